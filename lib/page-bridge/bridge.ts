@@ -1,0 +1,68 @@
+// The local-page bridge, run in the page before its own scripts. It defines exactly the globals
+// `native`, `process`, `shell`, `Switchboard` and `logFile`; nothing else of the shell is reachable.
+import type { BridgeTransport } from '../common/bridge-map.ts';
+import type { PlainValue } from '../platform/index.ts';
+import { createLogFile, type LogFileTransport } from './log-file.ts';
+import type { PageBridgeMap, SessionPart } from './messages.ts';
+
+declare const orvelTransport: BridgeTransport<PageBridgeMap>;
+
+const transport = orvelTransport;
+const logoutHandlers: Array<(args: [SessionPart]) => void> = [];
+
+transport.onMessage((message, args) => {
+  if (message !== 'logout') return;
+  for (const handler of logoutHandlers.slice()) handler([args[0] as SessionPart]);
+});
+
+const asText = (value: unknown): string => String(value);
+const plain = (value: unknown): { [key: string]: PlainValue } =>
+  value && typeof value === 'object' ? (JSON.parse(JSON.stringify(value)) as { [key: string]: PlainValue }) : {};
+
+const globals: Record<string, unknown> = {
+  native: {
+    window: {
+      setTitle: (title: unknown) => transport.send('window.setTitle', [asText(title)]),
+      show: (type: unknown) => transport.send('window.show', [asText(type)]),
+      hide: (type: unknown) => transport.send('window.hide', [asText(type)]),
+      close: (type: unknown) => transport.send('window.close', [asText(type)]),
+      closeAll: () => transport.send('window.closeAll', []),
+    },
+  },
+  process: {
+    platform: transport.constants.platform,
+    exit: (code?: unknown) => transport.send('process.exit', [typeof code === 'number' ? code : 0]),
+  },
+  shell: {
+    openExternal: (url: unknown) => transport.send('shell.openExternal', [asText(url)]),
+  },
+  Switchboard: {
+    setVersion: (text: unknown) => transport.send('Switchboard.setVersion', [text == null ? null : asText(text)]),
+    getVersion: () => transport.call('Switchboard.getVersion', []),
+    setConsoleViewId: (id: unknown) =>
+      transport.send('Switchboard.setConsoleViewId', [typeof id === 'number' || typeof id === 'string' ? id : null]),
+    app: { version: transport.constants.version },
+    session: {
+      getSession: () => transport.call('Switchboard.session.getSession', []),
+      setSession: (part: unknown) => transport.send('Switchboard.session.setSession', [plain(part)]),
+      setLoginState: (online: unknown) => transport.send('Switchboard.session.setLoginState', [online === true]),
+    },
+    updateSettings: (settings: unknown) => transport.send('Switchboard.updateSettings', [plain(settings)]),
+    onRemoteLogout: (handler: unknown) => {
+      if (typeof handler === 'function') logoutHandlers.push(handler as (args: [SessionPart]) => void);
+    },
+  },
+  logFile: createLogFile(transport as unknown as LogFileTransport),
+};
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+for (const [name, value] of Object.entries(globals)) {
+  Object.defineProperty(window, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
+}

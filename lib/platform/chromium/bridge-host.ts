@@ -1,0 +1,270 @@
+import type { Protocol } from 'devtools-protocol';
+import { toDisposable, type Disposable } from '../../common/lifecycle.ts';
+import type {
+  AppWindow,
+  BridgeDefinition,
+  BridgeKind,
+  EmbeddedView,
+  OneWayHandler,
+  PageRequest,
+  PageRequests,
+  PlainValue,
+  SyncHandler,
+} from '../index.ts';
+import type { CdpSession } from './connection.ts';
+import { BINDING_NAME, BRIDGE_WORLD, DELIVER_NAME, isolatedWorldScript, mainWorldScript, type DocumentRule } from './bridge-scripts.ts';
+import { fulfill, isResponseStage, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
+import { FOREIGN_BRIDGE_ORIGIN, LOCAL_BRIDGE_PATH, LOCAL_ORIGIN } from './origins.ts';
+
+/** A frame that was given a bridge: the only frames whose requests are heard. */
+export interface BridgedFrame {
+  frameId: string;
+  session: CdpSession;
+  definition: BridgeDefinition;
+  scope: DocumentRule['scope'];
+  window: AppWindow | undefined;
+  view: EmbeddedView | undefined;
+  /** The URL of the frame's current document. */
+  url: string;
+  /** The bridge world's context in the current document. */
+  contextId: number | undefined;
+  onInternal(kind: string): void;
+}
+
+interface WireRequest {
+  member?: unknown;
+  args?: unknown;
+  sync?: unknown;
+  internal?: unknown;
+}
+
+interface SyncSlot {
+  frameId: string;
+  reply?: string;
+  waiting?: (reply: string) => void;
+  timer?: NodeJS.Timeout;
+}
+
+const REFUSED = JSON.stringify({ refused: true });
+// A synchronous request whose announcement never arrives was not made through a bridge.
+const UNANNOUNCED_SYNC_MS = 5000;
+
+function isPlainValue(value: unknown, depth = 0): value is PlainValue {
+  if (depth > 64) return false;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every((v) => isPlainValue(v, depth + 1));
+  if (typeof value === 'object') return Object.values(value as object).every((v) => isPlainValue(v, depth + 1));
+  return false;
+}
+
+/** The shell side of every bridge: checks each request against its frame's bridge and answers it. */
+export class BridgeHost implements PageRequests {
+  private readonly frames = new Map<string, BridgedFrame>();
+  private readonly oneWay = new Map<string, OneWayHandler>();
+  private readonly sync = new Map<string, SyncHandler>();
+  private readonly slots = new Map<string, SyncSlot>();
+
+  constructor(private readonly refuse: (reason: string) => void) {}
+
+  onOneWay(bridge: BridgeKind, member: string, handler: OneWayHandler): Disposable {
+    const key = `${bridge}\u0000${member}`;
+    this.oneWay.set(key, handler);
+    return toDisposable(() => this.oneWay.get(key) === handler && this.oneWay.delete(key));
+  }
+
+  onSync(bridge: BridgeKind, member: string, handler: SyncHandler): Disposable {
+    const key = `${bridge}\u0000${member}`;
+    this.sync.set(key, handler);
+    return toDisposable(() => this.sync.get(key) === handler && this.sync.delete(key));
+  }
+
+  /**
+   * Gives the frame's documents the bridge. Call while the target is paused, before it runs
+   * script; the commands are sent together and not awaited one by one.
+   */
+  install(
+    frame: Omit<BridgedFrame, 'contextId' | 'url'> & { url?: string },
+    rule: DocumentRule,
+    constants: Record<string, PlainValue>,
+  ): Promise<unknown> {
+    const entry: BridgedFrame = { ...frame, url: frame.url ?? '', contextId: undefined };
+    this.frames.set(frame.frameId, entry);
+    const { session } = frame;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; type?: string } | undefined;
+      if (aux?.frameId === entry.frameId && context.name === BRIDGE_WORLD) entry.contextId = context.id;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      entry.contextId = undefined;
+    });
+    session.on('Page.frameNavigated', ({ frame: navigated }) => {
+      if (navigated.id === entry.frameId) entry.url = navigated.url + (navigated.urlFragment ?? '');
+    });
+    session.on('Runtime.bindingCalled', (event) => this.receive(session, event));
+    session.onDetached(() => {
+      if (this.frames.get(entry.frameId) === entry) this.frames.delete(entry.frameId);
+    });
+    return Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: BRIDGE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedWorldScript(rule),
+        worldName: BRIDGE_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: mainWorldScript(rule, frame.definition.script, constants),
+        runImmediately: true,
+      }),
+    ]);
+  }
+
+  forget(frameId: string): void {
+    this.frames.delete(frameId);
+  }
+
+  frame(frameId: string): BridgedFrame | undefined {
+    return this.frames.get(frameId);
+  }
+
+  /** Sends a message to the bridge of the frame's current document; lost when it has none yet. */
+  deliver(frameId: string, message: string, args: PlainValue[]): void {
+    const frame = this.frames.get(frameId);
+    if (!frame || frame.contextId === undefined) return;
+    const text = JSON.stringify({ message, args });
+    void frame.session.sendMayFail('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(DELIVER_NAME)}](${JSON.stringify(text)})`,
+      contextId: frame.contextId,
+    });
+  }
+
+  /** The request that carries synchronous replies; it is put before the local pages. */
+  syncRule(): InterceptionRule {
+    return {
+      patterns: [{ urlPattern: `${FOREIGN_BRIDGE_ORIGIN}/*`, requestStage: 'Request' }],
+      handle: (event, session) => this.handleSyncRequest(event, session),
+    };
+  }
+
+  private handleSyncRequest(event: PausedRequest, interception: CdpSession): boolean {
+    if (isResponseStage(event)) return false;
+    let url: URL;
+    try {
+      url = new URL(event.request.url);
+    } catch {
+      return false;
+    }
+    let id: string;
+    if (url.origin === LOCAL_ORIGIN && url.pathname.startsWith(LOCAL_BRIDGE_PATH)) id = url.pathname.slice(LOCAL_BRIDGE_PATH.length);
+    else if (url.origin === FOREIGN_BRIDGE_ORIGIN && url.pathname.startsWith('/sync/')) id = url.pathname.slice('/sync/'.length);
+    else return false;
+    const origin = event.request.headers['Origin'] ?? event.request.headers['origin'];
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'cache-control': 'no-store' };
+    if (url.origin === FOREIGN_BRIDGE_ORIGIN && origin) headers['access-control-allow-origin'] = origin;
+    const answer = (reply: string) => void fulfill(interception, event, 200, headers, reply);
+    const key = `${event.frameId}\u0000${id}`;
+    const slot = this.slots.get(key);
+    if (!this.frames.has(event.frameId)) {
+      answer(REFUSED);
+      return true;
+    }
+    if (slot?.reply !== undefined) {
+      this.slots.delete(key);
+      answer(slot.reply);
+      return true;
+    }
+    const waiting: SyncSlot = slot ?? { frameId: event.frameId };
+    waiting.waiting = (reply) => answer(reply);
+    waiting.timer = setTimeout(() => {
+      if (this.slots.get(key) === waiting && waiting.reply === undefined) {
+        this.slots.delete(key);
+        answer(REFUSED);
+      }
+    }, UNANNOUNCED_SYNC_MS);
+    this.slots.set(key, waiting);
+    return true;
+  }
+
+  private receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== BINDING_NAME) return;
+    const frame = [...this.frames.values()].find((f) => f.session === session && f.contextId === event.executionContextId);
+    let request: WireRequest;
+    try {
+      request = JSON.parse(event.payload) as WireRequest;
+    } catch {
+      return;
+    }
+    if (!frame) {
+      this.refuse(`a request from a frame without a bridge (${String(request.member ?? request.internal)})`);
+      return;
+    }
+    if (typeof request.internal === 'string') {
+      frame.onInternal(request.internal);
+      return;
+    }
+    const member = typeof request.member === 'string' ? request.member : '';
+    const syncId = typeof request.sync === 'string' ? request.sync : undefined;
+    const args = Array.isArray(request.args) && isPlainValue(request.args) ? request.args : undefined;
+    const refusal = this.check(frame, member, syncId !== undefined, args);
+    if (refusal) {
+      this.refuse(`${frame.definition.kind} bridge: ${member || '(no member)'}: ${refusal}`);
+      if (syncId !== undefined) this.settle(frame.frameId, syncId, REFUSED);
+      return;
+    }
+    const pageRequest: PageRequest = {
+      member,
+      args: args!,
+      sender: { window: frame.window, view: frame.view, frameId: frame.frameId, url: frame.url, bridge: frame.definition.kind },
+    };
+    const key = `${frame.definition.kind}\u0000${member}`;
+    if (syncId === undefined) {
+      const handler = this.oneWay.get(key);
+      try {
+        handler?.(pageRequest);
+      } catch (error) {
+        process.stderr.write(`orvel: handling ${member} failed: ${(error as Error).stack ?? error}\n`);
+      }
+      return;
+    }
+    const handler = this.sync.get(key);
+    Promise.resolve()
+      .then(() => handler?.(pageRequest))
+      .then(
+        (value) => this.settle(frame.frameId, syncId, JSON.stringify(value === undefined ? {} : { value })),
+        (error: unknown) => {
+          process.stderr.write(`orvel: handling ${member} failed: ${(error as Error)?.stack ?? error}\n`);
+          this.settle(frame.frameId, syncId, JSON.stringify({}));
+        },
+      );
+  }
+
+  private check(frame: BridgedFrame, member: string, isSync: boolean, args: PlainValue[] | undefined): string | undefined {
+    const allowed = isSync ? frame.definition.sync : frame.definition.oneWay;
+    if (!allowed.includes(member)) return 'not a member of this bridge';
+    if (!args) return 'arguments are not plain values';
+    if (frame.scope === 'local-top') {
+      let origin: string;
+      try {
+        origin = new URL(frame.url).origin;
+      } catch {
+        origin = '';
+      }
+      if (origin !== LOCAL_ORIGIN) return `document ${frame.url} is not a local page`;
+    }
+    return undefined;
+  }
+
+  private settle(frameId: string, id: string, reply: string): void {
+    const key = `${frameId}\u0000${id}`;
+    const slot = this.slots.get(key);
+    if (slot?.waiting) {
+      clearTimeout(slot.timer);
+      this.slots.delete(key);
+      slot.waiting(reply);
+      return;
+    }
+    this.slots.set(key, { frameId, reply });
+  }
+}

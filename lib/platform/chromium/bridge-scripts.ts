@@ -1,0 +1,116 @@
+// Sources injected into documents. The isolated world holds the binding to the main process; the
+// main world gets only the bridge's own globals. Only strings cross between the two worlds.
+import { FOREIGN_BRIDGE_ORIGIN, LOCAL_BRIDGE_PATH, LOCAL_ORIGIN } from './origins.ts';
+
+export const BRIDGE_WORLD = 'orvel-bridge';
+export const BINDING_NAME = '__orvelToShell';
+export const DELIVER_NAME = '__orvelDeliver';
+const OUT_EVENT = 'orvel-bridge-out';
+const IN_EVENT = 'orvel-bridge-in';
+
+export interface DocumentRule {
+  /** Which documents get the bridge: the top local document, or any top document of the frame (console view). */
+  scope: 'local-top' | 'frame-top';
+  /** Outside a development run, no browser context menu and no browser shortcuts. */
+  lockBrowserUi: boolean;
+}
+
+function documentGuard(scope: DocumentRule['scope']): string {
+  return scope === 'local-top'
+    ? `window === window.top && location.origin === ${JSON.stringify(LOCAL_ORIGIN)}`
+    : 'window !== window.top && window.parent === window.top';
+}
+
+/** The isolated-world script: relays between the page's bridge and the main process. */
+export function isolatedWorldScript(rule: DocumentRule): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(BINDING_NAME)}];
+  try { delete globalThis[${JSON.stringify(BINDING_NAME)}]; } catch (e) {}
+  const W = window;
+  ${rule.lockBrowserUi ? lockBrowserUiSource() : ''}
+  if (typeof send !== 'function') return;
+  W.addEventListener(${JSON.stringify(OUT_EVENT)}, (event) => {
+    if (typeof event.detail === 'string') send(event.detail);
+  }, true);
+  globalThis[${JSON.stringify(DELIVER_NAME)}] = (text) => {
+    W.dispatchEvent(new CustomEvent(${JSON.stringify(IN_EVENT)}, { detail: text }));
+  };
+  W.addEventListener('beforeunload', (event) => {
+    if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
+  });
+  W.addEventListener('load', () => send(JSON.stringify({ internal: 'loaded' })), { once: true });
+})();`;
+}
+
+function lockBrowserUiSource(): string {
+  // Keys the browser would act on itself: new windows and tabs, developer tools, reload, printing,
+  // saving, history, find, zoom. Editing keys (copy, paste, undo, select all) stay.
+  return `
+  W.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  W.addEventListener('keydown', (event) => {
+    const k = (event.key || '').toLowerCase();
+    const mod = event.ctrlKey || event.metaKey;
+    const blocked =
+      k === 'f12' || k === 'f5' || k === 'f11' || k === 'f3' || k === 'f6' || k === 'f7' || k === 'browserback' || k === 'browserforward' || k === 'browserrefresh' ||
+      (mod && ['n', 't', 'r', 'p', 's', 'o', 'h', 'j', 'd', 'g', 'f', 'u', 'w', 'q', 'l', 'e', 'k', '+', '-', '=', '0', 'pageup', 'pagedown', 'tab'].includes(k)) ||
+      (mod && event.shiftKey && ['i', 'j', 'c', 'delete', 'b', 'o', 'm'].includes(k)) ||
+      (event.altKey && ['arrowleft', 'arrowright', 'home'].includes(k));
+    if (blocked) { event.preventDefault(); event.stopImmediatePropagation(); }
+  }, true);
+  W.addEventListener('auxclick', (event) => { if (event.button === 1) event.preventDefault(); }, true);
+  W.addEventListener('click', (event) => {
+    if (event.ctrlKey || event.shiftKey || event.metaKey) {
+      const link = event.target && event.target.closest && event.target.closest('a[href]');
+      if (link) event.preventDefault();
+    }
+  }, true);`;
+}
+
+/**
+ * The main-world script: a transport shared only with the bridge's own code, which defines the
+ * globals. `bridgeSource` is a classic script that uses the free name `orvelTransport`.
+ */
+export function mainWorldScript(rule: DocumentRule, bridgeSource: string, constants: Record<string, unknown>): string {
+  const syncBase =
+    rule.scope === 'local-top' ? `${LOCAL_ORIGIN}${LOCAL_BRIDGE_PATH}` : `${FOREIGN_BRIDGE_ORIGIN}/sync/`;
+  return `(() => {
+  if (!(${documentGuard(rule.scope)})) return;
+  const W = window;
+  const XHR = W.XMLHttpRequest;
+  const open = XHR.prototype.open, sendXhr = XHR.prototype.send, setHeader = XHR.prototype.setRequestHeader;
+  const stringify = JSON.stringify, parse = JSON.parse;
+  const dispatch = W.dispatchEvent.bind(W), listen = W.addEventListener.bind(W);
+  const Custom = W.CustomEvent;
+  const random = Math.random, now = Date.now;
+  const token = now().toString(36) + random().toString(36).slice(2);
+  let counter = 0;
+  const handlers = [];
+  const post = (message) => dispatch(new Custom(${JSON.stringify(OUT_EVENT)}, { detail: stringify(message) }));
+  listen(${JSON.stringify(IN_EVENT)}, (event) => {
+    if (typeof event.detail !== 'string') return;
+    let message;
+    try { message = parse(event.detail); } catch (e) { return; }
+    for (const handler of handlers.slice()) {
+      try { handler(message.message, message.args || []); } catch (e) { setTimeout(() => { throw e; }); }
+    }
+  });
+  const orvelTransport = Object.freeze({
+    constants: Object.freeze(${JSON.stringify(constants)}),
+    send(member, args) { post({ member, args: args || [] }); },
+    call(member, args) {
+      const id = token + '-' + (++counter);
+      post({ member, args: args || [], sync: id });
+      const xhr = new XHR();
+      open.call(xhr, 'POST', ${JSON.stringify(syncBase)} + id, false);
+      setHeader.call(xhr, 'content-type', 'text/plain');
+      sendXhr.call(xhr, '');
+      let reply;
+      try { reply = parse(xhr.responseText); } catch (e) { throw new Error('The desktop shell did not answer ' + member); }
+      if (reply.refused) throw new Error('The desktop shell refused ' + member);
+      return reply.value;
+    },
+    onMessage(handler) { handlers.push(handler); },
+  });
+  ${bridgeSource}
+})();`;
+}

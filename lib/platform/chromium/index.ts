@@ -1,0 +1,338 @@
+import { execFile, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import { Emitter } from '../../common/lifecycle.ts';
+import type {
+  AppWindow,
+  Application,
+  CertificateDecider,
+  CertificateProblem,
+  Display,
+  EmbeddedView,
+  Platform,
+  PlatformName,
+  WindowOptions,
+} from '../index.ts';
+import { BridgeHost } from './bridge-host.ts';
+import type { CdpConnection, CdpSession } from './connection.ts';
+import { crossOriginFreedomRule } from './freedom.ts';
+import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
+import { findChromium, launchChromium } from './launcher.ts';
+import { LocalPages } from './local-pages.ts';
+import { LOCAL_ORIGIN, localUrl } from './origins.ts';
+import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
+import { ChromiumWindow } from './window.ts';
+import type { WindowSystem } from './window-system.ts';
+
+export interface ChromiumPlatformOptions {
+  /** The application folder: pages, images and built scripts are served from it. */
+  appRoot: string;
+  version: string;
+  isPackaged: boolean;
+  userDataPath: string;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  connectWindowSystem(): Promise<WindowSystem>;
+  /** Finds every fault of a server's certificate; the browser only tells one. */
+  inspectCertificate(host: string, port: number, errorType: string): Promise<CertificateProblem>;
+  /** Schemes `openExternal` hands to the system; anything else is dropped. */
+  externalSchemes?: readonly string[];
+  /** A refused page request; the shell logs it. */
+  onRefused?(reason: string): void;
+}
+
+const CREATE_TIMEOUT_MS = 10000;
+const HOST_PAGE = 'data:text/html,<title>orvel</title>';
+
+function platformName(): PlatformName {
+  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+}
+
+/** The desktop platform on an installed Chromium, driven over its debugging pipe. */
+export class ChromiumPlatform implements Platform {
+  readonly app: Application;
+  readonly requests: BridgeHost;
+  private readonly viewCreated = new Emitter<EmbeddedView>();
+  readonly onDidCreateView = this.viewCreated.event;
+
+  private connection: CdpConnection | undefined;
+  private browserProcess: ChildProcess | undefined;
+  private windowSystem: WindowSystem | undefined;
+  private hostSession: CdpSession | undefined;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly windowsByTarget = new Map<string, ChromiumWindow>();
+  private nextWindowId = 1;
+  private creationQueue: Promise<unknown> = Promise.resolve();
+  private pendingWindow: { window: ChromiumWindow; attached(): void } | undefined;
+  private ready: Promise<void> | undefined;
+  private certificateDecider: CertificateDecider = () => false;
+  private lock: SingleInstanceLock | undefined;
+  private ending = false;
+  private readonly localPages: LocalPages;
+  private readonly secondInstance = new Emitter<void>();
+  private readonly allClosed = new Emitter<void>();
+  private readonly quitRequested = new Emitter<void>();
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason));
+    this.localPages = new LocalPages({
+      root: options.appRoot,
+      servedFolders: ['src'],
+      builtFolder: 'dist/web',
+      frameMayRequestAnyServer: (frameId) => this.windowsByTarget.get(frameId)?.options.mayRequestAnyServer ?? false,
+    });
+    this.app = this.createApplication();
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      process.on(signal, () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0)));
+    }
+    process.on('exit', () => this.releaseEverything());
+  }
+
+  private createApplication(): Application {
+    const { options } = this;
+    const env = options.env ?? process.env;
+    return {
+      version: options.version,
+      isPackaged: options.isPackaged,
+      platform: platformName(),
+      userDataPath: options.userDataPath,
+      startedForInstallerEvent: () =>
+        // Only the Windows installer starts the program for its set-up events.
+        platformName() === 'win32' && (options.argv ?? process.argv).some((a) => /^--(squirrel|setup)-(install|updated|uninstall|obsolete|firstrun)$/i.test(a)),
+      requestSingleInstanceLock: async () => {
+        this.lock = await requestSingleInstanceLock(socketFolder(env, options.userDataPath), () => this.secondInstance.fire());
+        return this.lock.granted;
+      },
+      onSecondInstance: this.secondInstance.event,
+      onWindowAllClosed: this.allClosed.event,
+      onQuitRequested: this.quitRequested.event,
+      whenReady: () => (this.ready ??= this.start()),
+      quit: () => void this.quit(),
+      exit: (code = 0) => this.endNow(code),
+      activate: async () => {
+        // The focused window already made us the active application; nothing more to do on X11.
+      },
+      getDisplays: async (): Promise<Display[]> => {
+        const areas = (await this.windowSystem?.workAreas()) ?? [];
+        return areas.map((workArea) => ({ workArea }));
+      },
+      openExternal: (url: string) => this.openExternal(url),
+      setCertificateDecider: (decider) => {
+        this.certificateDecider = decider;
+      },
+    };
+  }
+
+  private async start(): Promise<void> {
+    const executable = findChromium(this.options.env ?? process.env);
+    const windowSystemReady = this.options.connectWindowSystem();
+    const known = new Set(await (await windowSystemReady).clientWindows());
+    const { process: child, connection } = launchChromium({
+      executable,
+      userDataDir: path.join(this.options.userDataPath, 'browser'),
+      firstUrl: HOST_PAGE,
+      developmentRun: !this.options.isPackaged,
+      env: this.options.env,
+    });
+    this.browserProcess = child;
+    this.connection = connection;
+    child.once('exit', (code, signal) => {
+      if (this.ending) return;
+      process.stderr.write(`orvel: the browser ended unexpectedly (${signal ?? code}); the client ends too\n`);
+      this.endNow(1);
+    });
+    const browser = connection.browser;
+    this.windowSystem = await windowSystemReady;
+    const interceptor = new FetchInterceptor(browser);
+    interceptor.add(this.requests.syncRule());
+    interceptor.add(this.navigationGuard());
+    interceptor.add(this.localPages.rule());
+    browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
+    browser.on('Target.attachedToTarget', (event) => void this.attached(event));
+    browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
+    await Promise.all([
+      interceptor.apply(),
+      browser.send('Security.enable'),
+      browser.send('Security.setOverrideCertificateErrors', { override: true }),
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    const hostWindow = await this.windowSystem.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    await this.windowSystem.hide(hostWindow);
+    while (!this.hostSession) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  /** A local window's top document never leaves its own page. */
+  private navigationGuard(): InterceptionRule {
+    return {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handle: async (event, session) => {
+        if (isResponseStage(event) || !this.windowsByTarget.has(event.frameId)) return false;
+        let origin = '';
+        try {
+          origin = new URL(event.request.url).origin;
+        } catch {
+          // unparsable: refused below
+        }
+        if (origin === LOCAL_ORIGIN) return false;
+        // Aborted, not failed: the page stays where it is instead of showing an error page.
+        (this.options.onRefused ?? (() => undefined))(`navigation of a window's page to ${event.request.url}`);
+        await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        return true;
+      },
+    };
+  }
+
+  private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = this.connection!.session(event.sessionId);
+    if (!session) return;
+    const { targetInfo } = event;
+    if (targetInfo.type !== 'page') {
+      await session.sendMayFail('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    if (!this.hostSession) {
+      this.hostSession = session;
+      await session.sendMayFail('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    const pending = this.pendingWindow;
+    if (!pending) {
+      // A window the shell did not ask for: the page bridges already stop pages from opening one.
+      await this.connection!.browser.sendMayFail('Target.closeTarget', { targetId: targetInfo.targetId });
+      return;
+    }
+    this.pendingWindow = undefined;
+    const win = pending.window;
+    win.attachTarget(session, targetInfo.targetId);
+    this.windowsByTarget.set(targetInfo.targetId, win);
+    const setup: Array<Promise<unknown>> = [
+      this.requests.install(
+        {
+          frameId: targetInfo.targetId,
+          session,
+          definition: win.options.bridge,
+          scope: 'local-top',
+          window: win,
+          view: undefined,
+          onInternal: () => undefined,
+        },
+        { scope: 'local-top', lockBrowserUi: this.options.isPackaged },
+        { platform: this.app.platform, version: this.app.version },
+      ),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
+    // Sent together with the set-up: the browser handles them in order before the page runs.
+    await session.sendMayFail('Runtime.runIfWaitingForDebugger');
+    pending.attached();
+    await Promise.all(setup).catch(() => undefined);
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    const win = new ChromiumWindow(this.nextWindowId++, options, {
+      browser: this.connection!.browser,
+      windowSystem: this.windowSystem!,
+      deliver: (frameId, message, args) => this.requests.deliver(frameId, message, args),
+      readIcon: (icon) => {
+        try {
+          return readFileSync(path.join(this.options.appRoot, icon));
+        } catch {
+          return undefined;
+        }
+      },
+      defaultPlacement: (width, height) => this.defaultPlacement(width, height),
+    });
+    this.windows.set(win.id, win);
+    win.onClosed(() => {
+      this.windows.delete(win.id);
+      if (win.targetId) this.windowsByTarget.delete(win.targetId);
+      if (this.windows.size === 0 && !this.ending) this.allClosed.fire();
+    });
+    this.creationQueue = this.creationQueue.then(() => this.materialize(win));
+    return win;
+  }
+
+  private async materialize(win: ChromiumWindow): Promise<void> {
+    const ws = this.windowSystem!;
+    try {
+      const known = new Set(await ws.clientWindows());
+      const attached = new Promise<void>((resolve, reject) => {
+        this.pendingWindow = { window: win, attached: resolve };
+        setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
+      });
+      const { width = 800, height = 600 } = win.options;
+      // The new window waits for the debugger, so its bridge is in place before the page's first script.
+      await this.hostSession!.send('Runtime.evaluate', {
+        expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
+        userGesture: true,
+      });
+      await attached;
+      await win.attachNativeWindow(await ws.waitForNewClient(known, CREATE_TIMEOUT_MS));
+    } catch (error) {
+      this.pendingWindow = undefined;
+      process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
+      win.creationFailed(error as Error);
+    }
+  }
+
+  private async defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }> {
+    const area = (await this.windowSystem!.workAreas())[0] ?? { x: 0, y: 0, width, height };
+    return {
+      x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
+      y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
+    };
+  }
+
+  private async certificateError(browser: CdpSession, event: Protocol.Security.CertificateErrorEvent): Promise<void> {
+    let accept = false;
+    try {
+      const url = new URL(event.requestURL);
+      const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+      const problem = await this.options.inspectCertificate(url.hostname.replace(/^\[|\]$/g, ''), port, event.errorType);
+      accept = problem.faults.length > 0 && this.certificateDecider(problem);
+    } catch {
+      accept = false;
+    }
+    await browser.sendMayFail('Security.handleCertificateError', { eventId: event.eventId, action: accept ? 'continue' : 'cancel' });
+  }
+
+  private openExternal(url: string): void {
+    const schemes = this.options.externalSchemes ?? ['http:', 'https:', 'mailto:'];
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    if (!schemes.includes(protocol)) return;
+    // One argument, no shell: the URL cannot become a command.
+    const child = execFile('xdg-open', [url], { timeout: 30000 }, () => undefined);
+    child.unref();
+  }
+
+  private async quit(): Promise<void> {
+    this.ending = true;
+    for (const win of this.windows.values()) win.destroy();
+    await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
+    this.endNow(0);
+  }
+
+  private endNow(code: number): void {
+    this.ending = true;
+    this.releaseEverything();
+    process.exit(code);
+  }
+
+  private releaseEverything(): void {
+    this.ending = true;
+    this.lock?.release();
+    this.lock = undefined;
+    if (this.browserProcess && this.browserProcess.exitCode === null && this.browserProcess.signalCode === null) {
+      // Closing the pipe lets the browser save its profile and end by itself; the signal is for a stuck one.
+      this.connection?.close();
+      this.browserProcess.kill('SIGTERM');
+    }
+    this.windowSystem?.close();
+  }
+}

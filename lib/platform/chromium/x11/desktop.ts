@@ -1,0 +1,359 @@
+// Operations on the browser's top-level X windows that the browser itself cannot do for us:
+// hide/show, always-on-top, activation, outer bounds, size limits, icon, work areas, and watching.
+// Windows are keyed by the client window id (the one in the root's _NET_CLIENT_LIST). Every call on
+// a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
+import { DisposableStore, toDisposable, type Disposable } from '../../../common/lifecycle.ts';
+import type { Rectangle } from '../../index.ts';
+import { clientRequestPosition, clientSize, encodeSizeHints, gravityOf, monitorWorkAreas, parseSizeHints,
+  sameRect, satisfiesLimits, withSizeLimits, type FrameExtents, type SizeHints, type SizeLimits } from './hints.ts';
+import { decodePng, iconWords } from './png.ts';
+import { topLevel, waitUntil } from './wait.ts';
+import { startWatch, type WatchHandlers, type WatchOptions, type WmState } from './watch.ts';
+import { cardinals, EventMask, X11Error, XConnection, type XEvent } from './xconnection.ts';
+
+export type { FrameExtents, SizeLimits } from './hints.ts';
+export type { WatchHandlers, WatchOptions, WmState } from './watch.ts';
+export { X11Error, type X11ErrorKind } from './xconnection.ts';
+
+export interface WindowState extends WmState {
+  /** The client window is mapped (false while hidden or minimized). */
+  mapped: boolean;
+}
+
+interface HiddenWindow {
+  bounds: Rectangle;
+  extents: FrameExtents;
+  /** _NET_WM_STATE atoms to restore: the window manager drops them when a window is withdrawn. */
+  states: number[];
+}
+
+const WM_CONFIRM_MS = 1000;
+const MAP_TIMEOUT_MS = 3000;
+const CONFIGURE_MS = 500;
+const NORMAL_SOURCE = 1;
+const PAGER_SOURCE = 2;
+
+/** One X connection serving every window of the application. */
+export class X11Desktop {
+  private readonly hidden = new Map<number, HiddenWindow>();
+  private readonly live = new Set<Disposable>();
+
+  private constructor(private readonly conn: XConnection) {}
+
+  /** Connects to the display; rejects with kind 'connect' when there is none. */
+  static async connect(display = process.env.DISPLAY): Promise<X11Desktop> {
+    return new X11Desktop(await XConnection.connect(display));
+  }
+
+  /** Stops every watch and keeper and closes the connection. */
+  async close(): Promise<void> {
+    for (const item of [...this.live]) item.dispose();
+    await this.conn.close();
+  }
+
+  private atom(name: string): Promise<number> {
+    return this.conn.atom(name);
+  }
+
+  /** The root's _NET_CLIENT_LIST, oldest first. */
+  async clientWindows(): Promise<number[]> {
+    return cardinals(await this.conn.getProperty(this.conn.root, await this.atom('_NET_CLIENT_LIST')));
+  }
+
+  /** The first client window not in `known` to appear, once mapped; rejects with kind 'timeout'. */
+  async waitForNewClient(known: ReadonlySet<number>, timeoutMs: number): Promise<number> {
+    const error = new X11Error('timeout', 'waitForNewClient', `no new client window within ${timeoutMs} ms`);
+    const started = Date.now();
+    const listAtom = await this.atom('_NET_CLIENT_LIST');
+    let found: number | undefined;
+    const listed = await waitUntil(this.conn, [this.conn.root], EventMask.PropertyChange,
+      (ev) => ev.name === 'PropertyNotify' && ev.window === this.conn.root && ev.atom === listAtom,
+      async () => {
+        found = (await this.clientWindows()).find((wid) => !known.has(wid));
+        return found !== undefined;
+      }, timeoutMs);
+    if (!listed || found === undefined) throw error;
+    const wid = found;
+    const left = Math.max(0, timeoutMs - (Date.now() - started));
+    await waitUntil(this.conn, [wid], EventMask.StructureNotify, (ev) => ev.name === 'MapNotify' && ev.window === wid,
+      async () => (await this.conn.mapState(wid)) === 2, left).catch(() => false);
+    return wid;
+  }
+
+  /** Withdraws the window (ICCCM 4.1.4) and remembers where it was; a hidden window stays hidden. */
+  async hide(wid: number): Promise<void> {
+    if (this.hidden.has(wid)) return;
+    await this.guard(wid, async () => {
+      const [bounds, extents, states] = await Promise.all([this.liveOuterBounds(wid), this.frameExtents(wid), this.netStates(wid)]);
+      this.hidden.set(wid, { bounds, extents, states });
+      await this.conn.unmap(wid);
+      // Covers a window that was already unmapped (minimized): the window manager withdraws it on this.
+      const ev = Buffer.alloc(32);
+      ev.writeUInt8(18, 0);
+      ev.writeUInt32LE(this.conn.root, 4);
+      ev.writeUInt32LE(wid, 8);
+      await this.conn.sendEvent(this.conn.root, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, ev);
+      const wmState = await this.atom('WM_STATE');
+      await waitUntil(this.conn, [wid], EventMask.PropertyChange, (ev) => ev.name === 'PropertyNotify' && ev.window === wid,
+        async () => (cardinals(await this.conn.getProperty(wid, wmState))[0] ?? 0) === 0, WM_CONFIRM_MS);
+    });
+  }
+
+  /** Maps the window; one hidden by `hide` comes back with its outer position, size and states. */
+  async show(wid: number): Promise<void> {
+    await this.guard(wid, async () => {
+      const saved = this.hidden.get(wid);
+      if (saved) {
+        const restore = await this.restorableStates(saved.states);
+        if (restore.length) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
+        // Placed before mapping, so a window manager that honours the program position shows it there at once.
+        const pos = clientRequestPosition(saved.bounds, saved.extents, gravityOf(await this.sizeHints(wid)));
+        await this.conn.configure(wid, { ...pos, ...clientSize(saved.bounds, saved.extents) });
+      }
+      await this.conn.map(wid);
+      const mapped = await waitUntil(this.conn, [wid], EventMask.StructureNotify,
+        (ev) => ev.name === 'MapNotify' && ev.window === wid, async () => (await this.conn.mapState(wid)) === 2, MAP_TIMEOUT_MS);
+      if (!mapped) throw new X11Error('timeout', 'show', `window ${wid} was not mapped within ${MAP_TIMEOUT_MS} ms`);
+      if (!saved) return;
+      this.hidden.delete(wid);
+      const { maximized } = await this.wmState(wid);
+      // Other placement policies put a remapped window anywhere; put it back (a maximized one stays as the WM put it).
+      if (!maximized) await this.setOuterBounds(wid, saved.bounds);
+    });
+  }
+
+  private async restorableStates(states: readonly number[]): Promise<number[]> {
+    const drop = new Set([await this.atom('_NET_WM_STATE_HIDDEN'), await this.atom('_NET_WM_STATE_FOCUSED')]);
+    return states.filter((s) => !drop.has(s));
+  }
+
+  /** Asks the window manager to keep the window above others (or not); waits up to 1 s for it to show. */
+  async setAbove(wid: number, on: boolean): Promise<void> {
+    const above = await this.atom('_NET_WM_STATE_ABOVE');
+    const saved = this.hidden.get(wid);
+    if (saved) {
+      // A withdrawn window's states are its own to set; they take effect when it is mapped.
+      saved.states = saved.states.filter((s) => s !== above).concat(on ? [above] : []);
+      return;
+    }
+    await this.guard(wid, async () => {
+      const netState = await this.atom('_NET_WM_STATE');
+      await this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, above, 0, NORMAL_SOURCE]);
+      await waitUntil(this.conn, [wid], EventMask.PropertyChange, (ev) => this.isProperty(ev, wid, netState),
+        async () => (await this.isAbove(wid)) === on, WM_CONFIRM_MS);
+    });
+  }
+
+  /** True when _NET_WM_STATE holds _NET_WM_STATE_ABOVE (for a hidden window: will hold when shown). */
+  async isAbove(wid: number): Promise<boolean> {
+    return (await this.wmState(wid)).above;
+  }
+
+  /** Raises the window and makes it active as a pager would, which focus-stealing prevention lets through. */
+  async activate(wid: number): Promise<void> {
+    await this.guard(wid, async () => {
+      const active = await this.atom('_NET_ACTIVE_WINDOW');
+      await this.conn.configure(wid, { stackMode: 0 });
+      await this.conn.sendRootMessage(wid, active, [PAGER_SOURCE, 0, 0]);
+      await waitUntil(this.conn, [this.conn.root], EventMask.PropertyChange, (ev) => this.isProperty(ev, this.conn.root, active),
+        async () => cardinals(await this.conn.getProperty(this.conn.root, active))[0] === wid, WM_CONFIRM_MS);
+    });
+  }
+
+  /** _NET_FRAME_EXTENTS; zeros when the window has none (no frame, no window manager). */
+  async frameExtents(wid: number): Promise<FrameExtents> {
+    const saved = this.hidden.get(wid);
+    if (saved) return { ...saved.extents };
+    return this.guard(wid, async () => {
+      const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await this.conn.getProperty(wid, await this.atom('_NET_FRAME_EXTENTS')));
+      return { left, right, top, bottom };
+    });
+  }
+
+  /** The frame's outer rectangle in root coordinates (for a hidden window: where it will be shown). */
+  async outerBounds(wid: number): Promise<Rectangle> {
+    const saved = this.hidden.get(wid);
+    if (saved) return { ...saved.bounds };
+    return this.guard(wid, () => this.liveOuterBounds(wid));
+  }
+
+  private async liveOuterBounds(wid: number): Promise<Rectangle> {
+    const [pos, geom, ext] = await Promise.all([this.conn.rootPosition(wid), this.conn.geometry(wid), this.frameExtents(wid)]);
+    const border = geom.borderWidth;
+    return {
+      x: pos.x - border - ext.left,
+      y: pos.y - border - ext.top,
+      width: geom.width + 2 * border + ext.left + ext.right,
+      height: geom.height + 2 * border + ext.top + ext.bottom,
+    };
+  }
+
+  /**
+   * Moves/resizes so the outer rectangle is as given (missing fields keep their value) and resolves
+   * with the outer rectangle the window manager settled on. A hidden window gets it when shown.
+   */
+  async setOuterBounds(wid: number, bounds: Partial<Rectangle>): Promise<Rectangle> {
+    const given = Object.fromEntries(Object.entries(bounds).filter(([, v]) => v !== undefined)) as Partial<Rectangle>;
+    for (const [key, value] of Object.entries(given)) {
+      if (!Number.isInteger(value)) throw new RangeError(`setOuterBounds: ${key} must be a whole number, not ${value}`);
+    }
+    const saved = this.hidden.get(wid);
+    if (saved) {
+      saved.bounds = { ...saved.bounds, ...given };
+      return { ...saved.bounds };
+    }
+    return this.guard(wid, async () => {
+      const target = { ...(await this.liveOuterBounds(wid)), ...given };
+      let actual = await this.configureOuter(wid, target, { x: 0, y: 0 });
+      // A window manager that reads the gravity differently lands off by a constant; correct once.
+      if (!sameRect(actual, target) && actual.width === target.width && actual.height === target.height) {
+        actual = await this.configureOuter(wid, target, { x: target.x - actual.x, y: target.y - actual.y });
+      }
+      return actual;
+    });
+  }
+
+  private async configureOuter(wid: number, target: Rectangle, correction: { x: number; y: number }): Promise<Rectangle> {
+    let current = await this.liveOuterBounds(wid);
+    if (sameRect(current, target)) return current;
+    const extents = await this.frameExtents(wid);
+    const pos = clientRequestPosition(target, extents, gravityOf(await this.sizeHints(wid)));
+    await this.conn.configure(wid, { x: pos.x + correction.x, y: pos.y + correction.y, ...clientSize(target, extents) });
+    const frame = await topLevel(this.conn, wid);
+    await waitUntil(this.conn, frame === wid ? [wid] : [wid, frame], EventMask.StructureNotify,
+      (ev) => ev.name === 'ConfigureNotify' && (ev.window === wid || ev.window === frame),
+      async () => {
+        current = await this.liveOuterBounds(wid);
+        return sameRect(current, target);
+      }, CONFIGURE_MS);
+    return this.liveOuterBounds(wid);
+  }
+
+  private async sizeHints(wid: number): Promise<SizeHints | undefined> {
+    const prop = await this.conn.getProperty(wid, await this.atom('WM_NORMAL_HINTS'));
+    return prop ? parseSizeHints(cardinals(prop)) : undefined;
+  }
+
+  /** Writes min/max client-area sizes into WM_NORMAL_HINTS, keeping what the client set; min = max fixes the size. */
+  async setSizeHints(wid: number, limits: SizeLimits): Promise<void> {
+    for (const [key, value] of Object.entries(limits)) {
+      if (value !== undefined && (!Number.isInteger(value) || value < 0 || value > 32767)) {
+        throw new RangeError(`setSizeHints: ${key} must be a whole number from 0 to 32767, not ${value}`);
+      }
+    }
+    await this.guard(wid, async () => {
+      const next = withSizeLimits(await this.sizeHints(wid), limits);
+      await this.conn.changeProperty(wid, await this.atom('WM_NORMAL_HINTS'), await this.atom('WM_SIZE_HINTS'), 32, encodeSizeHints(next));
+    });
+  }
+
+  /** Applies the limits and re-applies them whenever the client rewrites WM_NORMAL_HINTS without them. */
+  async keepSizeHints(wid: number, limits: SizeLimits): Promise<Disposable> {
+    await this.setSizeHints(wid, limits);
+    const hintsAtom = await this.atom('WM_NORMAL_HINTS');
+    const store = new DisposableStore();
+    store.add(await this.guard(wid, () => this.conn.select(wid, EventMask.PropertyChange)));
+    let busy = false;
+    let again = false;
+    const recheck = async (): Promise<void> => {
+      if (busy) {
+        again = true;
+        return;
+      }
+      busy = true;
+      try {
+        do {
+          again = false;
+          if (!satisfiesLimits(await this.sizeHints(wid), limits)) await this.setSizeHints(wid, limits);
+        } while (again && !store.isDisposed);
+      } catch {
+        // The window or the connection went away: nothing left to keep.
+        store.dispose();
+        this.live.delete(store);
+      } finally {
+        busy = false;
+      }
+    };
+    store.add(this.conn.onEvent((ev) => {
+      if (this.isProperty(ev, wid, hintsAtom) && !store.isDisposed) void recheck();
+    }));
+    this.live.add(store);
+    return toDisposable(() => {
+      this.live.delete(store);
+      store.dispose();
+    });
+  }
+
+  /** Sets _NET_WM_ICON from a PNG file's bytes (8-bit RGB or RGBA); a PNG it cannot read rejects with PngError. */
+  async setIcon(wid: number, png: Buffer): Promise<void> {
+    const words = iconWords(decodePng(png));
+    await this.guard(wid, async () => {
+      await this.conn.changeProperty(wid, await this.atom('_NET_WM_ICON'), await this.atom('CARDINAL'), 32, words);
+    });
+  }
+
+  /** One rectangle per monitor: its RandR area within the root's _NET_WORKAREA (desktop 0). */
+  async workAreas(): Promise<Rectangle[]> {
+    const [monitors, area] = await Promise.all([this.conn.randrMonitors(),
+      this.atom('_NET_WORKAREA').then((a) => this.conn.getProperty(this.conn.root, a))]);
+    const [x, y, width, height] = cardinals(area).map((v) => v | 0);
+    const workArea = height !== undefined ? { x, y, width, height } : undefined;
+    const screens = monitors?.length ? monitors : [{ x: 0, y: 0, ...this.conn.screenSize }];
+    return monitorWorkAreas(screens, workArea);
+  }
+
+  /** Maximized, minimized, above and mapped, as the window manager reports them. */
+  async state(wid: number): Promise<WindowState> {
+    return this.guard(wid, async () => {
+      const [wm, mapState] = await Promise.all([this.wmState(wid), this.conn.mapState(wid)]);
+      return { ...wm, mapped: mapState !== 0 };
+    });
+  }
+
+  private async netStates(wid: number): Promise<number[]> {
+    const saved = this.hidden.get(wid);
+    if (saved) return [...saved.states];
+    return cardinals(await this.conn.getProperty(wid, await this.atom('_NET_WM_STATE')));
+  }
+
+  private async wmState(wid: number): Promise<WmState> {
+    const [states, wmState, vert, horz, hiddenAtom, above] = await Promise.all([this.netStates(wid),
+      this.atom('WM_STATE').then((a) => this.conn.getProperty(wid, a)), this.atom('_NET_WM_STATE_MAXIMIZED_VERT'),
+      this.atom('_NET_WM_STATE_MAXIMIZED_HORZ'), this.atom('_NET_WM_STATE_HIDDEN'), this.atom('_NET_WM_STATE_ABOVE')]);
+    const iconic = !this.hidden.has(wid) && cardinals(wmState)[0] === 3;
+    return {
+      maximized: states.includes(vert) && states.includes(horz),
+      minimized: states.includes(hiddenAtom) || iconic,
+      above: states.includes(above),
+    };
+  }
+
+  /** Reports the end of moves and resizes, state changes and the window's end; see WatchHandlers. */
+  async watch(wid: number, handlers: WatchHandlers, options: WatchOptions = {}): Promise<Disposable> {
+    let watch: Disposable | undefined;
+    watch = await this.guard(wid, () => startWatch(this.conn, {
+      outerBounds: (w) => this.outerBounds(w),
+      wmState: (w) => this.wmState(w),
+      isHidden: (w) => this.hidden.has(w),
+      forget: (w) => this.hidden.delete(w),
+    }, wid, handlers, options, () => {
+      if (watch) this.live.delete(watch);
+    }));
+    this.live.add(watch);
+    return watch;
+  }
+
+  private isProperty(ev: XEvent, wid: number, atom: number): boolean {
+    return ev.name === 'PropertyNotify' && ev.window === wid && ev.atom === atom;
+  }
+
+  /** Forgets what was kept for a window that turned out to be gone, and passes the error on. */
+  private async guard<T>(wid: number, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof X11Error && err.kind === 'gone') this.hidden.delete(wid);
+      throw err;
+    }
+  }
+}

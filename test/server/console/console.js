@@ -1,0 +1,249 @@
+// The fake console page. It uses the console bridge the way the telephone server's console does:
+// registers its console functions with native.set at every load, hands states, badge texts,
+// notifications and logout to the bridge, and does what the tests tell it through the server.
+(function () {
+  'use strict';
+
+  var config = JSON.parse(document.getElementById('fake-console-config').textContent);
+  var pageId = config.pageId;
+
+  function global(name) {
+    try {
+      return window[name];
+    } catch (e) {
+      return undefined;
+    }
+  }
+
+  function names(value) {
+    if (value === undefined || value === null) return null;
+    var seen = {};
+    try {
+      Object.getOwnPropertyNames(value).forEach(function (k) { seen[k] = true; });
+      for (var k in value) seen[k] = true;
+    } catch (e) {
+      // a member list that cannot be read still means the global is there
+    }
+    return Object.keys(seen).sort();
+  }
+
+  function bridgeView() {
+    var nat = global('native');
+    return {
+      parentSandboxBridge: names(global('parentSandboxBridge')),
+      native: names(nat),
+      notifications: nat ? names(nat.notifications) : null,
+      isDesktopShell: nat ? nat.isDesktopShell : null,
+    };
+  }
+
+  function note(text) {
+    var list = document.getElementById('activity');
+    var item = document.createElement('li');
+    item.textContent = new Date().toLocaleTimeString() + ' ' + text;
+    list.insertBefore(item, list.firstChild);
+    while (list.childNodes.length > 50) list.removeChild(list.lastChild);
+  }
+
+  function report(body) {
+    body.pageId = pageId;
+    var text = JSON.stringify(body);
+    // keepalive lets a report outlive the page (logout, navigation); it is limited to 64 KiB.
+    return fetch('/__report', { method: 'POST', body: text, keepalive: text.length < 60000 })
+      .catch(function () { /* the server went away: nothing to tell */ });
+  }
+
+  // Every console function asks the server for its answer synchronously, so the answers follow
+  // the test's scenario and every call is recorded in order.
+  function ask(name, args, inline) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('POST', '/__console/call', false);
+    xhr.send(JSON.stringify({ pageId: pageId, name: name, args: args, inline: inline }));
+    if (xhr.status !== 200 || !xhr.responseText) return undefined;
+    return JSON.parse(xhr.responseText).result;
+  }
+
+  function consoleFunction(name, inline) {
+    return function () {
+      note('console function ' + name);
+      return ask(name, Array.prototype.slice.call(arguments), inline);
+    };
+  }
+
+  function needBridge() {
+    var b = global('parentSandboxBridge');
+    if (!b) throw new Error('no parentSandboxBridge');
+    return b;
+  }
+
+  function needNative() {
+    var n = global('native');
+    if (!n) throw new Error('no native');
+    return n;
+  }
+
+  function invoke(path, args) {
+    var parts = String(path).split('.');
+    if (parts[0] !== 'parentSandboxBridge' && parts[0] !== 'native') throw new Error('not a bridge global: ' + parts[0]);
+    var holder = window;
+    var value = global(parts[0]);
+    for (var i = 1; i < parts.length; i++) {
+      if (value === undefined || value === null) throw new TypeError(parts.slice(0, i).join('.') + ' is ' + value);
+      holder = value;
+      value = value[parts[i]];
+    }
+    return typeof value === 'function' ? value.apply(holder, args || []) : value;
+  }
+
+  // Each command gives { result } to report, and optionally `after`, run once the report is out
+  // (for steps that may end this page or its script).
+  function execute(cmd) {
+    switch (cmd.type) {
+      case 'crm-state':
+        needBridge().onCRMPopupStateChange(cmd.state);
+        return {};
+      case 'ee-state':
+        needBridge().onEEPopupStateChange(cmd.state);
+        return {};
+      case 'badge':
+        if (Object.prototype.hasOwnProperty.call(cmd, 'text')) needBridge().badgeUser(cmd.text);
+        else needBridge().badgeUser();
+        return {};
+      case 'notify':
+        needNative().notifications.create(cmd.id, cmd.options);
+        return {};
+      case 'notify-update':
+        needNative().notifications.update(cmd.id, cmd.options);
+        return {};
+      case 'notify-clear':
+        needNative().notifications.clear(cmd.id);
+        return {};
+      case 'notify-get-all': {
+        var ids = [];
+        needNative().notifications.getAll(function (id) { ids.push(id); });
+        return { result: ids };
+      }
+      case 'logout':
+        needBridge().logoutRemote();
+        return {};
+      case 'reload-window':
+        needBridge().reloadSwitchboardWindow();
+        return {};
+      case 'clean-popups':
+        needBridge().cleanAllPopup();
+        return {};
+      case 'navigate':
+        return {
+          after: function () {
+            if (cmd.target === 'top') window.top.location.href = cmd.url;
+            else window.location.href = cmd.url;
+          },
+        };
+      case 'open-window':
+        // A refused window may end this script at the call, so the report goes out first.
+        return {
+          after: function () {
+            if (cmd.how === 'link') {
+              var a = document.createElement('a');
+              a.href = cmd.url;
+              a.target = '_blank';
+              a.textContent = 'link';
+              document.body.appendChild(a);
+              a.click();
+              a.remove();
+            } else {
+              window.open(cmd.url);
+            }
+            note('asked for a window: ' + cmd.url);
+          },
+        };
+      case 'register': {
+        var inline = Object.prototype.hasOwnProperty.call(cmd, 'result') ? { result: cmd.result } : null;
+        needNative().set(cmd.name, consoleFunction(cmd.name, inline));
+        return {};
+      }
+      case 'set-shutdown-function':
+        needBridge().setShutdownFunction(consoleFunction('shutdownFn', null));
+        return {};
+      case 'call': {
+        var n = needNative();
+        n.call.apply(n, [cmd.name].concat(cmd.args || []));
+        return {};
+      }
+      case 'invoke':
+        return { result: invoke(cmd.path, cmd.args) };
+      case 'ping':
+        return { result: { pageId: pageId, url: location.href } };
+      default:
+        throw new Error('unknown command: ' + cmd.type);
+    }
+  }
+
+  function handle(cmd) {
+    var outcome;
+    try {
+      outcome = execute(cmd) || {};
+    } catch (e) {
+      note('command ' + cmd.type + ' failed: ' + (e && e.message));
+      report({ kind: 'command-done', commandId: cmd.id, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
+      return;
+    }
+    note('command ' + cmd.type);
+    var sent = report({ kind: 'command-done', commandId: cmd.id, ok: true, result: outcome.result });
+    if (outcome.after) sent.then(outcome.after);
+  }
+
+  function poll() {
+    fetch('/__control/next?page=' + encodeURIComponent(pageId), { cache: 'no-store' })
+      .then(function (r) { return r.status === 200 ? r.json() : null; })
+      .then(function (cmd) {
+        if (cmd) handle(cmd);
+        setTimeout(poll, 0);
+      })
+      .catch(function () { setTimeout(poll, 1000); });
+  }
+
+  // --- start ---
+  document.getElementById('user').textContent = config.user;
+  document.getElementById('language').textContent = config.language === null ? '(none)' : config.language;
+
+  var registered = [];
+  var nat = global('native');
+  if (nat && typeof nat.set === 'function') {
+    ['getInitCRMPopupState', 'getDeviceStatusIcon', 'getPcPresenceIcon', 'processSwitchboardAction', 'reduxDispatch', 'inviteJoinMeetme']
+      .forEach(function (name) {
+        nat.set(name, consoleFunction(name, null));
+        registered.push(name);
+      });
+    ['onClicked', 'onClosed', 'onButtonClicked'].forEach(function (event) {
+      var target = nat.notifications && nat.notifications[event];
+      if (target && typeof target.addListener === 'function') {
+        target.addListener(function (id) {
+          note('notification ' + event + ' ' + id);
+          report({ kind: 'notification-event', event: event.charAt(2).toLowerCase() + event.slice(3), id: id });
+        });
+      }
+    });
+  }
+  var view = bridgeView();
+  document.getElementById('bridge-state').textContent = view.parentSandboxBridge ? 'inside the desktop client' : 'no desktop bridge';
+
+  var frames = document.getElementById('frames');
+  [['same', config.sameFrameUrl], ['cross', config.crossFrameUrl]].forEach(function (f) {
+    var frame = document.createElement('iframe');
+    frame.title = f[0] + ' frame';
+    frame.src = f[1];
+    frames.appendChild(frame);
+  });
+
+  Array.prototype.forEach.call(document.querySelectorAll('[data-demo]'), function (button) {
+    button.addEventListener('click', function () {
+      fetch('/__console/demo?action=' + encodeURIComponent(button.getAttribute('data-demo')), { method: 'POST' })
+        .catch(function () { /* shown nowhere: the demo server is gone */ });
+    });
+  });
+
+  report({ kind: 'page-load', url: location.href, language: config.language, user: config.user, bridge: view, registered: registered });
+  note('loaded');
+  poll();
+})();

@@ -1,0 +1,59 @@
+// Starts the fake telephone server as a demo beside the client:
+//   npx tsx test/server/main.ts [--https-port N] [--http-port N]
+// Prints its addresses and the demo user, logs one line per request, stops on SIGINT/SIGTERM.
+
+import { parseArgs } from 'node:util';
+import { startFakeServer } from './server.ts';
+
+const DEFAULT_HTTPS_PORT = 8443;
+const DEFAULT_HTTP_PORT = 8080;
+
+function port(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    process.stderr.write(`fake server: ${flag} wants a port number (0 to 65535), not "${value}"\n`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main(): Promise<void> {
+  let values: { 'https-port'?: string; 'http-port'?: string };
+  try {
+    ({ values } = parseArgs({ options: { 'https-port': { type: 'string' }, 'http-port': { type: 'string' } } }));
+  } catch (error) {
+    process.stderr.write(`fake server: ${(error as Error).message}\nusage: npx tsx test/server/main.ts [--https-port N] [--http-port N]\n`);
+    process.exit(2);
+  }
+  const server = await startFakeServer({
+    httpsPort: port(values['https-port'], DEFAULT_HTTPS_PORT, '--https-port'),
+    httpPort: port(values['http-port'], DEFAULT_HTTP_PORT, '--http-port'),
+    demo: true,
+    // Method, path and status only: bodies and cookies carry the password and the session.
+    onReply: (r) => process.stdout.write(`${r.scheme} ${r.method} ${r.path} ${r.status ?? 'dropped'}\n`),
+  });
+  const user = server.scenario.users[0];
+  process.stdout.write(
+    [
+      `HTTPS server address: ${server.address('https')}`,
+      `HTTP server address: ${server.address('http')}`,
+      `Demo user: ${user?.userId ?? '(none)'} password: ${user?.password ?? '(none)'}`,
+      `Certificate SHA-256: ${server.certificate.fingerprint256}`,
+      '',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`fake server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
