@@ -173,7 +173,8 @@ describe('certificate inspector', () => {
   }
 
   describe('when our own connection fails', () => {
-    const silent = net.createServer(() => {}); // accepts and never answers
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => held.add(socket)); // accepts and never answers
     const plain = http.createServer((_q, r) => r.end('plain'));
     let closedPort = 0;
     before(async () => {
@@ -185,11 +186,9 @@ describe('certificate inspector', () => {
       await new Promise<void>((r) => probe.close(() => r()));
     });
     after(async () => {
-      silent.closeAllConnections?.();
-      for (const s of [silent, plain]) {
-        if ('closeAllConnections' in s) s.closeAllConnections();
-        await new Promise<void>((r) => s.close(() => r()));
-      }
+      for (const socket of held) socket.destroy();
+      plain.closeAllConnections();
+      await Promise.all([silent, plain].map((s) => new Promise<void>((r) => s.close(() => r()))));
     });
 
     const failures = [
@@ -208,14 +207,8 @@ describe('certificate inspector', () => {
   });
 
   describe('server name sent by our own connection', () => {
-    const seen: Array<string | false> = [];
-    const server = tls.createServer(
-      { key: readFileSync(certs.selfSigned.key), cert: readFileSync(certs.selfSigned.cert) },
-      (socket) => {
-        seen.push(socket.servername);
-        socket.end();
-      },
-    );
+    const server = tls.createServer({ key: readFileSync(certs.selfSigned.key), cert: readFileSync(certs.selfSigned.cert) });
+    server.on('tlsClientError', () => {});
     before(() => new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r())));
     after(() => new Promise<void>((r) => server.close(() => r())));
 
@@ -227,15 +220,20 @@ describe('certificate inspector', () => {
     ] as const;
     for (const c of cases) {
       it(c.name, async () => {
-        seen.length = 0;
+        const received = new Promise<string | false>((resolve) =>
+          server.once('secureConnection', (socket: tls.TLSSocket) => {
+            resolve(socket.servername);
+            socket.destroy();
+          }),
+        );
         await inspectCertificate({ ...c.target, port: (server.address() as net.AddressInfo).port });
-        assert.deepEqual(seen, [c.sent]);
+        assert.equal(await received, c.sent);
       });
     }
   });
 
   it('trusts the roots of NODE_EXTRA_CA_CERTS', async () => {
-    const script = join(dir, 'inspect-with-extra-ca.ts');
+    const script = join(dir, 'inspect-with-extra-ca.mts');
     const inspector = new URL('../../lib/platform/chromium/certificate-inspector.ts', import.meta.url).href;
     writeFileSync(
       script,

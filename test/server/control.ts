@@ -45,7 +45,8 @@ export type ControlCommand =
   /** Answers with the page's id and address, to show the page is still there. */
   | { type: 'ping' };
 
-export type QueuedCommand = ControlCommand & { id: string };
+/** `commandId` is the channel's own; `id` belongs to the notification commands. */
+export type QueuedCommand = ControlCommand & { commandId: string };
 
 /** Which bridge globals a document saw: the own member names of each, or null when it was absent. */
 export interface BridgeView {
@@ -104,10 +105,10 @@ export class ControlChannel {
 
   /** Queues a command for the console page; returns its id. */
   push(command: ControlCommand): string {
-    const queued = { ...command, id: `c${this.nextId++}` } as QueuedCommand;
+    const queued = { ...command, commandId: `c${this.nextId++}` } as QueuedCommand;
     this.queue.push(queued);
     this.deliver();
-    return queued.id;
+    return queued.commandId;
   }
 
   /** Queues a command and waits until the page reports it done. */

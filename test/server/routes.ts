@@ -120,7 +120,7 @@ export function answer(name: RequestName, req: ParsedRequest, ctx: RouteContext)
   const { scenario } = ctx;
   const expected = own(METHODS, name) ?? own(RESTFUL_PATHS, req.url.pathname)?.method;
   if (expected && req.method !== expected) {
-    return { ...json(405, { success: false, errors: 'Method not allowed.' }), headers: { 'Content-Type': 'application/json; charset=utf-8', Allow: expected } };
+    return json(405, { success: false, errors: 'Method not allowed.' }, { Allow: expected });
   }
   const session = ctx.sessions.fromCookie(req.headers.cookie, scenario.sessionCookieName);
   switch (name) {

@@ -129,7 +129,7 @@ export function crmCallState(status: CrmCallStatus, srcUID = 'call-1', pid: numb
               src_channelid: lastCall.src_channelid,
               dst_channelid: lastCall.dst_channelid,
               calltype: 'Incoming',
-              callstatus: status === 'answering' ? 'answering' : status,
+              callstatus: status,
               isTransferToParty: false,
             }],
       Meetme: {},

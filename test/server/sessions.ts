@@ -48,8 +48,4 @@ export class SessionStore {
   list(): SessionInfo[] {
     return [...this.sessions.values()].map((s) => ({ ...s }));
   }
-
-  clear(): void {
-    this.sessions.clear();
-  }
 }

@@ -364,9 +364,9 @@ describe('the console page channel', () => {
   it('hands a pushed command to the polling page and returns its report', async () => {
     const poll = ask(server, 'https', '/__control/next?page=p1');
     const running = server.control.run({ type: 'badge', text: '4' }, 5000);
-    const command = (await poll).json() as { id: string; type: string; text: string };
+    const command = (await poll).json() as { commandId: string; type: string; text: string };
     assert.deepEqual([command.type, command.text], ['badge', '4']);
-    await ask(server, 'https', '/__report', { body: JSON.stringify({ kind: 'command-done', pageId: 'p1', commandId: command.id, ok: true }) });
+    await ask(server, 'https', '/__report', { body: JSON.stringify({ kind: 'command-done', pageId: 'p1', commandId: command.commandId, ok: true }) });
     const done = await running;
     assert.equal(done.ok, true);
   });
@@ -410,5 +410,25 @@ describe('the certificate', () => {
     const servers = await Promise.all([1, 2, 3].map(() => startFakeServer({ stateDir: dir, httpsPort: null, httpPort: null })));
     await Promise.all(servers.map((s) => s.close()));
     assert.equal(new Set(servers.map((s) => s.certificate.fingerprint256)).size, 1);
+  });
+});
+
+describe('the demo console', () => {
+  it('offers a call from its button and moves it on when the popup answers', async () => {
+    const demo = await startFakeServer({ stateDir: tempDir(), httpsPort: null, demo: true });
+    try {
+      const press = await ask(demo, 'http', '/__console/demo?action=incoming-call', { method: 'POST' });
+      assert.equal(press.status, 204);
+      assert.equal((await ask(demo, 'http', '/__console/demo?action=__proto__', { method: 'POST' })).status, 404);
+      await ask(demo, 'http', '/__console/call', { body: JSON.stringify({ pageId: 'p', name: 'processSwitchboardAction', args: ['doAnswer', {}] }) });
+      const states = demo.control.pending().map((c) => {
+        assert.equal(c.type, 'crm-state');
+        const popup = (c as { state: { Crm: { Popup: Record<string, { status: string }> } } }).state.Crm.Popup;
+        return Object.values(popup)[0]!.status;
+      });
+      assert.deepEqual(states, ['ringing', 'answering']);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -40,6 +40,8 @@ export interface ChromiumPlatformOptions {
   externalSchemes?: readonly string[];
   /** A refused page request; the shell logs it. */
   onRefused?(reason: string): void;
+  /** What happens when the browser ends on its own; by default the client ends too. */
+  onBrowserGone?(): void;
 }
 
 const CREATE_TIMEOUT_MS = 10000;
@@ -83,10 +85,33 @@ export class ChromiumPlatform implements Platform {
       frameMayRequestAnyServer: (frameId) => this.windowsByTarget.get(frameId)?.options.mayRequestAnyServer ?? false,
     });
     this.app = this.createApplication();
-    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-      process.on(signal, () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0)));
-    }
-    process.on('exit', () => this.releaseEverything());
+    const onSignal = () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0));
+    const onExit = () => this.releaseEverything();
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
+    process.on('exit', onExit);
+    this.removeProcessHooks = () => {
+      for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.off(signal, onSignal);
+      process.off('exit', onExit);
+    };
+  }
+
+  private readonly removeProcessHooks: () => void;
+
+  /** Ends the browser and lets go of everything, leaving this process running (for tests). */
+  async dispose(): Promise<void> {
+    this.ending = true;
+    this.removeProcessHooks();
+    const child = this.browserProcess;
+    const ended = child && child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once('exit', r)) : Promise.resolve();
+    await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
+    this.releaseEverything();
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+
+  /** The browser's process, for tests that end it from outside. */
+  get browserPid(): number | undefined {
+    return this.browserProcess?.pid;
   }
 
   private createApplication(): Application {
@@ -140,7 +165,10 @@ export class ChromiumPlatform implements Platform {
     child.once('exit', (code, signal) => {
       if (this.ending) return;
       process.stderr.write(`orvel: the browser ended unexpectedly (${signal ?? code}); the client ends too\n`);
-      this.endNow(1);
+      if (this.options.onBrowserGone) {
+        this.releaseEverything();
+        this.options.onBrowserGone();
+      } else this.endNow(1);
     });
     const browser = connection.browser;
     this.windowSystem = await windowSystemReady;
@@ -204,6 +232,8 @@ export class ChromiumPlatform implements Platform {
     }
     this.pendingWindow = undefined;
     const win = pending.window;
+    // Frames of other sites inside the page are targets of their own, attached through the page.
+    session.on('Target.attachedToTarget', (child) => void this.attached(child));
     win.attachTarget(session, targetInfo.targetId);
     this.windowsByTarget.set(targetInfo.targetId, win);
     const setup: Array<Promise<unknown>> = [
@@ -333,6 +363,6 @@ export class ChromiumPlatform implements Platform {
       this.connection?.close();
       this.browserProcess.kill('SIGTERM');
     }
-    this.windowSystem?.close();
+    void this.windowSystem?.close();
   }
 }

@@ -61,6 +61,11 @@ export class ChromiumWindow implements AppWindow {
     return this.targetIdValue;
   }
 
+  /** The window system's id of the window, once it exists. */
+  get nativeWindowId(): number | undefined {
+    return this.wid;
+  }
+
   /** The browser attached the window's page target; it is still paused. */
   attachTarget(session: CdpSession, targetId: string): void {
     this.session = session;

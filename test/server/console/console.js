@@ -185,11 +185,11 @@
       outcome = execute(cmd) || {};
     } catch (e) {
       note('command ' + cmd.type + ' failed: ' + (e && e.message));
-      report({ kind: 'command-done', commandId: cmd.id, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
+      report({ kind: 'command-done', commandId: cmd.commandId, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
       return;
     }
     note('command ' + cmd.type);
-    var sent = report({ kind: 'command-done', commandId: cmd.id, ok: true, result: outcome.result });
+    var sent = report({ kind: 'command-done', commandId: cmd.commandId, ok: true, result: outcome.result });
     if (outcome.after) sent.then(outcome.after);
   }
 
