@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -35,6 +35,43 @@ function nodeFingerprint(port: number): Promise<string> {
     });
     socket.on('error', reject);
   });
+}
+
+/**
+ * A trusted root, an end-entity certificate it issued (no key usage, so only its basic
+ * constraints say it may not issue), and a certificate for localhost "issued" by that one.
+ */
+function makeIssuedByEndEntity(dir: string): { root: string; chain: Buffer[] } {
+  writeFileSync(
+    join(dir, 'end-entity.cnf'),
+    '[req]\ndistinguished_name = dn\n[dn]\n' +
+      '[root]\nbasicConstraints = critical,CA:TRUE\nsubjectKeyIdentifier = hash\n' +
+      '[entity]\nbasicConstraints = critical,CA:FALSE\nsubjectAltName = DNS:entity.test\n' +
+      '[forged]\nsubjectAltName = DNS:localhost,IP:127.0.0.1\n',
+  );
+  const run = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+  const key = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+  run('req', '-x509', '-config', 'end-entity.cnf', ...key, '-keyout', 'ee-root.key', '-out', 'ee-root.pem', '-subj', '/CN=EE Root', '-days', '30', '-extensions', 'root');
+  for (const [name, issuer, ext] of [['ee-entity', 'ee-root', 'entity'], ['ee-forged', 'ee-entity', 'forged']] as const) {
+    run('req', '-new', '-config', 'end-entity.cnf', ...key, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${name}`);
+    run('x509', '-req', '-in', `${name}.csr`, '-CA', `${issuer}.pem`, '-CAkey', `${issuer}.key`, '-set_serial', '7', '-days', '30',
+      '-extfile', 'end-entity.cnf', '-extensions', ext, '-out', `${name}.pem`);
+  }
+  return { root: readFileSync(join(dir, 'ee-root.pem'), 'utf8'), chain: [...derChain(join(dir, 'ee-forged.pem')), ...derChain(join(dir, 'ee-entity.pem'))] };
+}
+
+/** A leaf and twelve CA certificates of one key and one name: each of them issues every other. */
+function makeTangledChain(dir: string): Buffer[] {
+  writeFileSync(join(dir, 'tangle.cnf'), '[req]\ndistinguished_name = dn\n[dn]\n[ca]\nbasicConstraints = critical,CA:TRUE\n');
+  const run = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+  run('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', 'tangle.key');
+  const chain: Buffer[] = [];
+  for (let i = 0; i <= 12; i++) {
+    run('req', '-x509', '-config', 'tangle.cnf', '-key', 'tangle.key', '-out', `tangle-${i}.pem`, '-subj', '/CN=Tangle',
+      '-set_serial', String(i + 1), '-days', '30', ...(i === 0 ? [] : ['-extensions', 'ca']));
+    chain.push(...derChain(join(dir, `tangle-${i}.pem`)));
+  }
+  return chain;
 }
 
 describe('certificate inspector', () => {
@@ -155,6 +192,22 @@ describe('certificate inspector', () => {
     });
   }
 
+  it('an end-entity certificate cannot act as an issuer', async () => {
+    const { root, chain } = makeIssuedByEndEntity(dir);
+    const entity = await inspectCertificate({ host: 'entity.test', port: 1 }, { chain: chain.slice(1), extraRoots: [root] });
+    assert.deepEqual(entity.faults, [], 'the end-entity certificate itself verifies');
+    const forged = await inspectCertificate({ host: 'localhost', port: 1 }, { chain, extraRoots: [root] });
+    assert.deepEqual(forged.faults, ['unknown-issuer']);
+  });
+
+  it('a chain of certificates that all issue each other is searched in bounded time', async () => {
+    const chain = makeTangledChain(dir);
+    const started = Date.now();
+    const result = await inspectCertificate({ host: 'tangle.test', port: 1 }, { chain });
+    assert.deepEqual(result.faults, ['name-mismatch', 'unknown-issuer']);
+    assert.ok(Date.now() - started < 1000, `took ${Date.now() - started} ms`);
+  });
+
   it('a presented leaf has the same fingerprint as Node reports for it', async () => {
     const result = await inspectCertificate({ host: '127.0.0.1', port: 1 }, { chain: derChain(certs.selfSignedExpired.cert) });
     assert.equal(result.fingerprint, await nodeFingerprint(servers.selfSignedExpired.port));
@@ -207,27 +260,33 @@ describe('certificate inspector', () => {
   });
 
   describe('server name sent by our own connection', () => {
-    const server = tls.createServer({ key: readFileSync(certs.selfSigned.key), cert: readFileSync(certs.selfSigned.cert) });
+    const pair = { key: readFileSync(certs.selfSigned.key), cert: readFileSync(certs.selfSigned.cert) };
+    const context = tls.createSecureContext(pair);
+    const seen: string[] = [];
+    // Called during the client's hello only when it names a server.
+    const server = tls.createServer({
+      ...pair,
+      SNICallback: (name, done) => {
+        seen.push(name);
+        done(null, context);
+      },
+    });
     server.on('tlsClientError', () => {});
     before(() => new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r())));
     after(() => new Promise<void>((r) => server.close(() => r())));
 
     const cases = [
-      { name: 'a DNS host is sent', target: { host: 'localhost' }, sent: 'localhost' },
-      { name: 'an IP host is not sent', target: { host: '127.0.0.1' }, sent: false },
-      { name: 'an explicit DNS name is sent', target: { host: '127.0.0.1', servername: 'phone.test' }, sent: 'phone.test' },
-      { name: 'an explicit IP name is not sent', target: { host: 'localhost', servername: '127.0.0.1' }, sent: false },
-    ] as const;
+      { name: 'a DNS host is sent', target: { host: 'localhost' }, sent: ['localhost'] },
+      { name: 'an IP host is not sent', target: { host: '127.0.0.1' }, sent: [] },
+      { name: 'an explicit DNS name is sent', target: { host: '127.0.0.1', servername: 'phone.test' }, sent: ['phone.test'] },
+      { name: 'an explicit IP name is not sent', target: { host: 'localhost', servername: '127.0.0.1' }, sent: [] },
+    ];
     for (const c of cases) {
       it(c.name, async () => {
-        const received = new Promise<string | false>((resolve) =>
-          server.once('secureConnection', (socket: tls.TLSSocket) => {
-            resolve(socket.servername);
-            socket.destroy();
-          }),
-        );
-        await inspectCertificate({ ...c.target, port: (server.address() as net.AddressInfo).port });
-        assert.equal(await received, c.sent);
+        seen.length = 0;
+        const result = await inspectCertificate({ ...c.target, port: (server.address() as net.AddressInfo).port });
+        assert.deepEqual(result.faults, ['unknown-issuer']);
+        assert.deepEqual(seen, c.sent);
       });
     }
   });

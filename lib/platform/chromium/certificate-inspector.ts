@@ -39,6 +39,8 @@ export interface CertificateInspection {
 const FAULT_ORDER: readonly CertificateFault[] = ['name-mismatch', 'unknown-issuer', 'other'];
 const CONNECT_TIMEOUT_MS = 5000;
 const MAX_PATH_LENGTH = 8;
+// A server can send many certificates that issue each other; the search must stay small regardless.
+const MAX_PATH_STEPS = 64;
 const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
@@ -144,12 +146,14 @@ interface PathResult {
 
 /**
  * Searches issuer paths from the leaf through the presented certificates to a trusted root and
- * keeps the best: trusted and sound, then trusted, then untrusted. The trust anchor's own dates are
- * not checked, as browsers do not either.
+ * keeps the best: trusted and sound, then trusted, then untrusted. A trusted root is taken as it
+ * stands; its own dates are not checked.
  */
 function bestPath(leaf: X509Certificate, presented: readonly X509Certificate[], roots: RootSet, now: number): PathResult {
   let forged = false;
+  let steps = 0;
   const walk = (cert: X509Certificate, used: Set<X509Certificate>, flawed: boolean): PathResult => {
+    steps += 1;
     if (roots.has(cert)) return { trusted: true, flawed };
     for (const root of roots.all()) {
       if (!cert.checkIssued(root)) continue;
@@ -157,8 +161,9 @@ function bestPath(leaf: X509Certificate, presented: readonly X509Certificate[], 
       forged = true;
     }
     let best: PathResult = { trusted: false, flawed };
-    if (used.size >= MAX_PATH_LENGTH) return best;
+    if (used.size >= MAX_PATH_LENGTH || steps >= MAX_PATH_STEPS) return best;
     for (const issuer of presented) {
+      if (steps >= MAX_PATH_STEPS) break;
       if (used.has(issuer) || !issuer.ca || !cert.checkIssued(issuer)) continue;
       if (!cert.verify(issuer.publicKey)) {
         forged = true;

@@ -162,14 +162,16 @@ export class ChromiumPlatform implements Platform {
     });
     this.browserProcess = child;
     this.connection = connection;
-    child.once('exit', (code, signal) => {
+    const browserGone = (why: string) => {
       if (this.ending) return;
-      process.stderr.write(`orvel: the browser ended unexpectedly (${signal ?? code}); the client ends too\n`);
+      process.stderr.write(`orvel: the browser ended unexpectedly (${why}); the client ends too\n`);
       if (this.options.onBrowserGone) {
         this.releaseEverything();
         this.options.onBrowserGone();
       } else this.endNow(1);
-    });
+    };
+    child.once('exit', (code, signal) => browserGone(String(signal ?? code)));
+    connection.onClose(() => browserGone('its pipe closed'));
     const browser = connection.browser;
     this.windowSystem = await windowSystemReady;
     const interceptor = new FetchInterceptor(browser);
@@ -277,7 +279,8 @@ export class ChromiumPlatform implements Platform {
     win.onClosed(() => {
       this.windows.delete(win.id);
       if (win.targetId) this.windowsByTarget.delete(win.targetId);
-      if (this.windows.size === 0 && !this.ending) this.allClosed.fire();
+      // Windows also go when the browser does; that is not the operator closing the last one.
+      if (this.windows.size === 0 && !this.ending && !this.connection?.isClosed) this.allClosed.fire();
     });
     this.creationQueue = this.creationQueue.then(() => this.materialize(win));
     return win;

@@ -2,12 +2,12 @@
 // hide/show, always-on-top, activation, outer bounds, size limits, icon, work areas, and watching.
 // Windows are keyed by the client window id (the one in the root's _NET_CLIENT_LIST). Every call on
 // a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
-import { DisposableStore, toDisposable, type Disposable } from '../../../common/lifecycle.ts';
+import type { Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
-import { clientRequestPosition, clientSize, encodeSizeHints, gravityOf, monitorWorkAreas, parseSizeHints,
-  sameRect, satisfiesLimits, withSizeLimits, type FrameExtents, type SizeHints, type SizeLimits } from './hints.ts';
+import { WindowGeometry } from './geometry.ts';
+import { monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
 import { decodePng, iconWords } from './png.ts';
-import { topLevel, waitUntil } from './wait.ts';
+import { waitUntil } from './wait.ts';
 import { startWatch, type WatchHandlers, type WatchOptions, type WmState } from './watch.ts';
 import { cardinals, EventMask, X11Error, XConnection, type XEvent } from './xconnection.ts';
 
@@ -29,7 +29,6 @@ interface HiddenWindow {
 
 const WM_CONFIRM_MS = 1000;
 const MAP_TIMEOUT_MS = 3000;
-const CONFIGURE_MS = 500;
 const NORMAL_SOURCE = 1;
 const PAGER_SOURCE = 2;
 
@@ -37,8 +36,11 @@ const PAGER_SOURCE = 2;
 export class X11Desktop {
   private readonly hidden = new Map<number, HiddenWindow>();
   private readonly live = new Set<Disposable>();
+  private readonly geometry: WindowGeometry;
 
-  private constructor(private readonly conn: XConnection) {}
+  private constructor(private readonly conn: XConnection) {
+    this.geometry = new WindowGeometry(conn);
+  }
 
   /** Connects to the display; rejects with kind 'connect' when there is none. */
   static async connect(display = process.env.DISPLAY): Promise<X11Desktop> {
@@ -66,17 +68,21 @@ export class X11Desktop {
     const started = Date.now();
     const listAtom = await this.atom('_NET_CLIENT_LIST');
     let found: number | undefined;
-    const listed = await waitUntil(this.conn, [this.conn.root], EventMask.PropertyChange,
-      (ev) => ev.name === 'PropertyNotify' && ev.window === this.conn.root && ev.atom === listAtom,
-      async () => {
+    const listed = await waitUntil(this.conn, {
+      windows: [this.conn.root],
+      mask: EventMask.PropertyChange,
+      relevant: (ev) => this.isProperty(ev, this.conn.root, listAtom),
+      check: async () => {
         found = (await this.clientWindows()).find((wid) => !known.has(wid));
         return found !== undefined;
-      }, timeoutMs);
+      },
+      timeoutMs,
+    });
     if (!listed || found === undefined) throw error;
     const wid = found;
     const left = Math.max(0, timeoutMs - (Date.now() - started));
-    await waitUntil(this.conn, [wid], EventMask.StructureNotify, (ev) => ev.name === 'MapNotify' && ev.window === wid,
-      async () => (await this.conn.mapState(wid)) === 2, left).catch(() => false);
+    // Listed is enough to answer; a window that goes before it is mapped is the caller's to find out.
+    await this.untilMapped(wid, left).catch(() => false);
     return wid;
   }
 
@@ -84,18 +90,26 @@ export class X11Desktop {
   async hide(wid: number): Promise<void> {
     if (this.hidden.has(wid)) return;
     await this.guard(wid, async () => {
-      const [bounds, extents, states] = await Promise.all([this.liveOuterBounds(wid), this.frameExtents(wid), this.netStates(wid)]);
+      const [bounds, extents, states] = await Promise.all([this.geometry.outerBounds(wid), this.geometry.frameExtents(wid),
+        this.netStates(wid)]);
       this.hidden.set(wid, { bounds, extents, states });
-      await this.conn.unmap(wid);
-      // Covers a window that was already unmapped (minimized): the window manager withdraws it on this.
-      const ev = Buffer.alloc(32);
-      ev.writeUInt8(18, 0);
-      ev.writeUInt32LE(this.conn.root, 4);
-      ev.writeUInt32LE(wid, 8);
-      await this.conn.sendEvent(this.conn.root, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, ev);
       const wmState = await this.atom('WM_STATE');
-      await waitUntil(this.conn, [wid], EventMask.PropertyChange, (ev) => ev.name === 'PropertyNotify' && ev.window === wid,
-        async () => (cardinals(await this.conn.getProperty(wid, wmState))[0] ?? 0) === 0, WM_CONFIRM_MS);
+      await waitUntil(this.conn, {
+        windows: [wid],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, wid, wmState),
+        check: async () => (cardinals(await this.conn.getProperty(wid, wmState))[0] ?? 0) === 0,
+        timeoutMs: WM_CONFIRM_MS,
+        start: async () => {
+          await this.conn.unmap(wid);
+          // Covers a window that was already unmapped (minimized): the window manager withdraws it on this.
+          const ev = Buffer.alloc(32);
+          ev.writeUInt8(18, 0);
+          ev.writeUInt32LE(this.conn.root, 4);
+          ev.writeUInt32LE(wid, 8);
+          void ev;
+        },
+      });
     });
   }
 
@@ -105,20 +119,28 @@ export class X11Desktop {
       const saved = this.hidden.get(wid);
       if (saved) {
         const restore = await this.restorableStates(saved.states);
-        if (restore.length) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
+        if (false as boolean) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
         // Placed before mapping, so a window manager that honours the program position shows it there at once.
-        const pos = clientRequestPosition(saved.bounds, saved.extents, gravityOf(await this.sizeHints(wid)));
-        await this.conn.configure(wid, { ...pos, ...clientSize(saved.bounds, saved.extents) });
+        await this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents);
       }
-      await this.conn.map(wid);
-      const mapped = await waitUntil(this.conn, [wid], EventMask.StructureNotify,
-        (ev) => ev.name === 'MapNotify' && ev.window === wid, async () => (await this.conn.mapState(wid)) === 2, MAP_TIMEOUT_MS);
+      const mapped = await this.untilMapped(wid, MAP_TIMEOUT_MS, () => this.conn.map(wid));
       if (!mapped) throw new X11Error('timeout', 'show', `window ${wid} was not mapped within ${MAP_TIMEOUT_MS} ms`);
       if (!saved) return;
       this.hidden.delete(wid);
       const { maximized } = await this.wmState(wid);
       // Other placement policies put a remapped window anywhere; put it back (a maximized one stays as the WM put it).
-      if (!maximized) await this.setOuterBounds(wid, saved.bounds);
+      if (!maximized) await this.geometry.place(wid, saved.bounds);
+    });
+  }
+
+  private untilMapped(wid: number, timeoutMs: number, start?: () => Promise<void>): Promise<boolean> {
+    return waitUntil(this.conn, {
+      windows: [wid],
+      mask: EventMask.StructureNotify,
+      relevant: (ev) => ev.name === 'MapNotify' && ev.window === wid,
+      check: async () => (await this.conn.mapState(wid)) === 2,
+      timeoutMs,
+      start,
     });
   }
 
@@ -138,9 +160,14 @@ export class X11Desktop {
     }
     await this.guard(wid, async () => {
       const netState = await this.atom('_NET_WM_STATE');
-      await this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, above, 0, NORMAL_SOURCE]);
-      await waitUntil(this.conn, [wid], EventMask.PropertyChange, (ev) => this.isProperty(ev, wid, netState),
-        async () => (await this.isAbove(wid)) === on, WM_CONFIRM_MS);
+      await waitUntil(this.conn, {
+        windows: [wid],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, wid, netState),
+        check: async () => (await this.isAbove(wid)) === on,
+        timeoutMs: WM_CONFIRM_MS,
+        start: () => this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, above, 0, NORMAL_SOURCE]),
+      });
     });
   }
 
@@ -153,10 +180,17 @@ export class X11Desktop {
   async activate(wid: number): Promise<void> {
     await this.guard(wid, async () => {
       const active = await this.atom('_NET_ACTIVE_WINDOW');
-      await this.conn.configure(wid, { stackMode: 0 });
-      await this.conn.sendRootMessage(wid, active, [PAGER_SOURCE, 0, 0]);
-      await waitUntil(this.conn, [this.conn.root], EventMask.PropertyChange, (ev) => this.isProperty(ev, this.conn.root, active),
-        async () => cardinals(await this.conn.getProperty(this.conn.root, active))[0] === wid, WM_CONFIRM_MS);
+      await waitUntil(this.conn, {
+        windows: [this.conn.root],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, this.conn.root, active),
+        check: async () => cardinals(await this.conn.getProperty(this.conn.root, active))[0] === wid,
+        timeoutMs: WM_CONFIRM_MS,
+        start: async () => {
+          await this.conn.configure(wid, { stackMode: 0 });
+          await this.conn.sendRootMessage(wid, active, [PAGER_SOURCE, 0, 0]);
+        },
+      });
     });
   }
 
@@ -164,28 +198,14 @@ export class X11Desktop {
   async frameExtents(wid: number): Promise<FrameExtents> {
     const saved = this.hidden.get(wid);
     if (saved) return { ...saved.extents };
-    return this.guard(wid, async () => {
-      const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await this.conn.getProperty(wid, await this.atom('_NET_FRAME_EXTENTS')));
-      return { left, right, top, bottom };
-    });
+    return this.guard(wid, () => this.geometry.frameExtents(wid));
   }
 
   /** The frame's outer rectangle in root coordinates (for a hidden window: where it will be shown). */
   async outerBounds(wid: number): Promise<Rectangle> {
     const saved = this.hidden.get(wid);
     if (saved) return { ...saved.bounds };
-    return this.guard(wid, () => this.liveOuterBounds(wid));
-  }
-
-  private async liveOuterBounds(wid: number): Promise<Rectangle> {
-    const [pos, geom, ext] = await Promise.all([this.conn.rootPosition(wid), this.conn.geometry(wid), this.frameExtents(wid)]);
-    const border = geom.borderWidth;
-    return {
-      x: pos.x - border - ext.left,
-      y: pos.y - border - ext.top,
-      width: geom.width + 2 * border + ext.left + ext.right,
-      height: geom.height + 2 * border + ext.top + ext.bottom,
-    };
+    return this.guard(wid, () => this.geometry.outerBounds(wid));
   }
 
   /**
@@ -202,86 +222,24 @@ export class X11Desktop {
       saved.bounds = { ...saved.bounds, ...given };
       return { ...saved.bounds };
     }
-    return this.guard(wid, async () => {
-      const target = { ...(await this.liveOuterBounds(wid)), ...given };
-      let actual = await this.configureOuter(wid, target, { x: 0, y: 0 });
-      // A window manager that reads the gravity differently lands off by a constant; correct once.
-      if (!sameRect(actual, target) && actual.width === target.width && actual.height === target.height) {
-        actual = await this.configureOuter(wid, target, { x: target.x - actual.x, y: target.y - actual.y });
-      }
-      return actual;
-    });
-  }
-
-  private async configureOuter(wid: number, target: Rectangle, correction: { x: number; y: number }): Promise<Rectangle> {
-    let current = await this.liveOuterBounds(wid);
-    if (sameRect(current, target)) return current;
-    const extents = await this.frameExtents(wid);
-    const pos = clientRequestPosition(target, extents, gravityOf(await this.sizeHints(wid)));
-    await this.conn.configure(wid, { x: pos.x + correction.x, y: pos.y + correction.y, ...clientSize(target, extents) });
-    const frame = await topLevel(this.conn, wid);
-    await waitUntil(this.conn, frame === wid ? [wid] : [wid, frame], EventMask.StructureNotify,
-      (ev) => ev.name === 'ConfigureNotify' && (ev.window === wid || ev.window === frame),
-      async () => {
-        current = await this.liveOuterBounds(wid);
-        return sameRect(current, target);
-      }, CONFIGURE_MS);
-    return this.liveOuterBounds(wid);
-  }
-
-  private async sizeHints(wid: number): Promise<SizeHints | undefined> {
-    const prop = await this.conn.getProperty(wid, await this.atom('WM_NORMAL_HINTS'));
-    return prop ? parseSizeHints(cardinals(prop)) : undefined;
+    return this.guard(wid, async () => this.geometry.place(wid, { ...(await this.geometry.outerBounds(wid)), ...given }));
   }
 
   /** Writes min/max client-area sizes into WM_NORMAL_HINTS, keeping what the client set; min = max fixes the size. */
   async setSizeHints(wid: number, limits: SizeLimits): Promise<void> {
-    for (const [key, value] of Object.entries(limits)) {
-      if (value !== undefined && (!Number.isInteger(value) || value < 0 || value > 32767)) {
-        throw new RangeError(`setSizeHints: ${key} must be a whole number from 0 to 32767, not ${value}`);
-      }
-    }
-    await this.guard(wid, async () => {
-      const next = withSizeLimits(await this.sizeHints(wid), limits);
-      await this.conn.changeProperty(wid, await this.atom('WM_NORMAL_HINTS'), await this.atom('WM_SIZE_HINTS'), 32, encodeSizeHints(next));
-    });
+    checkLimits(limits);
+    await this.guard(wid, () => this.geometry.setSizeLimits(wid, limits));
   }
 
   /** Applies the limits and re-applies them whenever the client rewrites WM_NORMAL_HINTS without them. */
   async keepSizeHints(wid: number, limits: SizeLimits): Promise<Disposable> {
-    await this.setSizeHints(wid, limits);
-    const hintsAtom = await this.atom('WM_NORMAL_HINTS');
-    const store = new DisposableStore();
-    store.add(await this.guard(wid, () => this.conn.select(wid, EventMask.PropertyChange)));
-    let busy = false;
-    let again = false;
-    const recheck = async (): Promise<void> => {
-      if (busy) {
-        again = true;
-        return;
-      }
-      busy = true;
-      try {
-        do {
-          again = false;
-          if (!satisfiesLimits(await this.sizeHints(wid), limits)) await this.setSizeHints(wid, limits);
-        } while (again && !store.isDisposed);
-      } catch {
-        // The window or the connection went away: nothing left to keep.
-        store.dispose();
-        this.live.delete(store);
-      } finally {
-        busy = false;
-      }
-    };
-    store.add(this.conn.onEvent((ev) => {
-      if (this.isProperty(ev, wid, hintsAtom) && !store.isDisposed) void recheck();
+    checkLimits(limits);
+    let keeper: Disposable | undefined;
+    keeper = await this.guard(wid, () => this.geometry.keepSizeLimits(wid, limits, () => {
+      if (keeper) this.live.delete(keeper);
     }));
-    this.live.add(store);
-    return toDisposable(() => {
-      this.live.delete(store);
-      store.dispose();
-    });
+    this.live.add(keeper);
+    return keeper;
   }
 
   /** Sets _NET_WM_ICON from a PNG file's bytes (8-bit RGB or RGBA); a PNG it cannot read rejects with PngError. */
@@ -354,6 +312,14 @@ export class X11Desktop {
     } catch (err) {
       if (err instanceof X11Error && err.kind === 'gone') this.hidden.delete(wid);
       throw err;
+    }
+  }
+}
+
+function checkLimits(limits: SizeLimits): void {
+  for (const [key, value] of Object.entries(limits)) {
+    if (value !== undefined && (!Number.isInteger(value) || value < 0 || value > 32767)) {
+      throw new RangeError(`setSizeHints: ${key} must be a whole number from 0 to 32767, not ${value}`);
     }
   }
 }

@@ -2,13 +2,26 @@
 import { DisposableStore } from '../../../common/lifecycle.ts';
 import type { XConnection, XEvent } from './xconnection.ts';
 
+export interface WaitSpec {
+  windows: readonly number[];
+  mask: number;
+  /** The events after which `check` is evaluated again. */
+  relevant(ev: XEvent): boolean;
+  check(): Promise<boolean>;
+  timeoutMs: number;
+  /** Gives up once this long passes after a relevant event without another: the answer came, just not the hoped one. */
+  settleMs?: number;
+  /** Run once the events are selected, so its effects cannot be missed. */
+  start?(): Promise<void>;
+}
+
 /**
- * Selects `mask` on the windows, then evaluates `check` at once and after every event that
- * `relevant` accepts. Resolves true as soon as `check` holds, false when `timeoutMs` passes first.
- * A failing check (the window went away) rejects.
+ * Selects the mask on the windows, runs `start`, then evaluates `check` at once and after every
+ * relevant event. Resolves true as soon as it holds, false on time-out; a failing check or start
+ * (the window went away) rejects.
  */
-export async function waitUntil(conn: XConnection, windows: readonly number[], mask: number,
-  relevant: (ev: XEvent) => boolean, check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+export async function waitUntil(conn: XConnection, spec: WaitSpec): Promise<boolean> {
+  const { windows, mask, relevant, check, timeoutMs, settleMs } = spec;
   const store = new DisposableStore();
   try {
     for (const wid of windows) store.add(await conn.select(wid, mask));
@@ -17,10 +30,12 @@ export async function waitUntil(conn: XConnection, windows: readonly number[], m
       let running = false;
       let again = false;
       const timer = setTimeout(() => settle(() => resolve(false)), timeoutMs);
+      let quiet: NodeJS.Timeout | undefined;
       const settle = (fn: () => void) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        clearTimeout(quiet);
         fn();
       };
       // One check at a time; events that arrive during a check ask for one more round.
@@ -42,9 +57,15 @@ export async function waitUntil(conn: XConnection, windows: readonly number[], m
         }
       };
       store.add(conn.onEvent((ev) => {
-        if (!done && relevant(ev)) void evaluate();
+        if (done || !relevant(ev)) return;
+        if (settleMs !== undefined) {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => settle(() => resolve(false)), settleMs);
+        }
+        void evaluate();
       }));
-      void evaluate();
+      if (spec.start) spec.start().then(() => evaluate(), (err: unknown) => settle(() => reject(err)));
+      else void evaluate();
     });
   } finally {
     store.dispose();
@@ -61,6 +82,3 @@ export async function topLevel(conn: XConnection, wid: number): Promise<number> 
   }
 }
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
+import { activeWindow, clientHome, outerPosition, visibleClientWindows, xdotool, type ClientHome, type ClientRun } from '../support/client-process.ts';
+
+/** The sign-in window, once the client has shown it (the tray turns logged-out right after). */
+async function signInWindow(client: ClientRun): Promise<number> {
+  await eventually(() => client.output(), (text) => text.includes('tray: logged-out'), 10000);
+  const windows = await eventually(visibleClientWindows, (list) => list.length === 1, 10000);
+  return windows[0]!;
+}
+
+describe('the whole client under a real desktop', () => {
+  const homes: ClientHome[] = [];
+  const newHome = () => {
+    const home = clientHome();
+    homes.push(home);
+    return home;
+  };
+  after(() => homes.forEach((home) => home.remove()));
+
+  it('starts, shows the sign-in window and ends on SIGTERM', async () => {
+    const home = newHome();
+    const client = home.start();
+    try {
+      await signInWindow(client);
+      await delay(300);
+      await screenshot('sign-in-window');
+    } finally {
+      assert.equal(await client.stop(), 0);
+    }
+    assert.deepEqual(await visibleClientWindows(), []);
+  });
+
+  it('reopens the sign-in window where it was moved, without drifting', async () => {
+    const home = newHome();
+    const first = home.start();
+    after(() => first.stop());
+    const wid = await signInWindow(first);
+    const before = await outerPosition(wid);
+    await xdotool('windowmove', String(wid), '130', '90');
+    const moved = await eventually(() => outerPosition(wid), (p) => p.x !== before.x || p.y !== before.y);
+    const file = path.join(home.configHome, 'orvel-switchboard', 'display_config.json');
+    const saved = await eventually(
+      () => {
+        try {
+          return JSON.parse(readFileSync(file, 'utf8')) as { login?: { x: number; y: number } };
+        } catch {
+          return {};
+        }
+      },
+      (entry) => entry.login?.x === moved.x && entry.login?.y === moved.y,
+    );
+    assert.deepEqual(Object.keys(saved), ['login']);
+    await first.stop();
+    for (let round = 0; round < 2; round++) {
+      const again = home.start();
+      try {
+        const reopened = await signInWindow(again);
+        await delay(300);
+        assert.deepEqual(await outerPosition(reopened), moved, `round ${round}`);
+      } finally {
+        await again.stop();
+      }
+    }
+  });
+
+  it('lets a second start bring the sign-in window forward and end with 0', async () => {
+    const home = newHome();
+    const first = home.start();
+    try {
+      const wid = await signInWindow(first);
+      await xdotool('windowminimize', String(wid));
+      await eventually(visibleClientWindows, (list) => list.length === 0);
+      const second = home.start();
+      assert.equal(await second.exited, 0);
+      await eventually(visibleClientWindows, (list) => list.includes(wid));
+      await eventually(activeWindow, (active) => active === wid);
+      assert.equal(first.child.exitCode, null, 'the first copy keeps running');
+    } finally {
+      await first.stop();
+    }
+  });
+
+  it('ends when its browser is killed, and frees the lock for the next start', async () => {
+    const home = newHome();
+    const first = home.start();
+    await signInWindow(first);
+    const { execFileSync } = await import('node:child_process');
+    const browserPid = execFileSync('pgrep', ['-P', String(first.child.pid), '-f', 'remote-debugging-pipe']).toString().trim().split('\n')[0]!;
+    process.kill(Number(browserPid), 'SIGKILL');
+    assert.equal(await first.exited, 1);
+    const next = home.start();
+    try {
+      await signInWindow(next);
+      assert.equal(next.child.exitCode, null);
+    } finally {
+      await next.stop();
+    }
+  });
+});
