@@ -73,6 +73,26 @@ describe('PNG decoder', () => {
     assert.deepEqual([...seenFilters].sort(), [0, 1, 2, 3, 4]);
   });
 
+  // Any bytes are valid filtered data, so random rows under a forced filter type exercise every
+  // predictor, ties included; libpng (through ImageMagick) says what they decode to.
+  for (const color of [2, 6]) {
+    for (const filter of [0, 1, 2, 3, 4, 'mixed'] as const) {
+      it(`decodes ${color === 6 ? 'RGBA' : 'RGB'} rows filtered with ${filter} like libpng`, () => {
+        const [width, height, channels] = [23, 11, color === 6 ? 4 : 3];
+        const rows = Buffer.alloc((width * channels + 1) * height);
+        let seed = 7 + color * 10 + (filter === 'mixed' ? 9 : filter);
+        for (let i = 0; i < rows.length; i++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          rows[i] = seed >> 16;
+        }
+        for (let y = 0; y < height; y++) rows[y * (width * channels + 1)] = filter === 'mixed' ? y % 5 : filter;
+        const file = png({ width, height, color }, rows);
+        const expected = execFileSync('convert', ['png:-', '-depth', '8', 'rgba:-'], { input: file });
+        assert.ok(decodePng(file).rgba.equals(expected), 'pixels differ from libpng');
+      });
+    }
+  }
+
   it('fills alpha 255 for RGB and builds ARGB icon words', () => {
     const file = png({ width: 2, height: 1, color: 2 }, Buffer.from([0, 0x10, 0x20, 0x30, 0xff, 0x00, 0x80]));
     assert.deepEqual([...decodePng(file).rgba], [0x10, 0x20, 0x30, 255, 0xff, 0x00, 0x80, 255]);

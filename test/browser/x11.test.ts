@@ -2,7 +2,7 @@
 //   scripts/with-desktop.sh npx tsx --test test/browser/x11.test.ts
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -193,7 +193,7 @@ describe('X11Desktop against Xvfb and openbox', () => {
       assert.equal(await desktop.isAbove(wid), true);
     });
 
-    it('withdraws a minimized window too', async () => {
+    it('withdraws a minimized window too, and shows it restored', async () => {
       const wid = await open({ x: 100, y: 100, width: 200, height: 150 });
       const before = await desktop.outerBounds(wid);
       await run('xdotool', ['windowminimize', String(wid)]);
@@ -297,6 +297,23 @@ describe('X11Desktop against Xvfb and openbox', () => {
       });
       await eventually(async () => (await desktop.workAreas())[0].y === 30, 'the work area to shrink');
       assert.deepEqual(await desktop.workAreas(), [{ x: 0, y: 30, width: screen.width, height: screen.height - 30 }]);
+    });
+
+    it('falls back to the screen on a server without RandR or window manager', async () => {
+      const free = Array.from({ length: 50 }, (_, i) => 150 + i).find((n) => !existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`));
+      assert.ok(free !== undefined, 'a free display number');
+      const server = spawn('Xvfb', [`:${free}`, '-extension', 'RANDR', '-screen', '0', '640x480x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+      let plain: X11Desktop | undefined;
+      try {
+        await eventually(() => existsSync(`/tmp/.X11-unix/X${free}`), 'the second server');
+        plain = await X11Desktop.connect(`:${free}`);
+        assert.deepEqual(await plain.workAreas(), [{ x: 0, y: 0, width: 640, height: 480 }]);
+      } finally {
+        await plain?.close();
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill();
+        await exited;
+      }
     });
   });
 

@@ -2,6 +2,7 @@
 // hide/show, always-on-top, activation, outer bounds, size limits, icon, work areas, and watching.
 // Windows are keyed by the client window id (the one in the root's _NET_CLIENT_LIST). Every call on
 // a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
+// A hidden window's bounds and always-on-top are kept here and applied when it is shown again.
 import type { Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
 import { WindowGeometry } from './geometry.ts';
@@ -16,7 +17,7 @@ export type { WatchHandlers, WatchOptions, WmState } from './watch.ts';
 export { X11Error, type X11ErrorKind } from './xconnection.ts';
 
 export interface WindowState extends WmState {
-  /** The client window is mapped (false while hidden or minimized). */
+  /** The client window itself is mapped: false after `hide`; openbox keeps a minimized one mapped in its hidden frame. */
   mapped: boolean;
 }
 
@@ -107,7 +108,7 @@ export class X11Desktop {
           ev.writeUInt8(18, 0);
           ev.writeUInt32LE(this.conn.root, 4);
           ev.writeUInt32LE(wid, 8);
-          void ev;
+          await this.conn.sendEvent(this.conn.root, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, ev);
         },
       });
     });
@@ -119,7 +120,7 @@ export class X11Desktop {
       const saved = this.hidden.get(wid);
       if (saved) {
         const restore = await this.restorableStates(saved.states);
-        if (false as boolean) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
+        if (restore.length) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
         // Placed before mapping, so a window manager that honours the program position shows it there at once.
         await this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents);
       }
@@ -208,10 +209,7 @@ export class X11Desktop {
     return this.guard(wid, () => this.geometry.outerBounds(wid));
   }
 
-  /**
-   * Moves/resizes so the outer rectangle is as given (missing fields keep their value) and resolves
-   * with the outer rectangle the window manager settled on. A hidden window gets it when shown.
-   */
+  /** Moves/resizes so the outer rectangle is as given (missing fields kept); resolves with where it ended up. */
   async setOuterBounds(wid: number, bounds: Partial<Rectangle>): Promise<Rectangle> {
     const given = Object.fromEntries(Object.entries(bounds).filter(([, v]) => v !== undefined)) as Partial<Rectangle>;
     for (const [key, value] of Object.entries(given)) {

@@ -27,7 +27,9 @@ export class XConnection implements Disposable {
   private closed = false;
   /** Every event the connection receives that the layer understands. */
   readonly onEvent: Event<XEvent> = this.eventEmitter.event;
+  /** The first screen's root window. */
   readonly root: number;
+  /** The first screen's size in pixels. */
   readonly screenSize: { width: number; height: number };
 
   private constructor(private readonly client: RawClient, display: RawDisplay) {
@@ -70,6 +72,7 @@ export class XConnection implements Disposable {
     });
   }
 
+  /** True once the connection has closed, from either end. */
   get isClosed(): boolean {
     return this.closed;
   }
@@ -114,6 +117,7 @@ export class XConnection implements Disposable {
     });
   }
 
+  /** The atom for a name, interned once per connection. */
   atom(name: string): Promise<number> {
     let cached = this.atomCache.get(name);
     if (!cached) {
@@ -145,6 +149,7 @@ export class XConnection implements Disposable {
       (cb) => this.client.ChangeProperty(i === 0 ? 0 : 2, wid, prop, type, format, piece, cb)))).then(() => undefined);
   }
 
+  /** Removes a property. */
   deleteProperty(wid: number, prop: number): Promise<void> {
     return this.call<void>('DeleteProperty', (cb) => this.client.DeleteProperty(wid, prop, cb));
   }
@@ -185,10 +190,12 @@ export class XConnection implements Disposable {
     return (await this.call<{ mapState: number }>('GetWindowAttributes', (cb) => this.client.GetWindowAttributes(wid, cb))).mapState;
   }
 
+  /** Position relative to the parent, size and border width. */
   geometry(wid: number): Promise<XGeometry> {
     return this.call<XGeometry>('GetGeometry', (cb) => this.client.GetGeometry(wid, cb));
   }
 
+  /** Root, parent and children of a window. */
   queryTree(wid: number): Promise<XTree> {
     return this.call<XTree>('QueryTree', (cb) => this.client.QueryTree(wid, cb));
   }
@@ -199,18 +206,22 @@ export class XConnection implements Disposable {
     return { x: r.destX, y: r.destY };
   }
 
+  /** MapWindow (a window manager gets it as a MapRequest). */
   map(wid: number): Promise<void> {
     return this.call<void>('MapWindow', (cb) => this.client.MapWindow(wid, cb));
   }
 
+  /** UnmapWindow. */
   unmap(wid: number): Promise<void> {
     return this.call<void>('UnmapWindow', (cb) => this.client.UnmapWindow(wid, cb));
   }
 
+  /** DestroyWindow. */
   destroy(wid: number): Promise<void> {
     return this.call<void>('DestroyWindow', (cb) => this.client.DestroyWindow(wid, cb));
   }
 
+  /** ConfigureWindow (a window manager gets it as a ConfigureRequest). */
   configure(wid: number, values: ConfigureValues): Promise<void> {
     return this.call<void>('ConfigureWindow', (cb) => this.client.ConfigureWindow(wid, values, cb));
   }
@@ -252,8 +263,10 @@ export class XConnection implements Disposable {
     const res = await this.call<RawResources>('RRGetScreenResourcesCurrent', (cb) => randr.GetScreenResourcesCurrent(this.root, cb));
     const crtcs = await Promise.all(res.crtcs.map((crtc) =>
       this.call<RawCrtc>('RRGetCrtcInfo', (cb) => randr.GetCrtcInfo(crtc, res.config_timestamp, cb))));
-    return crtcs.filter((c) => c.mode !== 0 && c.width > 0 && c.height > 0)
+    const rects = crtcs.filter((c) => c.mode !== 0 && c.width > 0 && c.height > 0)
       .map((c) => ({ x: c.x, y: c.y, width: c.width, height: c.height }));
+    // Mirrored outputs drive separate CRTCs showing the same area: one monitor to the user.
+    return rects.filter((r, i) => rects.findIndex((o) => o.x === r.x && o.y === r.y && o.width === r.width && o.height === r.height) === i);
   }
 
   /** Round trip: every request sent so far has been handled by the server. */
@@ -265,15 +278,22 @@ export class XConnection implements Disposable {
   async close(): Promise<void> {
     if (this.closed) return;
     await new Promise<void>((resolve) => {
+      // A server that stopped answering would leave the polite close waiting forever.
+      const timer = setTimeout(resolve, 2000);
       try {
-        this.client.close(() => resolve());
+        this.client.close(() => {
+          clearTimeout(timer);
+          resolve();
+        });
       } catch {
+        clearTimeout(timer);
         resolve(); // already closing
       }
     });
     this.markClosed();
   }
 
+  /** Closes without waiting. */
   dispose(): void {
     void this.close();
   }
