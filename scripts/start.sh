@@ -3,4 +3,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/install.sh
-exec node dist/main.mjs
+
+npx tsx test/server/main.ts &
+server=$!
+trap 'kill "$server" 2>/dev/null || true' EXIT
+sleep 1
+
+if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
+  echo "start: no desktop display; running inside a private virtual display instead" >&2
+  scripts/with-desktop.sh node dist/main.mjs
+else
+  node dist/main.mjs
+fi

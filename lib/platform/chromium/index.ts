@@ -221,7 +221,12 @@ export class ChromiumPlatform implements Platform {
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
     }
-    if (!this.hostSession) {
+    if (targetInfo.url.startsWith('devtools://')) {
+      // Developer tools of a development run: their own pages, not windows of the shell.
+      await session.sendMayFail('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    if (!this.hostSession && targetInfo.url === HOST_PAGE) {
       this.hostSession = session;
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
@@ -301,7 +306,15 @@ export class ChromiumPlatform implements Platform {
         userGesture: true,
       });
       await attached;
-      await win.attachNativeWindow(await ws.waitForNewClient(known, CREATE_TIMEOUT_MS));
+      const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS);
+      await win.attachNativeWindow(wid);
+      if (win.options.devTools && win.targetId) {
+        // Inside the queue: the tools' own window must not be taken for the next window.
+        known.add(wid);
+        await this.connection!.browser.sendMayFail('Target.openDevTools', { targetId: win.targetId });
+        const tools = await ws.waitForNewClient(known, 3000).catch(() => undefined);
+        if (tools !== undefined) await ws.setOuterBounds(tools, { width: 1000, height: 700 }).catch(() => undefined);
+      }
     } catch (error) {
       this.pendingWindow = undefined;
       process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);

@@ -92,7 +92,6 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--window-position=0,0',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox'); // Chromium refuses to start as root otherwise
-  if (options.developmentRun) args.push('--auto-open-devtools-for-tabs');
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.firstUrl}`);
   return args;

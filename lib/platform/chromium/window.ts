@@ -256,8 +256,9 @@ export class ChromiumWindow implements AppWindow {
   }
 
   openDevTools(): Promise<void> {
-    // A development run starts the browser with developer tools opening for every page.
-    return Promise.resolve();
+    return this.run(async () => {
+      await this.services.browser.send('Target.openDevTools', { targetId: this.targetIdValue! });
+    });
   }
 
   send(message: string, ...args: PlainValue[]): void {

@@ -82,6 +82,9 @@ export interface RawResources {
   config_timestamp: number;
 }
 export interface RawClient {
+  /** The library's atom cache; by default one object shared by every client in the process. */
+  atoms: Record<string, number>;
+  atom_names: Record<number, string>;
   on(event: 'event', listener: (ev: RawEvent) => void): void;
   on(event: 'error', listener: (err: RawError) => void): void;
   on(event: 'end', listener: () => void): void;

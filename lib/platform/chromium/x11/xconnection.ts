@@ -7,6 +7,7 @@ import { EventMask, GONE_CODES, toEvent, x11, X11Error, type ConfigureValues, ty
 
 export { EventMask, X11Error, type ConfigureValues, type X11ErrorKind, type XEvent, type XGeometry, type XProperty, type XTree } from './raw.ts';
 
+const LAST_PREDEFINED_ATOM = 68;
 const PROPERTY_PIECE = 128 * 1024; // bytes per ChangeProperty request, well below the 256 KiB limit
 const ALL = 0x1000000; // property length asked for, in 4-byte units: more than any property we read
 
@@ -33,6 +34,10 @@ export class XConnection implements Disposable {
   readonly screenSize: { width: number; height: number };
 
   private constructor(private readonly client: RawClient, display: RawDisplay) {
+    // The library's atom cache is shared by all its clients, so a second display would be handed the
+    // first one's numbers. Keep only the predefined atoms (1-68, the same on every server) per client.
+    client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, v]) => v <= LAST_PREDEFINED_ATOM));
+    client.atom_names = Object.fromEntries(Object.entries(client.atom_names).filter(([k]) => Number(k) <= LAST_PREDEFINED_ATOM));
     const screen = display.screen[0];
     this.root = screen.root;
     this.screenSize = { width: screen.pixel_width, height: screen.pixel_height };

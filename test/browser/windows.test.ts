@@ -1,0 +1,434 @@
+// Contract tests of the browser windows under a real desktop, checked from outside with the X tools:
+//   node scripts/build.mjs && scripts/with-desktop.sh npx tsx --test test/browser/windows.test.ts
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import type { AppWindow, Event, Rectangle, WindowOptions } from '../../lib/platform/index.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
+import { delay, eventually, screenshot, startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
+
+const run = promisify(execFile);
+// The watch reports a move or resize after 300 ms without geometry changes.
+const QUIET_MS = 300;
+
+const page = (title: string, colour: string) => `<!DOCTYPE html><html><head><title>${title}</title></head>
+<body style="margin:0;height:100vh;background:${colour};font:bold 40px sans-serif;color:white;display:flex;align-items:center;justify-content:center">${title}</body></html>`;
+
+async function xdotool(...args: string[]): Promise<string> {
+  return (await run('xdotool', args)).stdout.trim();
+}
+
+async function activeWindow(): Promise<number> {
+  return Number(await xdotool('getactivewindow').catch(() => '0'));
+}
+
+const hex = (wid: number) => `0x${wid.toString(16)}`;
+
+/** The client window as the X server sees it; undefined once it no longer exists. */
+async function xwininfo(wid: number): Promise<{ x: number; y: number; width: number; height: number; mapState: string } | undefined> {
+  const out = await run('xwininfo', ['-id', String(wid)]).then((r) => r.stdout, () => undefined);
+  if (out === undefined) return undefined;
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return {
+    x: field('Absolute upper-left X'),
+    y: field('Absolute upper-left Y'),
+    width: field('Width'),
+    height: field('Height'),
+    mapState: /Map State:\s+(\w+)/.exec(out)?.[1] ?? '',
+  };
+}
+
+async function mapState(wid: number): Promise<string> {
+  return (await xwininfo(wid))?.mapState ?? 'gone';
+}
+
+/** WM_STATE as the window manager keeps it ('none' when it removed the property). */
+async function wmState(wid: number): Promise<string> {
+  return /window state:\s+(\w+)/.exec(await xprop(wid, 'WM_STATE'))?.[1] ?? 'none';
+}
+
+async function netStates(wid: number): Promise<string[]> {
+  const out = await xprop(wid, '_NET_WM_STATE');
+  return /=\s*(.*)$/m.exec(out)?.[1]?.split(',').map((s) => s.trim()).filter(Boolean) ?? [];
+}
+
+/** Outer bounds measured from the X server: client position and size widened by the frame extents. */
+async function measuredOuter(wid: number): Promise<Rectangle> {
+  const info = await xwininfo(wid);
+  assert.ok(info, `window ${wid} exists`);
+  const extents = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(await xprop(wid, '_NET_FRAME_EXTENTS'));
+  const [left, right, top, bottom] = extents ? extents.slice(1).map(Number) : [0, 0, 0, 0];
+  return { x: info.x - left!, y: info.y - top!, width: info.width + left! + right!, height: info.height + top! + bottom! };
+}
+
+async function sizeHints(wid: number): Promise<{ min?: [number, number]; max?: [number, number] }> {
+  const out = await xprop(wid, 'WM_NORMAL_HINTS');
+  const pair = (name: string) => {
+    const m = new RegExp(`program specified ${name} size: (\\d+) by (\\d+)`).exec(out);
+    return m ? ([Number(m[1]), Number(m[2])] as [number, number]) : undefined;
+  };
+  return { min: pair('minimum'), max: pair('maximum') };
+}
+
+async function clientList(): Promise<number[]> {
+  const out = (await run('xprop', ['-root', '_NET_CLIENT_LIST'])).stdout;
+  return [...out.matchAll(/0x[0-9a-f]+/g)].map((m) => Number(m[0]));
+}
+
+function counter<T>(event: Event<T>): { readonly count: number } {
+  let count = 0;
+  event(() => count++);
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
+const bridge = testBridge('');
+
+describe('application windows on a real desktop', () => {
+  let harness: Harness;
+  const opened: AppWindow[] = [];
+
+  before(async () => {
+    harness = await startHarness({
+      files: {
+        'src/a.html': page('Window A', '#1d5fa8'),
+        'src/b.html': page('Window B', '#2e8b57'),
+      },
+    });
+  });
+  after(async () => harness?.close());
+  afterEach(async () => {
+    // Every test starts with none of our windows open, so the last-window event is each test's own.
+    const closing = opened.splice(0).filter((win) => !win.isDestroyed());
+    await Promise.all(closing.map((win) => new Promise<void>((resolve) => {
+      win.onClosed(() => resolve());
+      win.destroy();
+    })));
+  });
+
+  /** Creates a window and waits until it is ready to show; counts its ready-to-show events. */
+  async function open(options: Partial<WindowOptions> = {}): Promise<{ win: ChromiumWindow; wid: number; ready: { readonly count: number } }> {
+    const win = harness.platform.createWindow({ page: 'src/a.html', bridge, show: true, mayRequestAnyServer: false, ...options }) as ChromiumWindow;
+    opened.push(win);
+    const ready = counter(win.onReadyToShow);
+    await eventually(() => ready.count, (n) => n > 0, 10000);
+    assert.ok(win.nativeWindowId, 'the window has its X window once ready');
+    return { win, wid: win.nativeWindowId, ready };
+  }
+
+  it('creates a hidden window unmapped and maps it only on show, at the same place after hide', async () => {
+    const { win, wid, ready } = await open({ show: false, width: 520, height: 360 });
+    assert.equal(await mapState(wid), 'IsUnMapped');
+    assert.ok(['Withdrawn', 'none'].includes(await wmState(wid)));
+    assert.equal(win.isVisible(), false);
+    // The shell places a remembered window before showing it.
+    const placed = { x: 150, y: 120, width: 520, height: 360 };
+    await win.setBounds(placed);
+    assert.deepEqual(await win.getBounds(), placed);
+    await delay(200);
+    assert.equal(await mapState(wid), 'IsUnMapped', 'setting bounds does not show a hidden window');
+
+    await win.show();
+    assert.equal(win.isVisible(), true);
+    assert.equal(await mapState(wid), 'IsViewable');
+    assert.equal(await wmState(wid), 'Normal');
+    assert.deepEqual(await measuredOuter(wid), placed);
+
+    for (let round = 0; round < 2; round++) {
+      await win.hide();
+      assert.equal(win.isVisible(), false);
+      assert.equal(await mapState(wid), 'IsUnMapped');
+      await win.show();
+      assert.equal(win.isVisible(), true);
+      assert.equal(await mapState(wid), 'IsViewable');
+      assert.deepEqual(await measuredOuter(wid), placed, `round ${round}: shown again where it was`);
+    }
+    assert.equal(ready.count, 1);
+  });
+
+  it('reloads the page for real without a second ready-to-show', async () => {
+    const { win, ready } = await open();
+    await win.executeScript(`window.__marker = 'set'; 0`);
+    assert.equal(await win.executeScript('window.__marker'), 'set');
+    await win.reload();
+    await eventually(
+      () => win.executeScript(`document.readyState + ' ' + typeof window.__marker`).catch(() => 'navigating'),
+      (state) => state === 'complete undefined',
+    );
+    await delay(300);
+    assert.equal(ready.count, 1);
+    assert.equal(win.isDestroyed(), false);
+  });
+
+  it('minimizes and restores', async () => {
+    const { win, wid } = await open({ width: 500, height: 350 });
+    await win.minimize();
+    await eventually(() => win.isMinimized(), (v) => v);
+    assert.equal(await wmState(wid), 'Iconic');
+    await win.restore();
+    await eventually(() => win.isMinimized(), (v) => !v);
+    assert.equal(await wmState(wid), 'Normal');
+    assert.equal(await mapState(wid), 'IsViewable');
+    assert.equal(win.isVisible(), true);
+  });
+
+  const unmaximizeWays: Array<{ name: string; unmaximize(win: ChromiumWindow, wid: number): Promise<unknown> }> = [
+    { name: 'restore()', unmaximize: (win) => win.restore() },
+    {
+      name: 'the window manager (as the title bar button does)',
+      unmaximize: (_win, wid) => run('wmctrl', ['-i', '-r', hex(wid), '-b', 'remove,maximized_vert,maximized_horz']),
+    },
+  ];
+  for (const way of unmaximizeWays) {
+    it(`maximizes, and reports leaving the maximized state through ${way.name}`, async () => {
+      const { win, wid } = await open({ width: 500, height: 350 });
+      const maximized = counter(win.onMaximize);
+      const unmaximized = counter(win.onUnmaximize);
+      const normal = await win.getBounds();
+      await win.maximize();
+      await eventually(() => maximized.count, (n) => n === 1);
+      assert.equal(await win.isMaximized(), true);
+      const states = await netStates(wid);
+      assert.ok(states.includes('_NET_WM_STATE_MAXIMIZED_VERT') && states.includes('_NET_WM_STATE_MAXIMIZED_HORZ'), states.join());
+      await way.unmaximize(win, wid);
+      await eventually(() => unmaximized.count, (n) => n === 1);
+      assert.equal(await win.isMaximized(), false);
+      assert.deepEqual(await eventually(() => win.getBounds(), (b) => b.width === normal.width), normal);
+      await delay(200);
+      assert.equal(maximized.count, 1);
+      assert.equal(unmaximized.count, 1);
+    });
+  }
+
+  it('keeps a window above others on the X window and clears it again', async () => {
+    const { win, wid } = await open();
+    assert.ok(!(await netStates(wid)).includes('_NET_WM_STATE_ABOVE'));
+    await win.setAlwaysOnTop(true);
+    assert.ok((await netStates(wid)).includes('_NET_WM_STATE_ABOVE'));
+    await win.setAlwaysOnTop(false);
+    assert.ok(!(await netStates(wid)).includes('_NET_WM_STATE_ABOVE'));
+  });
+
+  it('brings a hidden window forward the way the shell does: above, shown, not above, focused', async () => {
+    const other = await open({ page: 'src/b.html' });
+    await other.win.focus();
+    const { win, wid } = await open({ show: false });
+    await win.restore();
+    await win.setAlwaysOnTop(true);
+    await win.show();
+    await win.setAlwaysOnTop(false);
+    await win.focus();
+    assert.equal(await mapState(wid), 'IsViewable');
+    assert.ok(!(await netStates(wid)).includes('_NET_WM_STATE_ABOVE'));
+    assert.equal(await eventually(activeWindow, (w) => w === wid), wid);
+  });
+
+  it('makes the focused window the active one, back and forth', async () => {
+    const a = await open({ page: 'src/a.html' });
+    const b = await open({ page: 'src/b.html' });
+    await a.win.setBounds({ x: 40, y: 60, width: 560, height: 400 });
+    await b.win.setBounds({ x: 660, y: 60, width: 560, height: 400 });
+    for (const [target, before] of [[a, b], [b, a], [a, b]] as const) {
+      await before.win.focus();
+      assert.equal(await eventually(activeWindow, (w) => w === before.wid), before.wid);
+      await target.win.focus();
+      assert.equal(await eventually(activeWindow, (w) => w === target.wid), target.wid);
+    }
+    await delay(300);
+    await screenshot('windows');
+  });
+
+  it('gives back the outer bounds it was given, without drift over round trips', async () => {
+    const { win, wid } = await open();
+    const rects: Rectangle[] = [
+      { x: 100, y: 80, width: 640, height: 420 },
+      { x: 37, y: 41, width: 801, height: 599 },
+      { x: 300, y: 200, width: 500, height: 300 },
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const rect of rects) {
+        await win.setBounds(rect);
+        assert.deepEqual(await win.getBounds(), rect, `round ${round}`);
+        assert.deepEqual(await measuredOuter(wid), rect, `round ${round}, measured`);
+      }
+    }
+    // A partial change keeps the rest.
+    await win.setBounds({ x: 210 });
+    assert.deepEqual(await win.getBounds(), { ...rects[2]!, x: 210 });
+    await win.setBounds({ width: 520 });
+    assert.deepEqual(await win.getBounds(), { ...rects[2]!, x: 210, width: 520 });
+  });
+
+  const sizes: Array<{ name: string; options: Partial<WindowOptions>; size: [number, number] }> = [
+    { name: 'a resizable window', options: { width: 700, height: 500 }, size: [700, 500] },
+    { name: 'a fixed-size window', options: { width: 600, height: 377, resizable: false }, size: [600, 377] },
+    { name: 'a small fixed-size window', options: { width: 348, height: 200, resizable: false }, size: [348, 200] },
+    { name: 'a window below its minimum size', options: { width: 500, height: 300, minWidth: 800, minHeight: 600 }, size: [800, 600] },
+    { name: 'a hidden window', options: { width: 420, height: 245, show: false }, size: [420, 245] },
+  ];
+  for (const c of sizes) {
+    it(`opens ${c.name} with that outer size`, async () => {
+      const { win, wid } = await open(c.options);
+      const bounds = await win.getBounds();
+      assert.deepEqual([bounds.width, bounds.height], c.size);
+      if (c.options.show === false) await win.show();
+      const measured = await measuredOuter(wid);
+      assert.deepEqual([measured.width, measured.height], c.size);
+    });
+  }
+
+  it('keeps a resize from going below the minimum size', async () => {
+    const { win, wid } = await open({ width: 700, height: 500, minWidth: 500, minHeight: 400 });
+    // As an operator dragging the border would: the request goes to the window manager.
+    await xdotool('windowsize', String(wid), '200', '150');
+    await delay(QUIET_MS);
+    const dragged = await eventually(() => win.getBounds(), (b) => b.width < 700);
+    assert.deepEqual([dragged.width, dragged.height], [500, 400]);
+    await win.setBounds({ width: 300, height: 200 });
+    const set = await win.getBounds();
+    assert.deepEqual([set.width, set.height], [500, 400]);
+    await win.setBounds({ width: 650, height: 450 });
+    const grown = await win.getBounds();
+    assert.deepEqual([grown.width, grown.height], [650, 450]);
+  });
+
+  it('keeps a fixed-size window at its size', async () => {
+    const { win, wid } = await open({ width: 420, height: 245, resizable: false });
+    const client = await xwininfo(wid);
+    const hints = await sizeHints(wid);
+    assert.deepEqual(hints.min, [client!.width, client!.height]);
+    assert.deepEqual(hints.max, hints.min);
+    await win.setBounds({ x: 120, y: 140, width: 800, height: 600 });
+    assert.deepEqual(await win.getBounds(), { x: 120, y: 140, width: 420, height: 245 });
+    await xdotool('windowsize', String(wid), '700', '500');
+    await delay(QUIET_MS);
+    const after = await measuredOuter(wid);
+    assert.deepEqual([after.width, after.height], [420, 245]);
+  });
+
+  it('sets the X title', async () => {
+    const { win, wid } = await open();
+    for (const title of ['Orvel Switchboard', 'Zentrale – Ümlaut “quoted”']) {
+      await win.setTitle(title);
+      const shown = await eventually(async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout,
+        (out) => out.includes(JSON.stringify(title).slice(1, -1)));
+      assert.ok(shown.includes(title), shown);
+    }
+  });
+
+  type CloseWay = 'close button' | 'close()';
+  const askToClose = (way: CloseWay, win: AppWindow, wid: number) =>
+    way === 'close button' ? run('wmctrl', ['-i', '-c', hex(wid)]).then(() => undefined) : win.close();
+  for (const way of ['close button', 'close()'] as const) {
+    it(`${way}: a handler that prevents the close keeps the window and can minimize it instead`, async () => {
+      const { win, wid } = await open();
+      let asked = 0;
+      let keep = true;
+      win.onClose((event) => {
+        asked++;
+        if (!keep) return;
+        event.preventDefault();
+        void win.minimize();
+      });
+      const closed = counter(win.onClosed);
+      await askToClose(way, win, wid);
+      await eventually(() => asked, (n) => n === 1);
+      await eventually(() => win.isMinimized(), (v) => v);
+      await delay(300);
+      assert.equal(win.isDestroyed(), false);
+      assert.equal(closed.count, 0);
+      assert.equal(await win.executeScript('1 + 1'), 2);
+      // Asked again (the shell once the session is gone): the same window still hears it and now closes.
+      await win.restore();
+      keep = false;
+      await askToClose(way, win, wid);
+      await eventually(() => closed.count, (n) => n === 1);
+      assert.equal(asked, 2);
+      assert.equal(win.isDestroyed(), true);
+      await eventually(() => mapState(wid), (s) => s === 'gone');
+    });
+
+    it(`${way}: without prevention the window closes and its target is gone`, async () => {
+      const { win, wid } = await open();
+      const asked = counter(win.onClose);
+      const closed = counter(win.onClosed);
+      await askToClose(way, win, wid);
+      await eventually(() => closed.count, (n) => n === 1);
+      assert.equal(asked.count, 1);
+      assert.equal(win.isDestroyed(), true);
+      await eventually(() => mapState(wid), (s) => s === 'gone');
+      assert.ok(!(await clientList()).includes(wid));
+      assert.equal(await win.executeScript('1'), undefined, 'a closed window runs nothing');
+    });
+  }
+
+  it('destroy() closes without running the close handlers', async () => {
+    const { win, wid } = await open();
+    let asked = 0;
+    win.onClose((event) => {
+      asked++;
+      event.preventDefault();
+    });
+    const closed = counter(win.onClosed);
+    win.destroy();
+    await eventually(() => closed.count, (n) => n === 1);
+    assert.equal(asked, 0);
+    await eventually(() => mapState(wid), (s) => s === 'gone');
+  });
+
+  it('reports a burst of moves once, after it stops, and a resize as a resize', async () => {
+    const { win, wid } = await open({ width: 500, height: 350 });
+    await win.setBounds({ x: 100, y: 100 });
+    await delay(QUIET_MS * 2);
+    const moved = counter(win.onMoved);
+    const resized = counter(win.onResized);
+    for (const [x, y] of [[120, 110], [140, 120], [160, 130], [180, 140], [200, 150]]) {
+      await xdotool('windowmove', String(wid), String(x), String(y));
+      await delay(30);
+    }
+    await delay(QUIET_MS / 2);
+    assert.equal(moved.count, 0, 'not while still moving');
+    await eventually(() => moved.count, (n) => n > 0);
+    await delay(QUIET_MS * 2);
+    assert.equal(moved.count, 1);
+    assert.equal(resized.count, 0);
+
+    await xdotool('windowsize', String(wid), '420', '300');
+    await eventually(() => resized.count, (n) => n > 0);
+    await delay(QUIET_MS * 2);
+    assert.equal(resized.count, 1);
+    assert.equal(moved.count, 1);
+  });
+
+  it('tells the application when its last window has closed, and not before', async () => {
+    let allClosed = 0;
+    const listening = harness.platform.app.onWindowAllClosed(() => allClosed++);
+    try {
+      const a = await open({ page: 'src/a.html' });
+      const b = await open({ page: 'src/b.html', show: false });
+      await run('wmctrl', ['-i', '-c', hex(a.wid)]);
+      await eventually(() => a.win.isDestroyed(), (v) => v);
+      await delay(300);
+      assert.equal(allClosed, 0, 'a hidden window of ours is still open');
+      b.win.close();
+      await eventually(() => allClosed, (n) => n === 1);
+      await delay(300);
+      assert.equal(allClosed, 1);
+    } finally {
+      listening.dispose();
+    }
+  });
+
+  it('reports the work area of the screen', async () => {
+    const displays = await harness.platform.app.getDisplays();
+    const root = (await run('xwininfo', ['-root'])).stdout;
+    const screen = { width: Number(/Width:\s+(\d+)/.exec(root)?.[1]), height: Number(/Height:\s+(\d+)/.exec(root)?.[1]) };
+    const area = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec((await run('xprop', ['-root', '_NET_WORKAREA'])).stdout)!.slice(1).map(Number);
+    assert.deepEqual(displays, [{ workArea: { x: area[0], y: area[1], width: area[2], height: area[3] } }]);
+    assert.ok(area[2]! <= screen.width && area[3]! <= screen.height && area[2]! > 0 && area[3]! > 0);
+  });
+});
