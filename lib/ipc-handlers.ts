@@ -33,8 +33,10 @@ export function setupIPCListeners(deps: IpcDependencies): Disposable {
     store.add(platform.requests.onOneWay('page', member, (request) => handler(request.args as OneWay[K], request)));
   const sync = <K extends keyof Sync & string>(member: K, handler: (args: Sync[K][0], request: PageRequest) => Sync[K][1] | Promise<Sync[K][1]>) =>
     store.add(platform.requests.onSync('page', member, (request) => handler(request.args as Sync[K][0], request)));
+  // The file work is slow enough for the asking window to close meanwhile; its answer is then dropped.
   const reply = (request: PageRequest, id: PlainValue | undefined, result: PlainValue) => {
-    if (typeof id === 'number') request.sender.window?.send('logFile.result', id, result);
+    const window = request.sender.window;
+    if (typeof id === 'number' && window && !window.isDestroyed()) window.send('logFile.result', id, result);
   };
 
   oneWay('window.setTitle', ([title], request) => void request.sender.window?.setTitle(text(title)).catch(() => undefined));

@@ -13,6 +13,7 @@ import { TrustedServers } from '../lib/trusted-servers.ts';
 const VERSION = '5.3.0';
 
 function main(): void {
+  if (process.env.ORVEL_TRACE === '1') process.stderr.write(`trace ${performance.now().toFixed(1)} main\n`);
   const appRoot = applicationFolder(import.meta.url);
   const userDataPath = userDataFolder();
   const isPackaged = !isDevelopmentRun();

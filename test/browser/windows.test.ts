@@ -204,6 +204,20 @@ describe('application windows on a real desktop', () => {
     });
   }
 
+  it('maximizes a hidden window placed by the shell, shows it, and restores it to that place', async () => {
+    const { win, wid } = await open({ show: false, width: 600, height: 400 });
+    const maximized = counter(win.onMaximize);
+    const placed = { x: 90, y: 70, width: 640, height: 460 };
+    await win.setBounds(placed);
+    await win.maximize();
+    assert.equal(win.isVisible(), true);
+    assert.equal(await mapState(wid), 'IsViewable');
+    await eventually(() => maximized.count, (n) => n === 1);
+    assert.equal(await win.isMaximized(), true);
+    await win.restore();
+    assert.deepEqual(await eventually(() => win.getBounds(), (b) => b.width === placed.width), placed);
+  });
+
   it('keeps a window above others on the X window and clears it again', async () => {
     const { win, wid } = await open();
     assert.ok(!(await netStates(wid)).includes('_NET_WM_STATE_ABOVE'));
@@ -269,6 +283,7 @@ describe('application windows on a real desktop', () => {
     { name: 'a small fixed-size window', options: { width: 348, height: 200, resizable: false }, size: [348, 200] },
     { name: 'a window below its minimum size', options: { width: 500, height: 300, minWidth: 800, minHeight: 600 }, size: [800, 600] },
     { name: 'a hidden window', options: { width: 420, height: 245, show: false }, size: [420, 245] },
+    { name: 'a hidden fixed-size window', options: { width: 420, height: 245, show: false, resizable: false }, size: [420, 245] },
   ];
   for (const c of sizes) {
     it(`opens ${c.name} with that outer size`, async () => {
@@ -314,9 +329,8 @@ describe('application windows on a real desktop', () => {
     const { win, wid } = await open();
     for (const title of ['Orvel Switchboard', 'Zentrale – Ümlaut “quoted”']) {
       await win.setTitle(title);
-      const shown = await eventually(async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout,
-        (out) => out.includes(JSON.stringify(title).slice(1, -1)));
-      assert.ok(shown.includes(title), shown);
+      const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout;
+      await eventually(netName, (out) => out.includes(`= "${title}"`));
     }
   });
 
@@ -335,19 +349,22 @@ describe('application windows on a real desktop', () => {
         void win.minimize();
       });
       const closed = counter(win.onClosed);
-      await askToClose(way, win, wid);
-      await eventually(() => asked, (n) => n === 1);
-      await eventually(() => win.isMinimized(), (v) => v);
-      await delay(300);
-      assert.equal(win.isDestroyed(), false);
-      assert.equal(closed.count, 0);
-      assert.equal(await win.executeScript('1 + 1'), 2);
-      // Asked again (the shell once the session is gone): the same window still hears it and now closes.
-      await win.restore();
+      for (let press = 1; press <= 2; press++) {
+        await askToClose(way, win, wid);
+        await eventually(() => asked, (n) => n === press);
+        await eventually(() => win.isMinimized(), (v) => v);
+        await delay(300);
+        assert.equal(win.isDestroyed(), false);
+        assert.equal(closed.count, 0);
+        assert.equal(await win.executeScript('1 + 1'), 2);
+        await win.restore();
+        assert.equal(await wmState(wid), 'Normal');
+      }
+      // Asked again once the handler lets it go (the shell after the session ended): it closes.
       keep = false;
       await askToClose(way, win, wid);
       await eventually(() => closed.count, (n) => n === 1);
-      assert.equal(asked, 2);
+      assert.equal(asked, 3);
       assert.equal(win.isDestroyed(), true);
       await eventually(() => mapState(wid), (s) => s === 'gone');
     });

@@ -1,20 +1,18 @@
 // Contract tests against a real X server and window manager:
-//   scripts/with-desktop.sh npx tsx --test test/browser/x11.test.ts
+//   scripts/with-desktop.sh npx tsx --test --test-concurrency=1 test/browser/x11*.test.ts
+// They need the display to themselves: windows of other tests would count as "new" ones.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Rectangle } from '../../lib/platform/index.ts';
-import { X11Desktop, X11Error, type WmState } from '../../lib/platform/chromium/x11/desktop.ts';
+import { X11Desktop, X11Error } from '../../lib/platform/chromium/x11/desktop.ts';
 import { PngError } from '../../lib/platform/chromium/x11/png.ts';
 import { cardinals, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const QUIET = 150;
 
 async function xprop(wid: number, ...props: string[]): Promise<string> {
   return (await run('xprop', ['-id', String(wid), ...props])).stdout;
@@ -193,6 +191,17 @@ describe('X11Desktop against Xvfb and openbox', () => {
       assert.equal(await desktop.isAbove(wid), true);
     });
 
+    it('brings a maximized window back maximized', async () => {
+      const wid = await open({ x: 100, y: 100, width: 200, height: 150 });
+      await run('wmctrl', ['-i', '-r', String(wid), '-b', 'add,maximized_vert,maximized_horz']);
+      await eventually(async () => (await desktop.state(wid)).maximized, 'maximized');
+      const before = await desktop.outerBounds(wid);
+      await desktop.hide(wid);
+      await desktop.show(wid);
+      assert.deepEqual(await desktop.state(wid), { maximized: true, minimized: false, above: false, mapped: true });
+      assert.deepEqual(await desktop.outerBounds(wid), before);
+    });
+
     it('withdraws a minimized window too, and shows it restored', async () => {
       const wid = await open({ x: 100, y: 100, width: 200, height: 150 });
       const before = await desktop.outerBounds(wid);
@@ -270,7 +279,7 @@ describe('X11Desktop against Xvfb and openbox', () => {
   describe('icon', () => {
     it('writes _NET_WM_ICON from a PNG and rejects what is not one', async () => {
       const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
-      const png = (await promisify(execFile)('convert', ['-size', '2x1', 'xc:#102030', '-fill', '#ff0080', '-draw', 'point 1,0',
+      const png = (await run('convert', ['-size', '2x1', 'xc:#102030', '-fill', '#ff0080', '-draw', 'point 1,0',
         'png24:-'], { encoding: 'buffer' })).stdout;
       await desktop.setIcon(wid, png);
       assert.deepEqual(cardinals(await peer.getProperty(wid, atoms._NET_WM_ICON)), [2, 1, 0xff102030, 0xffff0080]);
@@ -279,7 +288,7 @@ describe('X11Desktop against Xvfb and openbox', () => {
 
     it('writes an icon larger than one X request', async () => {
       const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
-      const png = (await promisify(execFile)('convert', ['-size', '256x256', 'gradient:red-blue', 'png32:-'],
+      const png = (await run('convert', ['-size', '256x256', 'gradient:red-blue', 'png32:-'],
         { encoding: 'buffer' })).stdout;
       await desktop.setIcon(wid, png);
       const words = cardinals(await peer.getProperty(wid, atoms._NET_WM_ICON));
@@ -314,212 +323,6 @@ describe('X11Desktop against Xvfb and openbox', () => {
         server.kill();
         await exited;
       }
-    });
-  });
-
-  describe('watching', () => {
-    interface Seen { moves: Rectangle[]; resizes: Rectangle[]; states: WmState[]; destroyed: number }
-    async function watched(wid: number) {
-      const seen: Seen = { moves: [], resizes: [], states: [], destroyed: 0 };
-      const watch = await desktop.watch(wid, {
-        onMoveEnd: (b) => seen.moves.push(b),
-        onResizeEnd: (b) => seen.resizes.push(b),
-        onStateChanged: (s) => seen.states.push(s),
-        onDestroyed: () => seen.destroyed++,
-      }, { quietMs: QUIET });
-      return { seen, watch };
-    }
-
-    const steps = [
-      { name: 'moves', change: (i: number) => ({ x: 100 + i * 15, y: 80 + i * 5 }), moves: 1, resizes: 0 },
-      { name: 'resizes', change: (i: number) => ({ width: 200 + i * 10, height: 150 + i * 7 }), moves: 0, resizes: 1 },
-      { name: 'moves and resizes', change: (i: number) => ({ x: 50 + i * 9, y: 40, width: 220 + i * 3, height: 160 }), moves: 1, resizes: 1 },
-    ];
-    for (const s of steps) {
-      it(`reports the end of a run of ${s.name} once`, async () => {
-        const wid = await open({ x: 10, y: 10, width: 200, height: 150 });
-        const { seen, watch } = await watched(wid);
-        for (let i = 1; i <= 5; i++) {
-          await peer.configure(wid, s.change(i)); // as the user dragging would
-          await sleep(QUIET / 4);
-        }
-        await sleep(QUIET * 2.5);
-        const final = await desktop.outerBounds(wid);
-        assert.deepEqual(seen.moves, Array(s.moves).fill(final));
-        assert.deepEqual(seen.resizes, Array(s.resizes).fill(final));
-        assert.deepEqual(seen.states, []);
-        watch.dispose();
-      });
-    }
-
-    it('reports state changes, and no move or resize for maximizing', async () => {
-      const wid = await open({ x: 10, y: 10, width: 200, height: 150 });
-      const { seen } = await watched(wid);
-      const none = { maximized: false, minimized: false, above: false };
-      await run('wmctrl', ['-i', '-r', String(wid), '-b', 'add,maximized_vert,maximized_horz']);
-      await eventually(() => seen.states.length === 1, 'maximized');
-      await sleep(QUIET * 2);
-      assert.deepEqual(seen.moves.length + seen.resizes.length, 0);
-      await run('wmctrl', ['-i', '-r', String(wid), '-b', 'remove,maximized_vert,maximized_horz']);
-      await eventually(() => seen.states.length === 2, 'restored');
-      await desktop.setAbove(wid, true);
-      await eventually(() => seen.states.length === 3, 'above');
-      await run('xdotool', ['windowminimize', String(wid)]);
-      await eventually(() => seen.states.length === 4, 'minimized');
-      assert.deepEqual(seen.states, [{ ...none, maximized: true }, none, { ...none, above: true }, { ...none, above: true, minimized: true }]);
-    });
-
-    it('stays quiet through hide and show, and reports destruction once', async () => {
-      const wid = await open({ x: 10, y: 10, width: 200, height: 150 });
-      await desktop.setOuterBounds(wid, { x: 300, y: 200 });
-      const { seen } = await watched(wid);
-      await desktop.hide(wid);
-      await sleep(QUIET * 2);
-      await desktop.show(wid);
-      await sleep(QUIET * 2);
-      assert.deepEqual(seen, { moves: [], resizes: [], states: [], destroyed: 0 });
-      await peer.destroy(wid);
-      await eventually(() => seen.destroyed === 1, 'destroyed');
-      await sleep(50);
-      assert.equal(seen.destroyed, 1);
-    });
-  });
-
-  describe('a window that is gone', () => {
-    it('rejects every call with kind gone, and nothing crashes', async () => {
-      const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
-      await peer.destroy(wid);
-      await peer.sync();
-      const calls: Array<[string, () => Promise<unknown>]> = [
-        ['hide', () => desktop.hide(wid)], ['show', () => desktop.show(wid)], ['setAbove', () => desktop.setAbove(wid, true)],
-        ['isAbove', () => desktop.isAbove(wid)], ['activate', () => desktop.activate(wid)],
-        ['frameExtents', () => desktop.frameExtents(wid)], ['outerBounds', () => desktop.outerBounds(wid)],
-        ['setOuterBounds', () => desktop.setOuterBounds(wid, { x: 1 })], ['setSizeHints', () => desktop.setSizeHints(wid, { minWidth: 1 })],
-        ['keepSizeHints', () => desktop.keepSizeHints(wid, { minWidth: 1 })], ['state', () => desktop.state(wid)],
-        ['watch', () => desktop.watch(wid, {})],
-      ];
-      for (const [name, call] of calls) {
-        await assert.rejects(call(), (err: unknown) => err instanceof X11Error && err.kind === 'gone', name);
-      }
-    });
-
-    it('settles quietly when the window goes in the middle of a request', async () => {
-      for (let i = 0; i < 3; i++) {
-        const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
-        const pending = Promise.allSettled([desktop.setOuterBounds(wid, { x: 200 + i, width: 300 }), desktop.hide(wid),
-          desktop.state(wid), desktop.setIcon(wid, Buffer.alloc(0)).catch(() => undefined)]);
-        await peer.destroy(wid);
-        for (const result of await pending) {
-          if (result.status === 'rejected') assert.equal((result.reason as X11Error).kind, 'gone');
-        }
-      }
-      assert.ok(!peer.isClosed);
-      assert.ok((await desktop.clientWindows()).length >= 0);
-    });
-  });
-
-  describe('a Chromium app window', () => {
-    let dir: string;
-    let browser: ReturnType<typeof spawn> | undefined;
-    let wid: number;
-
-    before(async () => {
-      dir = mkdtempSync(join(tmpdir(), 'x11-chromium-'));
-      const known = new Set(await desktop.clientWindows());
-      // --password-store=basic: with a session bus and gnome-keyring about, Chromium otherwise
-      // opens the keyring's unlock prompt, a second always-on-top window that takes the focus.
-      browser = spawn('/usr/lib/chromium/chromium', [`--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check',
-        '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--test-type',
-        '--password-store=basic', '--app=data:text/html,<title>x11test</title>hi', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      { stdio: 'ignore', detached: true });
-      wid = await desktop.waitForNewClient(known, 15000);
-      await eventually(async () => /"x11test"/.test(await xprop(wid, '_NET_WM_NAME')), 'the page title', 10000);
-      // Let the browser finish placing its own window before measuring it.
-      let last = await desktop.outerBounds(wid);
-      await eventually(async () => {
-        await sleep(150);
-        const now = await desktop.outerBounds(wid);
-        const same = JSON.stringify(now) === JSON.stringify(last);
-        last = now;
-        return same;
-      }, 'the window to settle', 5000);
-    });
-
-    after(async () => {
-      if (browser?.pid !== undefined && browser.exitCode === null) {
-        const exited = new Promise((resolve) => browser!.once('exit', resolve));
-        process.kill(-browser.pid, 'SIGTERM'); // the browser's own process group: it and its helpers
-        await Promise.race([exited, sleep(5000)]);
-        if (browser.exitCode === null && browser.signalCode === null) process.kill(-browser.pid, 'SIGKILL');
-      }
-      rmSync(dir, { recursive: true, force: true });
-    });
-
-    it('takes outer bounds without drift', async () => {
-      const target = { x: 60, y: 50, width: 700, height: 500 };
-      assert.deepEqual(await desktop.setOuterBounds(wid, target), target);
-      for (let i = 0; i < 3; i++) {
-        const before = await desktop.outerBounds(wid);
-        await desktop.setOuterBounds(wid, before);
-        assert.deepEqual(await desktop.outerBounds(wid), before);
-      }
-      assert.deepEqual(await desktop.outerBounds(wid), target);
-    });
-
-    it('reports one move end after a run of moves, one resize end after a run of resizes', async () => {
-      const moves: Rectangle[] = [];
-      const resizes: Rectangle[] = [];
-      const watch = await desktop.watch(wid, { onMoveEnd: (b) => moves.push(b), onResizeEnd: (b) => resizes.push(b) }, { quietMs: QUIET });
-      for (let i = 1; i <= 4; i++) await desktop.setOuterBounds(wid, { x: 60 + i * 20, y: 50 + i * 10 });
-      await sleep(QUIET * 2.5);
-      assert.deepEqual([moves.length, resizes.length], [1, 0]);
-      for (let i = 1; i <= 4; i++) await desktop.setOuterBounds(wid, { width: 700 - i * 20, height: 500 - i * 15 });
-      await sleep(QUIET * 2.5);
-      const final = await desktop.outerBounds(wid);
-      assert.deepEqual(moves, [{ ...final, width: 700, height: 500 }]);
-      assert.deepEqual(resizes, [final]);
-      watch.dispose();
-    });
-
-    it('comes back where it was after hide and show', async () => {
-      const before = await desktop.outerBounds(wid);
-      await desktop.hide(wid);
-      assert.equal((await desktop.state(wid)).mapped, false);
-      await sleep(200); // give the browser time to react to being unmapped
-      await desktop.show(wid);
-      assert.deepEqual(await desktop.outerBounds(wid), before);
-      await sleep(300);
-      assert.deepEqual(await desktop.outerBounds(wid), before, 'and stays there');
-      assert.equal((await desktop.state(wid)).mapped, true);
-    });
-
-    it('goes on top and off again', async () => {
-      await desktop.setAbove(wid, true);
-      assert.match(await xprop(wid, '_NET_WM_STATE'), /_NET_WM_STATE_ABOVE/);
-      assert.equal(await desktop.isAbove(wid), true);
-      await desktop.setAbove(wid, false);
-      assert.doesNotMatch(await xprop(wid, '_NET_WM_STATE'), /ABOVE/);
-    });
-
-    it('becomes the active window', async () => {
-      const other = await open({ x: 900, y: 500, width: 200, height: 150 });
-      await desktop.activate(other);
-      assert.equal(await activeWindow(), other);
-      await desktop.activate(wid);
-      assert.equal(await activeWindow(), wid);
-    });
-
-    it('shows a fixed size in WM_NORMAL_HINTS and keeps it', async () => {
-      const keep = await desktop.keepSizeHints(wid, { minWidth: 640, minHeight: 400, maxWidth: 640, maxHeight: 400 });
-      const text = await xprop(wid, 'WM_NORMAL_HINTS');
-      assert.match(text, /program specified minimum size: 640 by 400/);
-      assert.match(text, /program specified maximum size: 640 by 400/);
-      assert.match(text, /window gravity: Static/, "the browser's own fields stay");
-      const ext = await desktop.frameExtents(wid);
-      await desktop.setOuterBounds(wid, { width: 640 + ext.left + ext.right, height: 400 + ext.top + ext.bottom });
-      await sleep(300);
-      assert.match(await xprop(wid, 'WM_NORMAL_HINTS'), /maximum size: 640 by 400/);
-      keep.dispose();
     });
   });
 });

@@ -19,6 +19,7 @@
 //   code under test is awaiting.
 // - Page requests: handlers registered through `requests` are run by `requests.sendOneWay` and
 //   `requests.callSync`.
+// - `app.listening` tells which application events have listeners.
 import { Emitter, toDisposable } from '../../lib/common/lifecycle.ts';
 import type {
   AppWindow,
@@ -354,6 +355,15 @@ export class FakeApplication implements Application {
   setCertificateDecider(decider: CertificateDecider): void {
     this.double.record('app', 'setCertificateDecider');
     this.certificateDecider = decider;
+  }
+
+  /** Whether anything listens to each application event, to check what the code registered. */
+  get listening(): { secondInstance: boolean; windowAllClosed: boolean; quitRequested: boolean } {
+    return {
+      secondInstance: this.secondInstance.hasListeners,
+      windowAllClosed: this.windowAllClosed.hasListeners,
+      quitRequested: this.quitRequested.hasListeners,
+    };
   }
 
   fireSecondInstance(): void {

@@ -149,7 +149,9 @@ export class CdpSession {
     this.gone = kind;
     for (const callback of this.callbacks.values()) {
       const error = new ProtocolError(kind, callback.error.method);
-      error.stack = callback.error.stack;
+      // Keep the caller's frames under this error's own first line.
+      const callerFrames = (callback.error.stack ?? '').split('\n').slice(1).join('\n');
+      error.stack = `${error.name}: ${error.message}\n${callerFrames}`;
       callback.reject(error);
     }
     this.callbacks.clear();
@@ -208,6 +210,8 @@ export class CdpConnection {
     } catch {
       return; // a torn frame can only come from a dying browser; its close follows
     }
+    // Valid JSON that is no protocol message must not take the connection down with it.
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     if (message.id !== undefined) {
       const owner = this.replyRoutes.get(message.id);
       this.replyRoutes.delete(message.id);
@@ -217,7 +221,8 @@ export class CdpConnection {
     if (!message.method) return;
     const session = message.sessionId ? this.sessions.get(message.sessionId) : this.browser;
     if (message.method === 'Target.detachedFromTarget') {
-      const { sessionId } = message.params as { sessionId: string };
+      const sessionId = sessionIdOf(message.params);
+      if (sessionId === undefined) return;
       const detached = this.sessions.get(sessionId);
       this.sessions.delete(sessionId);
       session?.dispatchEvent(message.method, message.params);
@@ -225,7 +230,9 @@ export class CdpConnection {
       return;
     }
     if (message.method === 'Target.attachedToTarget') {
-      this.adopt((message.params as { sessionId: string }).sessionId);
+      const sessionId = sessionIdOf(message.params);
+      if (sessionId === undefined) return;
+      this.adopt(sessionId);
     }
     session?.dispatchEvent(message.method, message.params);
   }
@@ -242,4 +249,9 @@ export class CdpConnection {
   close(): void {
     this.transport.close();
   }
+}
+
+function sessionIdOf(params: unknown): string | undefined {
+  const sessionId = (params as { sessionId?: unknown } | null | undefined)?.sessionId;
+  return typeof sessionId === 'string' ? sessionId : undefined;
 }

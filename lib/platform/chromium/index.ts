@@ -1,4 +1,4 @@
-import { execFile, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -18,11 +18,12 @@ import { BridgeHost } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
-import { findChromium, launchChromium } from './launcher.ts';
+import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
+import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
 
 export interface ChromiumPlatformOptions {
@@ -45,7 +46,14 @@ export interface ChromiumPlatformOptions {
 }
 
 const CREATE_TIMEOUT_MS = 10000;
-const HOST_PAGE = 'data:text/html,<title>orvel</title>';
+
+interface LaunchWindow {
+  session: CdpSession;
+  targetId: string;
+  wid: number;
+}
+// The launch window's first page: nothing of it can load before the interception is in place.
+const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
 
 function platformName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
@@ -61,7 +69,11 @@ export class ChromiumPlatform implements Platform {
   private connection: CdpConnection | undefined;
   private browserProcess: ChildProcess | undefined;
   private windowSystem: WindowSystem | undefined;
-  private hostSession: CdpSession | undefined;
+  /** The browser's launch window, hidden until the first window of the shell takes it over. */
+  private launchWindow: LaunchWindow | undefined;
+  private readonly launchTargets: Array<{ session: CdpSession; targetId: string }> = [];
+  private launchTargetArrived: (() => void) | undefined;
+  private executable = '';
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly windowsByTarget = new Map<string, ChromiumWindow>();
   private nextWindowId = 1;
@@ -150,16 +162,20 @@ export class ChromiumPlatform implements Platform {
   }
 
   private async start(): Promise<void> {
-    const executable = findChromium(this.options.env ?? process.env);
+    trace('start');
+    const executable = (this.executable = findChromium(this.options.env ?? process.env));
+    // The browser takes longest to start: launch it first. Its first window appears long after the
+    // window system has answered, so the window list read here does not hold it yet.
     const windowSystemReady = this.options.connectWindowSystem();
-    const known = new Set(await (await windowSystemReady).clientWindows());
+    const knownReady = windowSystemReady.then(async (ws) => new Set(await ws.clientWindows()));
     const { process: child, connection } = launchChromium({
       executable,
       userDataDir: path.join(this.options.userDataPath, 'browser'),
-      firstUrl: HOST_PAGE,
+      firstUrl: LAUNCH_PAGE,
       developmentRun: !this.options.isPackaged,
       env: this.options.env,
     });
+    trace('browser spawned');
     this.browserProcess = child;
     this.connection = connection;
     const browserGone = (why: string) => {
@@ -187,9 +203,9 @@ export class ChromiumPlatform implements Platform {
       browser.send('Security.setOverrideCertificateErrors', { override: true }),
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const hostWindow = await this.windowSystem.waitForNewClient(known, CREATE_TIMEOUT_MS);
-    await this.windowSystem.hide(hostWindow);
-    while (!this.hostSession) await new Promise((resolve) => setTimeout(resolve, 5));
+    trace('protocol ready');
+    this.launchWindow = await this.takeLaunchWindow(await knownReady);
+    trace('ready');
   }
 
   /** A local window's top document never leaves its own page. */
@@ -226,8 +242,9 @@ export class ChromiumPlatform implements Platform {
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
     }
-    if (!this.hostSession && targetInfo.url === HOST_PAGE) {
-      this.hostSession = session;
+    if (targetInfo.url === LAUNCH_PAGE) {
+      this.launchTargets.push({ session, targetId: targetInfo.targetId });
+      this.launchTargetArrived?.();
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
     }
@@ -238,15 +255,24 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     this.pendingWindow = undefined;
-    const win = pending.window;
+    // Not awaited before resuming: a paused new window answers some of these only once it runs.
+    // The browser handles the commands in order, so the set-up is in place before the page runs.
+    const setup = this.prepareTarget(pending.window, session, targetInfo.targetId);
+    await session.sendMayFail('Runtime.runIfWaitingForDebugger');
+    pending.attached();
+    await setup;
+  }
+
+  /** Gives a window's target its bridge, its interception and the watch on its frames. */
+  private prepareTarget(win: ChromiumWindow, session: CdpSession, targetId: string): Promise<unknown> {
     // Frames of other sites inside the page are targets of their own, attached through the page.
     session.on('Target.attachedToTarget', (child) => void this.attached(child));
-    win.attachTarget(session, targetInfo.targetId);
-    this.windowsByTarget.set(targetInfo.targetId, win);
+    win.attachTarget(session, targetId);
+    this.windowsByTarget.set(targetId, win);
     const setup: Array<Promise<unknown>> = [
       this.requests.install(
         {
-          frameId: targetInfo.targetId,
+          frameId: targetId,
           session,
           definition: win.options.bridge,
           scope: 'local-top',
@@ -260,10 +286,7 @@ export class ChromiumPlatform implements Platform {
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
-    // Sent together with the set-up: the browser handles them in order before the page runs.
-    await session.sendMayFail('Runtime.runIfWaitingForDebugger');
-    pending.attached();
-    await Promise.all(setup).catch(() => undefined);
+    return Promise.all(setup).catch(() => undefined);
   }
 
   createWindow(options: WindowOptions): AppWindow {
@@ -295,19 +318,19 @@ export class ChromiumPlatform implements Platform {
     const ws = this.windowSystem!;
     try {
       const known = new Set(await ws.clientWindows());
-      const attached = new Promise<void>((resolve, reject) => {
-        this.pendingWindow = { window: win, attached: resolve };
-        setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
-      });
-      const { width = 800, height = 600 } = win.options;
-      // The new window waits for the debugger, so its bridge is in place before the page's first script.
-      await this.hostSession!.send('Runtime.evaluate', {
-        expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
-        userGesture: true,
-      });
-      await attached;
-      const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS);
+      const opener = this.opener(win);
+      const wid =
+        this.launchWindow || !opener
+          ? await this.takeOver(win, known)
+          : await this.openFrom(opener, win, known).catch((error: unknown) => {
+              // The opener may have closed meanwhile; a new launch window does not depend on it.
+              if (!opener.isClosing) throw error;
+              this.pendingWindow = undefined;
+              return this.takeOver(win, known);
+            });
+      trace('window found');
       await win.attachNativeWindow(wid);
+      trace('window created');
       if (win.options.devTools && win.targetId) {
         // Inside the queue: the tools' own window must not be taken for the next window.
         known.add(wid);
@@ -320,6 +343,72 @@ export class ChromiumPlatform implements Platform {
       process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
       win.creationFailed(error as Error);
     }
+  }
+
+  /**
+   * The window takes over a launch window: the first window needs no second window to be created,
+   * and with no window of ours left, the running browser is asked for a new launch window.
+   */
+  private async takeOver(win: ChromiumWindow, known: ReadonlySet<number>): Promise<number> {
+    const launch = this.launchWindow ?? (await this.relaunchWindow(known));
+    this.launchWindow = undefined;
+    await this.prepareTarget(win, launch.session, launch.targetId);
+    // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
+    void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
+    return launch.wid;
+  }
+
+  private opener(win: ChromiumWindow): ChromiumWindow | undefined {
+    return [...this.windows.values()].find((w) => w !== win && w.targetId && !w.isClosing && w.session);
+  }
+
+  /** The launch window's target and its window on screen, hidden. */
+  private async takeLaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
+    const ws = this.windowSystem!;
+    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    await ws.hide(wid);
+    const deadline = Date.now() + CREATE_TIMEOUT_MS;
+    while (this.launchTargets.length === 0) {
+      if (Date.now() > deadline) throw new Error('the browser showed no window');
+      await new Promise<void>((resolve) => {
+        this.launchTargetArrived = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+    this.launchTargetArrived = undefined;
+    return { ...this.launchTargets.shift()!, wid };
+  }
+
+  /** A new launch window from the running browser, for when no window of ours is left to open one. */
+  private async relaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
+    const args = browserArguments({
+      executable: this.executable,
+      userDataDir: path.join(this.options.userDataPath, 'browser'),
+      firstUrl: LAUNCH_PAGE,
+      developmentRun: !this.options.isPackaged,
+    }).filter((arg) => arg !== '--remote-debugging-pipe');
+    // This second start only hands its command line to the running browser and ends.
+    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
+    child.on('error', () => undefined);
+    return this.takeLaunchWindow(known);
+  }
+
+  /** Later windows are opened by a live window of ours, from its bridge's world. */
+  private async openFrom(opener: ChromiumWindow, win: ChromiumWindow, known: Set<number>): Promise<number> {
+    const attached = new Promise<void>((resolve, reject) => {
+      this.pendingWindow = { window: win, attached: resolve };
+      setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
+    });
+    const { width = 800, height = 600 } = win.options;
+    const contextId = this.requests.frame(opener.targetId!)?.contextId;
+    // The new window waits for the debugger, so its bridge is in place before the page's first script.
+    await opener.session!.send('Runtime.evaluate', {
+      expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
+      userGesture: true,
+      ...(contextId !== undefined ? { contextId } : {}),
+    });
+    await attached;
+    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS);
   }
 
   private async defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }> {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readFileSync, realpathSync } from 'node:fs';
+import { accessSync, constants, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, PipeTransport } from './connection.ts';
@@ -16,6 +16,8 @@ export class ChromiumNotFoundError extends Error {
 
 function isExecutable(file: string): boolean {
   try {
+    // Folders carry the execute bit too; they are not a browser.
+    if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);
     return true;
   } catch {
@@ -79,7 +81,6 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-default-apps',
-    '--disable-extensions',
     '--disable-translate',
     '--password-store=basic',
     '--test-type', // hides the infobar about the sandbox flag below
@@ -88,6 +89,8 @@ export function browserArguments(options: LaunchOptions): string[] {
     // The popup sound plays as its page loads, without a click.
     '--autoplay-policy=no-user-gesture-required',
     '--class=Orvel',
+    // The shell decides when the program ends, not the browser's last window closing.
+    '--keep-alive-for-test',
     '--window-size=200,100',
     '--window-position=0,0',
   ];

@@ -1,8 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
-import { DisposableStore, Emitter } from '../../common/lifecycle.ts';
+import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../common/lifecycle.ts';
 import type { AppWindow, PlainValue, Rectangle, WindowCloseEvent, WindowOptions } from '../index.ts';
 import type { CdpSession } from './connection.ts';
-import type { WindowSystem } from './window-system.ts';
+import type { FrameExtents, WindowSystem } from './window-system.ts';
+import { trace } from './trace.ts';
+import { isLocalUrl } from './origins.ts';
 
 export interface WindowServices {
   browser: CdpSession;
@@ -15,6 +17,11 @@ export interface WindowServices {
 // A window shown without a size of its own gets the size a desktop window usually opens with.
 const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 600;
+// How long a window manager gets to redraw the frame after the size hints change.
+const FRAME_SETTLE_MS = 100;
+
+const clientSize = (outer: number, frame: number) => Math.max(1, outer - frame);
+const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
 
 /** One application window: a browser popup window driven over the protocol and the window system. */
 export class ChromiumWindow implements AppWindow {
@@ -34,7 +41,7 @@ export class ChromiumWindow implements AppWindow {
   readonly onResized = this.resized.event;
 
   private readonly store = new DisposableStore();
-  private session: CdpSession | undefined;
+  private pageSession: CdpSession | undefined;
   private targetIdValue: string | undefined;
   private wid: number | undefined;
   private browserWindowId: number | undefined;
@@ -44,6 +51,8 @@ export class ChromiumWindow implements AppWindow {
   private reloading = false;
   private wasReady = false;
   private maximized = false;
+  private fixedSize: { width: number; height: number; frame: FrameExtents; keeper: Disposable } | undefined;
+  private ownDocument = false;
   // Every operation runs after the window exists and after the operations asked before it.
   private chain: Promise<unknown>;
   private markCreated!: () => void;
@@ -61,6 +70,11 @@ export class ChromiumWindow implements AppWindow {
     return this.targetIdValue;
   }
 
+  /** The protocol session of the window's page, once attached. */
+  get session(): CdpSession | undefined {
+    return this.pageSession;
+  }
+
   /** The window system's id of the window, once it exists. */
   get nativeWindowId(): number | undefined {
     return this.wid;
@@ -68,9 +82,15 @@ export class ChromiumWindow implements AppWindow {
 
   /** The browser attached the window's page target; it is still paused. */
   attachTarget(session: CdpSession, targetId: string): void {
-    this.session = session;
+    this.pageSession = session;
     this.targetIdValue = targetId;
-    session.on('Page.loadEventFired', () => this.pageLoaded());
+    // Only the window's own page counts: a taken-over launch window may still finish its first page.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === targetId && !frame.parentId) this.ownDocument = isLocalUrl(frame.url);
+    });
+    session.on('Page.loadEventFired', () => {
+      if (this.ownDocument) this.pageLoaded();
+    });
     session.on('Page.javascriptDialogOpening', (event) => this.dialogOpening(event));
     session.onDetached(() => this.markClosed());
   }
@@ -80,24 +100,23 @@ export class ChromiumWindow implements AppWindow {
     this.wid = wid;
     const ws = this.services.windowSystem;
     const { options } = this;
-    if (!options.show) await ws.hide(wid);
-    const { windowId } = await this.services.browser.send('Browser.getWindowForTarget', { targetId: this.targetIdValue! });
-    this.browserWindowId = windowId;
     const fixed = options.resizable === false;
     const width = Math.max(options.width ?? DEFAULT_WIDTH, options.minWidth ?? 0);
     const height = Math.max(options.height ?? DEFAULT_HEIGHT, options.minHeight ?? 0);
+    // A fixed size is settled while the window is still mapped: only then does its frame show the change.
+    if (fixed) await this.keepFixedSize(wid, width, height);
+    // Hidden at once, and kept hidden while it is placed; a window shown at creation is shown below.
+    await ws.hide(wid);
+    trace('window hidden');
+    const { windowId } = await this.services.browser.send('Browser.getWindowForTarget', { targetId: this.targetIdValue! });
+    this.browserWindowId = windowId;
     const placement = await this.services.defaultPlacement(width, height);
-    // Sizes are outer sizes; the hints are for the client area inside the frame.
-    const frame = await ws.frameExtents(wid);
-    const clientWidth = (outer: number) => Math.max(1, outer - frame.left - frame.right);
-    const clientHeight = (outer: number) => Math.max(1, outer - frame.top - frame.bottom);
-    if (fixed) {
-      const hints = { minWidth: clientWidth(width), minHeight: clientHeight(height), maxWidth: clientWidth(width), maxHeight: clientHeight(height) };
-      this.store.add(await ws.keepSizeHints(wid, hints));
-    } else if (options.minWidth || options.minHeight) {
+    if (!fixed && (options.minWidth || options.minHeight)) {
+      // Sizes are outer sizes; the hints are for the client area inside the frame.
+      const frame = await ws.frameExtents(wid);
       const hints = {
-        minWidth: options.minWidth ? clientWidth(options.minWidth) : undefined,
-        minHeight: options.minHeight ? clientHeight(options.minHeight) : undefined,
+        minWidth: options.minWidth ? clientSize(options.minWidth, frame.left + frame.right) : undefined,
+        minHeight: options.minHeight ? clientSize(options.minHeight, frame.top + frame.bottom) : undefined,
       };
       this.store.add(await ws.keepSizeHints(wid, hints));
     }
@@ -118,7 +137,57 @@ export class ChromiumWindow implements AppWindow {
         },
       }),
     );
+    if (options.show) await this.showNative();
     this.markCreated();
+  }
+
+  /**
+   * Holds the client area at the size that gives this outer size. The window manager may draw
+   * another frame once the size is fixed (openbox drops the resize grip), so the hints follow it.
+   */
+  private async keepFixedSize(wid: number, width: number, height: number): Promise<void> {
+    const ws = this.services.windowSystem;
+    const frame = await ws.frameExtents(wid);
+    this.store.add(toDisposable(() => this.fixedSize?.keeper.dispose()));
+    await this.holdFixedSize(width, height, frame);
+    // Only a mapped window gets its new frame now; a hidden one gets it when shown (followFrame).
+    const redrawn = (await ws.state(wid)).mapped ? await this.frameChange(wid, frame) : undefined;
+    if (redrawn) await this.holdFixedSize(width, height, redrawn);
+  }
+
+  private async holdFixedSize(width: number, height: number, frame: FrameExtents): Promise<void> {
+    this.fixedSize?.keeper.dispose();
+    const clientWidth = clientSize(width, frame.left + frame.right);
+    const clientHeight = clientSize(height, frame.top + frame.bottom);
+    const hints = { minWidth: clientWidth, maxWidth: clientWidth, minHeight: clientHeight, maxHeight: clientHeight };
+    const keeper = await this.services.windowSystem.keepSizeHints(this.wid!, hints);
+    this.fixedSize = { width, height, frame, keeper };
+  }
+
+  /** A fixed-size window whose frame changed since its hints were set gets hints for the new frame. */
+  private async followFrame(): Promise<void> {
+    const fixed = this.fixedSize;
+    if (!fixed) return;
+    const frame = await this.services.windowSystem.frameExtents(this.wid!);
+    if (sameFrame(frame, fixed.frame)) return;
+    await this.holdFixedSize(fixed.width, fixed.height, frame);
+    await this.services.windowSystem.setOuterBounds(this.wid!, { width: fixed.width, height: fixed.height });
+  }
+
+  private async showNative(): Promise<void> {
+    await this.services.windowSystem.show(this.wid!);
+    await this.followFrame();
+  }
+
+  /** The frame extents once they differ from `before`; undefined when they stay the same for a short while. */
+  private async frameChange(wid: number, before: FrameExtents): Promise<FrameExtents | undefined> {
+    const end = Date.now() + FRAME_SETTLE_MS;
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const now = await this.services.windowSystem.frameExtents(wid);
+      if (!sameFrame(now, before)) return now;
+    } while (Date.now() < end);
+    return undefined;
   }
 
   creationFailed(error: Error): void {
@@ -149,7 +218,8 @@ export class ChromiumWindow implements AppWindow {
   show(): Promise<void> {
     return this.run(async () => {
       this.visible = true;
-      await this.services.windowSystem.show(this.wid!);
+      await this.showNative();
+      trace('window shown');
     });
   }
 
@@ -166,10 +236,12 @@ export class ChromiumWindow implements AppWindow {
 
   restore(): Promise<void> {
     return this.run(async () => {
-      if ((await this.windowState()) === 'minimized') await this.setState('normal');
+      // From minimized back to the state before; from maximized to normal.
+      const state = await this.windowState();
+      if (state === 'minimized' || state === 'maximized') await this.setState('normal');
       if (!this.visible) {
         this.visible = true;
-        await this.services.windowSystem.show(this.wid!);
+        await this.showNative();
       }
     });
   }
@@ -178,7 +250,7 @@ export class ChromiumWindow implements AppWindow {
     return this.run(async () => {
       if (!this.visible) {
         this.visible = true;
-        await this.services.windowSystem.show(this.wid!);
+        await this.showNative();
       }
       await this.setState('maximized');
     });
@@ -226,14 +298,14 @@ export class ChromiumWindow implements AppWindow {
 
   setTitle(title: string): Promise<void> {
     return this.run(async () => {
-      await this.session!.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(String(title))}` });
+      await this.pageSession!.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(String(title))}` });
     });
   }
 
   reload(): Promise<void> {
     return this.run(async () => {
       this.reloading = true;
-      await this.session!.send('Page.reload', {});
+      await this.pageSession!.send('Page.reload', {});
     });
   }
 
@@ -255,6 +327,11 @@ export class ChromiumWindow implements AppWindow {
     return this.destroyed;
   }
 
+  /** Closed, or on its way out: no longer a window to open others from. */
+  get isClosing(): boolean {
+    return this.destroyed || this.destroying;
+  }
+
   openDevTools(): Promise<void> {
     return this.run(async () => {
       await this.services.browser.send('Target.openDevTools', { targetId: this.targetIdValue! });
@@ -268,7 +345,7 @@ export class ChromiumWindow implements AppWindow {
 
   executeScript(source: string): Promise<PlainValue | undefined> {
     return this.run(async () => {
-      const { result, exceptionDetails } = await this.session!.send('Runtime.evaluate', {
+      const { result, exceptionDetails } = await this.pageSession!.send('Runtime.evaluate', {
         expression: source,
         returnByValue: true,
         awaitPromise: true,
@@ -286,9 +363,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private pageLoaded(): void {
+    trace('page loaded');
     this.reloading = false;
     // The close button reaches the page only after a user activation; give one to every document.
-    void this.session?.sendMayFail('Runtime.evaluate', { expression: '0', userGesture: true });
+    void this.pageSession?.sendMayFail('Runtime.evaluate', { expression: '0', userGesture: true });
     if (this.wasReady) return;
     this.wasReady = true;
     void this.chain.then(() => {
@@ -300,7 +378,7 @@ export class ChromiumWindow implements AppWindow {
     if (event.type !== 'beforeunload') return;
     const accept = this.destroying || this.reloading || this.askToClose();
     if (accept && !this.reloading) this.destroying = true;
-    void this.session?.sendMayFail('Page.handleJavaScriptDialog', { accept });
+    void this.pageSession?.sendMayFail('Page.handleJavaScriptDialog', { accept });
   }
 
   private markClosed(): void {

@@ -108,6 +108,7 @@ export interface RawClient {
   GetInputFocus(cb: RawCallback<unknown>): void;
   require(ext: 'randr', cb: RawCallback<RawRandr>): void;
   close(cb: () => void): void;
+  terminate(): void;
 }
 export interface RawDisplay {
   client: RawClient;

@@ -52,6 +52,9 @@ export async function startWatch(conn: XConnection, source: WatchSource, wid: nu
   let frame = wid;
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
+  let baseline: Rectangle | undefined;
+  let lastState: WmState | undefined;
+  let missed = false; // an event came while the watch was still being set up
 
   const end = (destroyed: boolean) => {
     if (ended) return;
@@ -59,10 +62,9 @@ export async function startWatch(conn: XConnection, source: WatchSource, wid: nu
     clearTimeout(timer);
     store.dispose();
     onEnd();
-    if (destroyed) {
-      source.forget(wid);
-      handlers.onDestroyed?.();
-    }
+    if (destroyed) source.forget(wid);
+    // During set-up the caller hears of it as the rejection instead.
+    if (destroyed && lastState) handlers.onDestroyed?.();
   };
   // A vanished window ends the watch as destroyed; a closed connection ends it quietly.
   const failed = (err: unknown) => {
@@ -85,9 +87,6 @@ export async function startWatch(conn: XConnection, source: WatchSource, wid: nu
     }
   };
 
-  let baseline: Rectangle | undefined;
-  let lastState: WmState | undefined;
-  let missed = false; // an event came while the watch was still being set up
   const settle = async () => {
     if (source.isHidden(wid) || !baseline) return;
     const [bounds, state] = await Promise.all([source.outerBounds(wid), source.wmState(wid)]);
@@ -155,6 +154,7 @@ export async function startWatch(conn: XConnection, source: WatchSource, wid: nu
     store.dispose();
     throw err;
   }
+  if (ended) throw new X11Error('gone', 'watch', `window ${wid} went away`);
   if (missed) {
     run(settle);
     run(checkState);

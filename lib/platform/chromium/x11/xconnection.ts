@@ -59,7 +59,15 @@ export class XConnection implements Disposable {
     const error = new X11Error('connect', request, `cannot connect to X display ${display}`);
     return new Promise((resolve, reject) => {
       let done = false;
-      const timer = setTimeout(() => finish(new Error('timed out')), timeoutMs);
+      let client: RawClient | undefined;
+      const timer = setTimeout(() => {
+        finish(new Error('timed out'));
+        try {
+          client?.terminate(); // a server that answers late must not keep the socket open
+        } catch {
+          // never got far enough to have a stream; nothing to end
+        }
+      }, timeoutMs);
       const finish = (err: Error | null | undefined, raw?: RawDisplay) => {
         if (done) return;
         done = true;
@@ -69,7 +77,7 @@ export class XConnection implements Disposable {
         reject(error);
       };
       try {
-        const client = x11.createClient({ display, shm: false }, (err, raw) => finish(err, raw));
+        client = x11.createClient({ display, shm: false }, (err, raw) => finish(err, raw));
         client.on('error', (err) => finish(err));
       } catch (err) {
         finish(err instanceof Error ? err : new Error(String(err)));

@@ -1,0 +1,107 @@
+// Prints start-up and bridge timings; a benchmark to read, not a test that passes or fails.
+// Run inside a desktop: `npm run bench`.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { browserArguments, findChromium } from '../../lib/platform/chromium/launcher.ts';
+import { startHarness, testBridge } from '../support/chromium-harness.ts';
+import { clientHome } from '../support/client-process.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const format = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/** From process start to the sign-in window shown (the client logs the tray change right after). */
+async function clientStartup(): Promise<number[]> {
+  const home = clientHome();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const started = performance.now();
+      const client = home.start();
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the client did not start')), 15000);
+        client.child.stdout!.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('tray: logged-out')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      const elapsed = performance.now() - started;
+      if (run > 0) times.push(elapsed); // the first run makes the browser profile
+      await client.stop();
+    }
+  } finally {
+    home.remove();
+  }
+  return times;
+}
+
+/** A bare browser app window: from spawn to its page's load event reaching a loopback beacon. */
+async function bareLaunch(): Promise<number[]> {
+  let loaded: (() => void) | undefined;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/loaded') loaded?.();
+    res.setHeader('content-type', 'text/html');
+    res.end(req.url === '/' ? `<title>bare</title><body>bare<script>addEventListener('load', () => fetch('/loaded'))</script>` : '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const profile = mkdtempSync(path.join(tmpdir(), 'orvel-bare-'));
+  const executable = findChromium();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const args = browserArguments({ executable, userDataDir: profile, firstUrl: url, developmentRun: false }).filter(
+        (a) => a !== '--remote-debugging-pipe',
+      );
+      const started = performance.now();
+      const child = spawn(executable, args, { stdio: 'ignore' });
+      await new Promise<void>((resolve) => (loaded = resolve));
+      if (run > 0) times.push(performance.now() - started);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  } finally {
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return times;
+}
+
+/** Synchronous bridge requests, timed inside the page. */
+async function syncRequests(): Promise<number> {
+  const harness = await startHarness({ files: { 'src/page.html': '<!DOCTYPE html><title>bench</title>' } });
+  try {
+    harness.platform.requests.onSync('page', 'ping', ({ args }) => args[0] ?? null);
+    const bridge = testBridge(`window.ping = (x) => orvelTransport.call('ping', [x]);`, { sync: ['ping'] });
+    const win = await harness.open({ page: 'src/page.html', bridge });
+    const result = await win.executeScript(`(() => {
+      const times = [];
+      for (let i = 0; i < 1000; i++) { const t = performance.now(); ping(i); times.push(performance.now() - t); }
+      times.sort((a, b) => a - b);
+      return times[500];
+    })()`);
+    return Number(result);
+  } finally {
+    await harness.close();
+  }
+}
+
+const client = median(await clientStartup());
+const bare = median(await bareLaunch());
+console.log(`start-up to the sign-in window shown: median ${format(client)} over ${RUNS} runs`);
+console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs`);
+console.log(`ratio: ${(client / bare).toFixed(2)} (goal: under 1.5)`);
+console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
