@@ -1,12 +1,8 @@
 #!/usr/bin/env bash
-# Installs what is missing, builds, and runs every test: unit tests, then the browser tests inside
-# a private desktop (Xvfb, openbox, a session bus of their own).
+# Installs what is missing, builds, type-checks and runs every test: the unit tests, then each
+# browser test file inside a private desktop of its own (Xvfb, openbox, a session bus).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/install.sh
 npx tsc -p .
-mkdir -p test-output
-unit=$(find test/unit -name '*.test.ts' | sort)
-browser=$(find test/browser -name '*.test.ts' 2>/dev/null | sort)
-# shellcheck disable=SC2086
-scripts/with-desktop.sh npx tsx --test --test-concurrency=4 --test-reporter=spec $unit $browser
+exec node scripts/run-tests.mjs

@@ -12,15 +12,12 @@ cleanup() {
 }
 trap cleanup EXIT
 
-display=""
-for n in $(seq 90 140); do
-  if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then display=":$n"; break; fi
-done
-[ -n "$display" ] || { echo "with-desktop.sh: no free X display" >&2; exit 1; }
-
-Xvfb "$display" -screen 0 "${ORVEL_SCREEN:-1280x800x24}" -nolisten tcp -noreset >"$state/xvfb.log" 2>&1 &
+# Xvfb picks a free display itself and names it once it listens, so parallel runs never collide.
+Xvfb -displayfd 5 -screen 0 "${ORVEL_SCREEN:-1280x800x24}" -nolisten tcp -noreset 5>"$state/display" >"$state/xvfb.log" 2>&1 &
 pids+=($!)
-for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
+for _ in $(seq 1 200); do [ -s "$state/display" ] && break; sleep 0.025; done
+[ -s "$state/display" ] || { echo "with-desktop.sh: Xvfb did not start" >&2; cat "$state/xvfb.log" >&2; exit 1; }
+display=":$(tr -dc '0-9' < "$state/display")"
 export DISPLAY="$display"
 
 dbus-daemon --session --fork --nopidfile --print-address=3 --print-pid=4 3>"$state/bus" 4>"$state/buspid"

@@ -104,8 +104,12 @@ describe('application windows on a real desktop', () => {
   afterEach(async () => {
     // Every test starts with none of our windows open, so the last-window event is each test's own.
     const closing = opened.splice(0).filter((win) => !win.isDestroyed());
-    await Promise.all(closing.map((win) => new Promise<void>((resolve) => {
-      win.onClosed(() => resolve());
+    await Promise.all(closing.map((win) => new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`window ${win.id} did not close`)), 5000);
+      win.onClosed(() => {
+        clearTimeout(timer);
+        resolve();
+      });
       win.destroy();
     })));
   });
@@ -215,7 +219,9 @@ describe('application windows on a real desktop', () => {
     await eventually(() => maximized.count, (n) => n === 1);
     assert.equal(await win.isMaximized(), true);
     await win.restore();
-    assert.deepEqual(await eventually(() => win.getBounds(), (b) => b.width === placed.width), placed);
+    // The window manager may settle the size before the position: wait for the whole rectangle.
+    const same = (b: typeof placed) => b.x === placed.x && b.y === placed.y && b.width === placed.width && b.height === placed.height;
+    assert.deepEqual(await eventually(() => win.getBounds(), same), placed);
   });
 
   it('keeps a window above others on the X window and clears it again', async () => {

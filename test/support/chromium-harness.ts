@@ -55,7 +55,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     onRefused: (reason) => refusals.push(reason),
     onBrowserGone: () => gone(),
   });
-  await platform.app.whenReady();
+  try {
+    await platform.app.whenReady();
+  } catch (error) {
+    // A browser that did not come up must not outlive the test, nor leave its folders.
+    await platform.dispose().catch(() => undefined);
+    rmSync(appRoot, { recursive: true, force: true });
+    if (ownUserData) rmSync(userDataPath, { recursive: true, force: true });
+    throw error;
+  }
   return {
     platform,
     appRoot,

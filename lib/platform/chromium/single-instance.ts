@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -82,6 +82,8 @@ function listen(socketPath: string, onSecondInstance: () => void): Promise<net.S
 
 export async function requestSingleInstanceLock(folder: string, onSecondInstance: () => void): Promise<SingleInstanceLock> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // A folder made earlier with wider rights is narrowed: only this user may reach the socket.
+  chmodSync(folder, 0o700);
   const socketPath = path.join(folder, 'instance.sock');
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onSecondInstance);
