@@ -55,7 +55,7 @@ describe('certificate decisions in the real browser', () => {
     execFileSync('certutil', ['-d', db, '-N', '--empty-password']);
     execFileSync('certutil', ['-d', db, '-A', '-t', 'C,,', '-n', 'orvel-test-ca', '-i', certs.ca]);
   });
-  after(() => rmSync(folder, { recursive: true, force: true }));
+  after(() => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
   async function harnessFor(isPackaged: boolean): Promise<{ harness: Harness; warnings: string[]; win: AppWindow }> {
     const harness = await startHarness({

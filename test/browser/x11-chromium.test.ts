@@ -100,7 +100,7 @@ describe('X11Desktop with a Chromium app window', () => {
         await Promise.race([exited, sleep(5000)]);
         if (browser.exitCode === null && browser.signalCode === null) process.kill(-browser.pid, 'SIGKILL');
       }
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     });
 
     it('takes outer bounds without drift', async () => {

@@ -83,8 +83,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async close() {
       await platform.dispose();
-      rmSync(appRoot, { recursive: true, force: true });
-      if (ownUserData) rmSync(userDataPath, { recursive: true, force: true });
+      // The browser's helper processes may still be writing into the profile for a moment.
+      const retry = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
+      rmSync(appRoot, retry);
+      if (ownUserData) rmSync(userDataPath, retry);
     },
   };
 }

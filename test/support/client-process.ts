@@ -51,7 +51,8 @@ export function clientHome(): ClientHome {
       };
     },
     remove() {
-      rmSync(root, { recursive: true, force: true });
+      // The browser's helper processes may still be writing into the profile for a moment.
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

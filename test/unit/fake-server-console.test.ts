@@ -141,7 +141,8 @@ describe('the fake console page in a browser', () => {
       await gone;
     }
     await server?.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing into the profile for a moment.
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     fs.rmSync(stateDir, { recursive: true, force: true });
   });
 
