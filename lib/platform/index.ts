@@ -76,6 +76,8 @@ export interface WindowOptions {
   mayRequestAnyServer: boolean;
   /** Opens the developer tools, detached, as the page starts loading. */
   devTools?: boolean;
+  /** Its page may embed views of foreign content (the console view). */
+  mayHoldViews?: boolean;
 }
 
 export interface WindowCloseEvent {
@@ -123,12 +125,34 @@ export interface AppWindow {
   readonly onResized: Event<void>;
 }
 
+/** A navigation the view's own page started; cancellable. */
+export interface ViewNavigation {
+  url: string;
+  /** Refuses it: the page stays where it is. */
+  preventDefault(): void;
+}
+
 /** An embedded view of foreign content inside a window (the console view). */
 export interface EmbeddedView {
   readonly id: number;
   readonly window: AppWindow;
+  /** The address it was made with. */
+  readonly url: string;
   isDestroyed(): boolean;
+  /** Sends one message to the view's bridge; lost while its document has none. */
   send(message: string, ...args: PlainValue[]): void;
+  /** Every document of the view finished loading (its document-ready). */
+  readonly onDidFinishLoad: Event<void>;
+  /** The view's own page starts a navigation of the view (a link, a script); the shell may refuse it. */
+  readonly onWillNavigate: Event<ViewNavigation>;
+  /** A navigation of the view ended; the HTTP status of its document (0 when it failed). */
+  readonly onDidNavigate: Event<{ url: string; status: number }>;
+  /** The page asks for a new window; none is ever opened by the platform. */
+  readonly onNewWindow: Event<{ url: string }>;
+  /** The page tried to embed a view of its own; it was refused. */
+  readonly onAttachView: Event<{ url: string }>;
+  /** The operator asked for a context menu at a point of the view (window coordinates). */
+  readonly onContextMenu: Event<{ x: number; y: number }>;
   readonly onDestroyed: Event<void>;
 }
 
@@ -180,6 +204,45 @@ export interface Application {
   setCertificateDecider(decider: CertificateDecider): void;
 }
 
+/** Which requests a hook needs to see: any URL whose host is listed or whose text holds a listed part. */
+export interface UrlFilter {
+  hosts: readonly string[];
+  urlSubstrings: readonly string[];
+}
+
+export interface OutgoingRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface IncomingResponse {
+  url: string;
+  status: number;
+  headers: Record<string, string>;
+  /** Every Set-Cookie value of the response, in the order received, each whole with its attributes. */
+  setCookies: string[];
+}
+
+/**
+ * The shell's hooks on the one shared web session: every window, popup and embedded view. Only
+ * requests that match a filter are held for a hook; everything else flows untouched.
+ */
+export interface WebSessionHooks {
+  requestFilter(): UrlFilter;
+  /** The request's new headers, or undefined to send it as it is. Never cancels. */
+  onBeforeSendHeaders(request: OutgoingRequest): Record<string, string> | undefined;
+  responseFilter(): UrlFilter;
+  /** Runs before the page sees the response, with its cookies read. Never changes it. */
+  onHeadersReceived(response: IncomingResponse): void;
+}
+
+export interface WebSession {
+  setHooks(hooks: WebSessionHooks): void;
+  /** The hooks' filters changed; take them again. */
+  refreshFilters(): Promise<void>;
+}
+
 export interface PageRequests {
   onOneWay(bridge: BridgeKind, member: string, handler: OneWayHandler): Disposable;
   onSync(bridge: BridgeKind, member: string, handler: SyncHandler): Disposable;
@@ -188,6 +251,12 @@ export interface PageRequests {
 export interface Platform {
   readonly app: Application;
   readonly requests: PageRequests;
+  readonly session: WebSession;
   createWindow(options: WindowOptions): AppWindow;
+  /**
+   * The bridge every embedded view gets. A window that may hold views (`mayHoldViews`) makes one
+   * by adding to its page an iframe marked `data-orvel-view`; no other frame becomes a view.
+   */
+  setViewBridge(bridge: BridgeDefinition): void;
   readonly onDidCreateView: Event<EmbeddedView>;
 }

@@ -24,6 +24,7 @@ import { Emitter, toDisposable } from '../../lib/common/lifecycle.ts';
 import type {
   AppWindow,
   Application,
+  BridgeDefinition,
   BridgeKind,
   CertificateDecider,
   Display,
@@ -38,6 +39,10 @@ import type {
   Rectangle,
   RequestSender,
   SyncHandler,
+  UrlFilter,
+  ViewNavigation,
+  WebSession,
+  WebSessionHooks,
   WindowCloseEvent,
   WindowOptions,
 } from '../../lib/platform/index.ts';
@@ -263,12 +268,53 @@ export class FakeView implements EmbeddedView {
   private destroyed = false;
   private readonly destroyedEmitter = new Emitter<void>();
   readonly onDestroyed = this.destroyedEmitter.event;
+  private readonly finishLoad = new Emitter<void>();
+  private readonly willNavigate = new Emitter<ViewNavigation>();
+  private readonly didNavigate = new Emitter<{ url: string; status: number }>();
+  private readonly newWindow = new Emitter<{ url: string }>();
+  private readonly attachView = new Emitter<{ url: string }>();
+  private readonly contextMenu = new Emitter<{ x: number; y: number }>();
+  readonly onDidFinishLoad = this.finishLoad.event;
+  readonly onWillNavigate = this.willNavigate.event;
+  readonly onDidNavigate = this.didNavigate.event;
+  readonly onNewWindow = this.newWindow.event;
+  readonly onAttachView = this.attachView.event;
+  readonly onContextMenu = this.contextMenu.event;
 
   constructor(
     readonly id: number,
     readonly window: AppWindow,
     private readonly double: PlatformDouble,
+    readonly url = 'https://server.test/',
   ) {}
+
+  /** The view's document finished loading. */
+  fireDidFinishLoad(): void {
+    this.finishLoad.fire();
+  }
+
+  /** The view's page starts a navigation; true when the shell let it go on. */
+  fireWillNavigate(url: string): boolean {
+    let refused = false;
+    this.willNavigate.fire({ url, preventDefault: () => (refused = true) });
+    return !refused;
+  }
+
+  fireDidNavigate(url: string, status: number): void {
+    this.didNavigate.fire({ url, status });
+  }
+
+  fireNewWindow(url: string): void {
+    this.newWindow.fire({ url });
+  }
+
+  fireAttachView(url: string): void {
+    this.attachView.fire({ url });
+  }
+
+  fireContextMenu(x: number, y: number): void {
+    this.contextMenu.fire({ x, y });
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -283,6 +329,45 @@ export class FakeView implements EmbeddedView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.destroyedEmitter.fire();
+  }
+}
+
+/** The shared web session: tests play requests and responses through the installed hooks. */
+export class FakeWebSession implements WebSession {
+  hooks: WebSessionHooks | undefined;
+  refreshes = 0;
+
+  setHooks(hooks: WebSessionHooks): void {
+    this.hooks = hooks;
+  }
+
+  async refreshFilters(): Promise<void> {
+    this.refreshes++;
+  }
+
+  /** Whether a filter would hold the URL for its hook, as the real session decides. */
+  static matches(filter: UrlFilter, url: string): boolean {
+    let host = '';
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch {
+      // an unparsable URL matches by its text only
+    }
+    return filter.hosts.some((h) => h.toLowerCase() === host) || filter.urlSubstrings.some((part) => url.includes(part));
+  }
+
+  /** Sends a request through the request hook; the headers it would leave with. */
+  request(url: string, headers: Record<string, string> = {}, method = 'GET'): Record<string, string> {
+    const hooks = this.hooks;
+    if (!hooks || !FakeWebSession.matches(hooks.requestFilter(), url)) return headers;
+    return hooks.onBeforeSendHeaders({ url, method, headers }) ?? headers;
+  }
+
+  /** Delivers a response's headers to the response hook, when its filter holds the URL. */
+  respond(url: string, setCookies: string[] = [], status = 200, headers: Record<string, string> = {}): void {
+    const hooks = this.hooks;
+    if (!hooks || !FakeWebSession.matches(hooks.responseFilter(), url)) return;
+    hooks.onHeadersReceived({ url, status, headers, setCookies });
   }
 }
 
@@ -449,6 +534,13 @@ export class PlatformDouble implements Platform {
   private nextId = 1;
   private readonly viewCreated = new Emitter<EmbeddedView>();
   readonly onDidCreateView = this.viewCreated.event;
+  readonly session = new FakeWebSession();
+  /** The bridge given to embedded views, once set. */
+  viewBridge: BridgeDefinition | undefined;
+
+  setViewBridge(bridge: BridgeDefinition): void {
+    this.viewBridge = bridge;
+  }
 
   constructor(options: PlatformDoubleOptions = {}) {
     this.app = new FakeApplication(this, options);
@@ -462,8 +554,8 @@ export class PlatformDouble implements Platform {
   }
 
   /** A new embedded view in the window, reported through `onDidCreateView`. */
-  createView(window: AppWindow): FakeView {
-    const view = new FakeView(this.nextId++, window, this);
+  createView(window: AppWindow, url?: string): FakeView {
+    const view = new FakeView(this.nextId++, window, this, url);
     this.views.push(view);
     this.viewCreated.fire(view);
     return view;

@@ -6,12 +6,15 @@ import { Emitter } from '../../common/lifecycle.ts';
 import type {
   AppWindow,
   Application,
+  BridgeDefinition,
   CertificateDecider,
   CertificateProblem,
   Display,
   EmbeddedView,
   Platform,
   PlatformName,
+  WebSession,
+  WebSessionHooks,
   WindowOptions,
 } from '../index.ts';
 import { BridgeHost } from './bridge-host.ts';
@@ -65,6 +68,18 @@ export class ChromiumPlatform implements Platform {
   readonly requests: BridgeHost;
   private readonly viewCreated = new Emitter<EmbeddedView>();
   readonly onDidCreateView = this.viewCreated.event;
+  readonly session: WebSession = {
+    setHooks: (hooks) => {
+      this.hooks = hooks;
+    },
+    refreshFilters: async () => undefined,
+  };
+  private hooks: WebSessionHooks | undefined;
+  private viewBridge: BridgeDefinition | undefined;
+
+  setViewBridge(bridge: BridgeDefinition): void {
+    this.viewBridge = bridge;
+  }
 
   private connection: CdpConnection | undefined;
   private browserProcess: ChildProcess | undefined;
