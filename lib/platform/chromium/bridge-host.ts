@@ -28,14 +28,18 @@ export interface BridgedFrame {
   url: string;
   /** The bridge world's context in the current document. */
   contextId: number | undefined;
-  onInternal(kind: string): void;
+  /** A message of the platform's own page scripts (not a bridge member). */
+  onInternal(kind: string, detail: WireRequest): void;
 }
 
-interface WireRequest {
+export interface WireRequest {
   member?: unknown;
   args?: unknown;
   sync?: unknown;
   internal?: unknown;
+  url?: unknown;
+  x?: unknown;
+  y?: unknown;
 }
 
 interface SyncSlot {
@@ -201,7 +205,7 @@ export class BridgeHost implements PageRequests {
       return;
     }
     if (typeof request.internal === 'string') {
-      frame.onInternal(request.internal);
+      frame.onInternal(request.internal, request);
       return;
     }
     const member = typeof request.member === 'string' ? request.member : '';

@@ -38,8 +38,36 @@ export function isolatedWorldScript(rule: DocumentRule): string {
   W.addEventListener('beforeunload', (event) => {
     if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
   });
-  W.addEventListener('load', () => send(JSON.stringify({ internal: 'loaded' })), { once: true });
+  ${rule.scope === 'frame-top' ? viewIsolatedSource() : ''}
 })();`;
+}
+
+// In a view, the shell shows its own edit menu instead of the browser's.
+function viewIsolatedSource(): string {
+  return `
+  if (window !== window.top && window.parent === window.top) {
+    W.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      send(JSON.stringify({ internal: 'context-menu', x: event.clientX, y: event.clientY }));
+    }, true);
+  }`;
+}
+
+/** In a view, new windows are asked of the shell, which opens none itself. */
+function viewMainWorldSource(): string {
+  return `
+  const askForWindow = (url) => post({ internal: 'new-window', url: String(url) });
+  const resolveUrl = (url) => { try { return new URL(String(url), location.href).href; } catch (e) { return String(url); } };
+  Object.defineProperty(W, 'open', { value: function open(url) { askForWindow(resolveUrl(url === undefined ? '' : url)); return null; }, configurable: false, writable: false });
+  listen('click', (event) => {
+    const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    if (target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey || (target && target !== '_self' && target !== '_top' && target !== '_parent')) {
+      event.preventDefault();
+      askForWindow(link.href);
+    }
+  }, true);`;
 }
 
 function lockBrowserUiSource(): string {
@@ -94,6 +122,7 @@ export function mainWorldScript(rule: DocumentRule, bridgeSource: string, consta
       try { handler(message.message, message.args || []); } catch (e) { setTimeout(() => { throw e; }); }
     }
   });
+  ${rule.scope === 'frame-top' ? viewMainWorldSource() : ''}
   const orvelTransport = Object.freeze({
     constants: Object.freeze(${JSON.stringify(constants)}),
     send(member, args) { post({ member, args: args || [] }); },

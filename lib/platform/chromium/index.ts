@@ -26,6 +26,8 @@ import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
+import { ChromiumView } from './view.ts';
+import { ChromiumWebSession } from './web-session.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
 
@@ -68,14 +70,20 @@ export class ChromiumPlatform implements Platform {
   readonly requests: BridgeHost;
   private readonly viewCreated = new Emitter<EmbeddedView>();
   readonly onDidCreateView = this.viewCreated.event;
+  private webSession: ChromiumWebSession | undefined;
+  private pendingHooks: WebSessionHooks | undefined;
   readonly session: WebSession = {
     setHooks: (hooks) => {
-      this.hooks = hooks;
+      if (this.webSession) this.webSession.setHooks(hooks);
+      else this.pendingHooks = hooks;
     },
-    refreshFilters: async () => undefined,
+    refreshFilters: async () => this.webSession?.refreshFilters(),
   };
-  private hooks: WebSessionHooks | undefined;
   private viewBridge: BridgeDefinition | undefined;
+  private readonly views = new Map<string, ChromiumView>();
+  private nextViewId = 1;
+  /** The last document response of each frame, for the status of its navigation. */
+  private readonly documentStatus = new Map<string, { url: string; status: number }>();
 
   setViewBridge(bridge: BridgeDefinition): void {
     this.viewBridge = bridge;
@@ -209,6 +217,9 @@ export class ChromiumPlatform implements Platform {
     interceptor.add(this.requests.syncRule());
     interceptor.add(this.navigationGuard());
     interceptor.add(this.localPages.rule());
+    interceptor.add(this.documentStatusRule());
+    this.webSession = new ChromiumWebSession(interceptor);
+    if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
@@ -228,7 +239,16 @@ export class ChromiumPlatform implements Platform {
     return {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       handle: async (event, session) => {
-        if (isResponseStage(event) || !this.windowsByTarget.has(event.frameId)) return false;
+        // Held for another rule's pattern: not a navigation.
+        if (isResponseStage(event) || event.resourceType !== 'Document') return false;
+        const view = this.views.get(event.frameId);
+        if (view) {
+          // A reload of its own page is no navigation of its own; everything else the shell decides.
+          if (event.request.url === view.currentUrl || view.askToNavigate(event.request.url)) return false;
+          await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+          return true;
+        }
+        if (!this.windowsByTarget.has(event.frameId)) return false;
         let origin = '';
         try {
           origin = new URL(event.request.url).origin;
@@ -244,10 +264,27 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
-  private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  /** Document responses pass unchanged; their status is kept for the view's navigation events. */
+  private documentStatusRule(): InterceptionRule {
+    return {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      handle: (event) => {
+        if (isResponseStage(event) && event.resourceType === 'Document') {
+          this.documentStatus.set(event.frameId, { url: event.request.url, status: event.responseStatusCode ?? 0 });
+        }
+        return false;
+      },
+    };
+  }
+
+  private async attached(event: Protocol.Target.AttachedToTargetEvent, parent?: CdpSession): Promise<void> {
     const session = this.connection!.session(event.sessionId);
     if (!session) return;
     const { targetInfo } = event;
+    if (targetInfo.type === 'iframe' && parent) {
+      await this.attachedFrame(session, targetInfo, parent);
+      return;
+    }
     if (targetInfo.type !== 'page') {
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
@@ -278,10 +315,88 @@ export class ChromiumPlatform implements Platform {
     await setup;
   }
 
+  /** A frame of another site: the console view when its window's page marked it so, else nothing. */
+  private async attachedFrame(session: CdpSession, targetInfo: Protocol.Target.TargetInfo, parent: CdpSession): Promise<void> {
+    const resume = () => session.sendMayFail('Runtime.runIfWaitingForDebugger');
+    const win = [...this.windows.values()].find((w) => w.session === parent);
+    const address = await this.markedViewAddress(parent, targetInfo.targetId);
+    const marked = address !== undefined;
+    const parentView = [...this.views.values()].find((v) => v.session === parent);
+    if (parentView) {
+      // Frames inside the console page get no bridge; one that claims to be a view is refused.
+      if (marked) {
+        process.stdout.write(`orvel: refused a view inside the console view: ${targetInfo.url}\n`);
+        parentView.refusedView(targetInfo.url);
+      }
+      await resume();
+      return;
+    }
+    const bridge = this.viewBridge;
+    if (!win || !win.options.mayHoldViews || !marked || !bridge || targetInfo.parentFrameId !== win.targetId) {
+      await resume();
+      return;
+    }
+    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, (frameId, message, args) =>
+      this.requests.deliver(frameId, message, args),
+    );
+    this.views.set(targetInfo.targetId, view);
+    view.onDestroyed(() => {
+      if (this.views.get(targetInfo.targetId) === view) this.views.delete(targetInfo.targetId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== view.frameId) return;
+      const response = this.documentStatus.get(frame.id);
+      view.navigated(frame.url, response && response.url === frame.url ? response.status : 0);
+    });
+    session.on('Target.attachedToTarget', (child) => void this.attached(child, session));
+    const setup = Promise.all([
+      this.requests.install(
+        {
+          frameId: targetInfo.targetId,
+          session,
+          definition: bridge,
+          scope: 'frame-top',
+          window: win,
+          view,
+          onInternal: (kind, detail) => {
+            if (kind === 'new-window' && typeof detail.url === 'string') view.askedForWindow(detail.url);
+            else if (kind === 'context-menu' && typeof detail.x === 'number' && typeof detail.y === 'number') view.askedForContextMenu(detail.x, detail.y);
+          },
+        },
+        { scope: 'frame-top', lockBrowserUi: this.options.isPackaged },
+        {},
+      ),
+      this.webSession?.watch(session),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]).catch(() => undefined);
+    await resume();
+    await setup;
+    this.viewCreated.fire(view);
+  }
+
+  /** The address a frame's element names when it carries the view mark; undefined otherwise. */
+  private async markedViewAddress(parent: CdpSession, frameId: string): Promise<string | undefined> {
+    const owner = await parent.sendMayFail('DOM.getFrameOwner', { frameId });
+    if (!owner) return undefined;
+    const described = await parent.sendMayFail('DOM.describeNode', { backendNodeId: owner.backendNodeId });
+    const node = described?.node;
+    const attributes = node?.attributes ?? [];
+    const value = (name: string) => {
+      for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1] ?? '';
+      return undefined;
+    };
+    if (value('data-orvel-view') === undefined) return undefined;
+    try {
+      return new URL(value('src') ?? '', node?.baseURL ?? node?.documentURL ?? undefined).href;
+    } catch {
+      return value('src') ?? '';
+    }
+  }
+
   /** Gives a window's target its bridge, its interception and the watch on its frames. */
   private prepareTarget(win: ChromiumWindow, session: CdpSession, targetId: string): Promise<unknown> {
     // Frames of other sites inside the page are targets of their own, attached through the page.
-    session.on('Target.attachedToTarget', (child) => void this.attached(child));
+    session.on('Target.attachedToTarget', (child) => void this.attached(child, session));
     win.attachTarget(session, targetId);
     this.windowsByTarget.set(targetId, win);
     const setup: Array<Promise<unknown>> = [
@@ -300,6 +415,7 @@ export class ChromiumPlatform implements Platform {
       ),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+    if (this.webSession) setup.push(this.webSession.watch(session));
     if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
     return Promise.all(setup).catch(() => undefined);
   }

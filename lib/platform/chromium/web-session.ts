@@ -1,0 +1,142 @@
+// The shell's hooks on the one shared web session. Only requests a hook's filter names are held;
+// the cookies of a held response are read from the network events before it is let go.
+import type { Protocol } from 'devtools-protocol';
+import type { UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
+import type { CdpSession } from './connection.ts';
+import { isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
+
+// Set-Cookie reaches us only through the network events of the page's own session; a response is
+// held this long at most for them.
+const COOKIE_WAIT_MS = 2000;
+const COOKIE_KEEP_MS = 10000;
+
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+export function filterMatches(filter: UrlFilter, url: string): boolean {
+  const host = hostOf(url);
+  if (host !== undefined && filter.hosts.some((h) => h.toLowerCase() === host)) return true;
+  return filter.urlSubstrings.some((part) => part !== '' && url.includes(part));
+}
+
+/** Fetch patterns that hold at least every URL the filter names (the hook checks exactly). */
+export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): Protocol.Fetch.RequestPattern[] {
+  const escape = (text: string) => text.replace(/[\\*?]/g, (c) => `\\${c}`);
+  const patterns: Protocol.Fetch.RequestPattern[] = [];
+  for (const host of new Set(filter.hosts.map((h) => h.toLowerCase()).filter(Boolean))) {
+    patterns.push({ urlPattern: `*://${escape(host)}/*`, requestStage: stage });
+    patterns.push({ urlPattern: `*://${escape(host)}:*`, requestStage: stage });
+  }
+  for (const part of new Set(filter.urlSubstrings.filter(Boolean))) patterns.push({ urlPattern: `*${escape(part)}*`, requestStage: stage });
+  return patterns;
+}
+
+interface CookieWaiter {
+  resolve(cookies: string[] | undefined): void;
+}
+
+export class ChromiumWebSession implements WebSession {
+  private hooks: WebSessionHooks | undefined;
+  private readonly cookies = new Map<string, { values: string[]; timer: NodeJS.Timeout }>();
+  private readonly waiters = new Map<string, CookieWaiter>();
+  private requestRule: (InterceptionRule & { refresh?: () => Promise<void> }) | undefined;
+  private interception: { refresh(): Promise<void> } | undefined;
+
+  constructor(private readonly interceptor: FetchInterceptor) {}
+
+  setHooks(hooks: WebSessionHooks): void {
+    this.hooks = hooks;
+    if (!this.interception) {
+      const rule: InterceptionRule = {
+        patterns: [],
+        handle: (event, session) => this.handle(event, session),
+      };
+      this.requestRule = rule;
+      this.interception = this.interceptor.add(rule);
+    }
+    void this.refreshFilters();
+  }
+
+  async refreshFilters(): Promise<void> {
+    const hooks = this.hooks;
+    const rule = this.requestRule;
+    if (!hooks || !rule || !this.interception) return;
+    rule.patterns = [...patternsFor(hooks.requestFilter(), 'Request'), ...patternsFor(hooks.responseFilter(), 'Response')];
+    await this.interception.refresh();
+  }
+
+  /** Listens to a page's network events for the cookies of its responses. */
+  watch(session: CdpSession): Promise<unknown> {
+    session.on('Network.responseReceivedExtraInfo', (event) => this.extraInfo(event));
+    return session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  }
+
+  private extraInfo(event: Protocol.Network.ResponseReceivedExtraInfoEvent): void {
+    const raw = Object.entries(event.headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
+    const values = typeof raw === 'string' ? raw.split('\n').filter((v) => v !== '') : [];
+    const waiter = this.waiters.get(event.requestId);
+    if (waiter) {
+      this.waiters.delete(event.requestId);
+      waiter.resolve(values);
+      return;
+    }
+    if (values.length === 0) return;
+    const timer = setTimeout(() => this.cookies.delete(event.requestId), COOKIE_KEEP_MS);
+    timer.unref();
+    this.cookies.set(event.requestId, { values, timer });
+  }
+
+  private setCookiesOf(networkId: string | undefined): Promise<string[]> {
+    if (!networkId) return Promise.resolve([]);
+    const known = this.cookies.get(networkId);
+    if (known) {
+      clearTimeout(known.timer);
+      this.cookies.delete(networkId);
+      return Promise.resolve(known.values);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(networkId);
+        resolve([]);
+      }, COOKIE_WAIT_MS);
+      this.waiters.set(networkId, {
+        resolve: (values) => {
+          clearTimeout(timer);
+          resolve(values ?? []);
+        },
+      });
+    });
+  }
+
+  private async handle(event: PausedRequest, session: CdpSession): Promise<boolean> {
+    const hooks = this.hooks;
+    if (!hooks) return false;
+    const { url } = event.request;
+    if (!isResponseStage(event)) {
+      if (!filterMatches(hooks.requestFilter(), url)) return false;
+      const headers = hooks.onBeforeSendHeaders({ url, method: event.request.method, headers: { ...event.request.headers } });
+      if (!headers) return false;
+      await session.sendMayFail('Fetch.continueRequest', {
+        requestId: event.requestId,
+        headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      });
+      return true;
+    }
+    if (event.responseErrorReason !== undefined || !filterMatches(hooks.responseFilter(), url)) return false;
+    // Held until its cookies are read, so the page never sees a login reply before its cookie is held.
+    const setCookies = await this.setCookiesOf(event.networkId);
+    const headers: Record<string, string> = {};
+    for (const { name, value } of event.responseHeaders ?? []) headers[name.toLowerCase()] = value;
+    try {
+      hooks.onHeadersReceived({ url, status: event.responseStatusCode ?? 0, headers, setCookies });
+    } finally {
+      await session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
+    }
+    return true;
+  }
+}

@@ -1,0 +1,149 @@
+// The shell's two hooks on the shared web session: they take the server's session cookie from the
+// login reply, add it to the later requests to that server, and sign the record out when the
+// server answers its logout address. Both are synchronous and read the live record at each call.
+import type { IncomingResponse, OutgoingRequest, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
+import { clearOrvelSessionInfo, orvelSession, type OrvelSession } from './session.ts';
+
+/** Every login call (sign-in, its resend, the second-factor validation) has this in its address. */
+export const LOGIN_ADDRESS = 'RESTful/index.php/auth/login';
+// Held while signed in so the response hook sees the logout; the hook parses the URL itself. The
+// text does not cover a query that spells the parameter with percent escapes: holding all of the
+// server's responses for that (each waits for its cookies) costs more than it is worth.
+const LOGOUT_TEXT = 'action=logout';
+
+export interface SessionHooksOptions {
+  /** The record the hooks read and write. */
+  session?: OrvelSession;
+  /** Asks the platform to take the filters again (its `session.refreshFilters()`). */
+  refresh: () => unknown;
+}
+
+export interface SessionHooks extends WebSessionHooks {
+  /** Puts the hooks on the platform's shared web session. */
+  install(platform: { readonly session: WebSession }): void;
+  /** Another module changed the record (the hand-over's server address, a sign-out): refreshes the filters when they moved. */
+  sessionChanged(): void;
+  /** Stops answering the module-level `sessionChanged`. */
+  dispose(): void;
+}
+
+const live = new Set<{ record: OrvelSession; hooks: SessionHooks }>();
+
+/** Tells the hooks of this record that the record changed; call it after the hand-over's setSession. */
+export function sessionChanged(record: OrvelSession = orvelSession): void {
+  for (const entry of live) if (entry.record === record) entry.hooks.sessionChanged();
+}
+
+/** The URL's host in lower case; "" when the URL does not parse or has no host. */
+function hostOf(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function parse(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isLoginAddress(url: string): boolean {
+  return url.includes(LOGIN_ADDRESS);
+}
+
+/** The server's hosts in lower case: the cookie's host and the console root's host, while a cookie is held. */
+export function serverHosts(record: OrvelSession): string[] {
+  if (record.cookie === '') return [];
+  const hosts = [record.cookieHost.toLowerCase(), hostOf(record.session.my_private_server_address_url)];
+  return [...new Set(hosts.filter((host) => host !== ''))];
+}
+
+function isServers(record: OrvelSession, url: URL | undefined): boolean {
+  if (!url) return false;
+  const host = url.hostname.toLowerCase();
+  return host !== '' && serverHosts(record).includes(host);
+}
+
+/** Before the hand-over the session has no server address. */
+function hasServerAddress(record: OrvelSession): boolean {
+  const address: unknown = record.session.my_private_server_address;
+  return typeof address === 'string' && address !== '';
+}
+
+function withCookie(headers: Record<string, string>, cookie: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'cookie') result[name] = value;
+  result.Cookie = cookie;
+  return result;
+}
+
+export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
+  const record = options.session ?? orvelSession;
+
+  const requestFilter = (): UrlFilter => ({ hosts: serverHosts(record), urlSubstrings: [] });
+  const responseFilter = (): UrlFilter => ({
+    hosts: [],
+    urlSubstrings: record.cookie === '' ? [LOGIN_ADDRESS] : [LOGIN_ADDRESS, LOGOUT_TEXT],
+  });
+
+  // What the platform last took; the filters depend on nothing else.
+  const filterKey = () => `${record.cookie !== ''} ${serverHosts(record).join(' ')}`;
+  let takenKey = filterKey();
+
+  const refreshWhenMoved = (): void => {
+    const key = filterKey();
+    if (key === takenKey) return;
+    takenKey = key;
+    try {
+      const result = options.refresh();
+      // Nothing to do about a failed refresh: the filters are taken again at the next change.
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // as above
+    }
+  };
+
+  const onBeforeSendHeaders = (request: OutgoingRequest): Record<string, string> | undefined => {
+    refreshWhenMoved();
+    if (isLoginAddress(request.url) || !isServers(record, parse(request.url))) return undefined;
+    return withCookie(request.headers, record.cookie);
+  };
+
+  const onHeadersReceived = (response: IncomingResponse): void => {
+    const url = parse(response.url);
+    if (url && isServers(record, url) && url.searchParams.get('action') === 'logout') clearOrvelSessionInfo(record);
+    if (url && isLoginAddress(response.url) && (!hasServerAddress(record) || isServers(record, url))) {
+      // An empty value is no cookie; it must not sign the record out.
+      const values = response.setCookies.filter((value) => value.trim() !== '');
+      const last = values[values.length - 1];
+      if (last !== undefined && url.hostname !== '') {
+        record.cookie = last;
+        record.cookieHost = url.hostname;
+      }
+    }
+    refreshWhenMoved();
+  };
+
+  const hooks: SessionHooks = {
+    requestFilter,
+    onBeforeSendHeaders,
+    responseFilter,
+    onHeadersReceived,
+    install(platform) {
+      takenKey = filterKey();
+      platform.session.setHooks({ requestFilter, onBeforeSendHeaders, responseFilter, onHeadersReceived });
+    },
+    sessionChanged: refreshWhenMoved,
+    dispose() {
+      live.delete(entry);
+    },
+  };
+  const entry = { record, hooks };
+  live.add(entry);
+  return hooks;
+}
