@@ -1,67 +1,223 @@
-// The shell's answers to the local pages' requests. What a page may ask is fixed by its bridge; the
-// platform has already checked the member against the bridge of the frame that sent it.
+// The shell's answers to the pages' requests, one handler per member of each bridge. What a page
+// may ask is fixed by its bridge; the platform has already checked the member against the bridge
+// of the frame that sent it. Arguments come from pages, so every handler checks what it takes.
+import type { BadgeText } from './badges/index.ts';
+import type { BridgeMap } from './common/bridge-map.ts';
 import { DisposableStore, type Disposable } from './common/lifecycle.ts';
+import type { ConsoleBridgeMap } from './console-bridge/messages.ts';
 import type { DebugLog } from './log-file.ts';
+import type { LogoutPaths } from './logout.ts';
+import type { NotificationOptions, NotificationRegistry } from './notifications.ts';
 import type { PageBridgeMap } from './page-bridge/messages.ts';
 import { mergeShallow } from './plain-merge.ts';
-import type { PageRequest, Platform, PlainValue } from './platform/index.ts';
-import { orvelSession, type OrvelSession } from './session.ts';
+import type { BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, WebSession } from './platform/index.ts';
+import type { PopupOperations } from './popups/index.ts';
+import type { PopupBridgeMap } from './popups/popup-bridge/messages.ts';
+import { orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 import type { TrayMode } from './tray.ts';
 import type { WindowModule } from './windows.ts';
+
+/** The part of the request relay the handlers use. */
+export interface RelayCalls {
+  /** Calls a console function in the console view; its own result, or nothing. */
+  sendSwitchboardEvent(name: string, argument: PlainValue): Promise<PlainValue | undefined>;
+  /** A relay reply from a console view; the relay accepts it only from its target. */
+  handleRelayReply(reply: PlainValue | undefined, senderView: EmbeddedView | undefined): void;
+}
 
 export interface IpcDependencies {
   platform: Platform;
   windows: WindowModule;
   debugLog: DebugLog;
   updateSystemTray(mode: TrayMode): void;
+  popups: PopupOperations;
+  notifications: NotificationRegistry;
+  setBadge(text: BadgeText): void;
+  relay: RelayCalls;
+  logout: Pick<LogoutPaths, 'consoleLogout'>;
+  /** Puts the request and response hooks on the shared web session; runs after every handler. */
+  installWebSessionHooks?(session: WebSession): void;
+  /** The session part changed (the hand-over names the server): the hooks take their filters again. */
+  sessionChanged?(): void;
   session?: OrvelSession;
 }
 
-type OneWay = PageBridgeMap['oneWay'];
-type Sync = PageBridgeMap['sync'];
+type Args = ReadonlyArray<PlainValue | undefined>;
+
+/** Registers handlers of one bridge kind, by the member names of its map. */
+function registrar<M extends BridgeMap>(platform: Platform, store: DisposableStore, kind: BridgeKind) {
+  return {
+    oneWay(member: keyof M['oneWay'] & string, handler: (args: Args, request: PageRequest) => void): void {
+      store.add(platform.requests.onOneWay(kind, member, (request) => handler(request.args, request)));
+    },
+    sync(
+      member: keyof M['sync'] & string,
+      handler: (args: Args, request: PageRequest) => PlainValue | undefined | Promise<PlainValue | undefined>,
+    ): void {
+      store.add(platform.requests.onSync(kind, member, (request) => handler(request.args, request)));
+    },
+  };
+}
 
 function text(value: PlainValue | undefined): string {
   return typeof value === 'string' ? value : String(value ?? '');
 }
 
+/** A value's text form; objects whose conversion fails (a member named toString) count as "". */
+function textForm(value: PlainValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The console's notification ids are texts; a number is taken as its text, anything else is no id. */
+function notificationId(value: PlainValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function notificationOptions(value: PlainValue | undefined): NotificationOptions {
+  return mergeShallow({}, value);
+}
+
+function isNonEmptyText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
 export function setupIPCListeners(deps: IpcDependencies): Disposable {
-  const { platform, windows, debugLog } = deps;
+  const { platform } = deps;
   const session = deps.session ?? orvelSession;
   const store = new DisposableStore();
 
-  const oneWay = <K extends keyof OneWay & string>(member: K, handler: (args: OneWay[K], request: PageRequest) => void) =>
-    store.add(platform.requests.onOneWay('page', member, (request) => handler(request.args as OneWay[K], request)));
-  const sync = <K extends keyof Sync & string>(member: K, handler: (args: Sync[K][0], request: PageRequest) => Sync[K][1] | Promise<Sync[K][1]>) =>
-    store.add(platform.requests.onSync('page', member, (request) => handler(request.args as Sync[K][0], request)));
+  addNotificationListeners(deps, store);
+  registerPageHandlers(deps, session, registrar<PageBridgeMap>(platform, store, 'page'));
+  registerPopupHandlers(deps, registrar<PopupBridgeMap>(platform, store, 'popup'));
+  registerConsoleHandlers(deps, session, registrar<ConsoleBridgeMap>(platform, store, 'console'));
+  deps.installWebSessionHooks?.(platform.session);
+  return store;
+}
+
+/** Clicks and closes go back to the console page; nobody waits for its answer. */
+function addNotificationListeners(deps: IpcDependencies, store: DisposableStore): void {
+  const { notifications, relay } = deps;
+  const notificationCallbackHandler = (key: string) => (id: string) =>
+    void relay.sendSwitchboardEvent(key, id).catch(() => undefined);
+  store.add(notifications.onClicked.addListener(notificationCallbackHandler('notificationHandler.onClicked')));
+  store.add(notifications.onClosed.addListener(notificationCallbackHandler('notificationHandler.onClosed')));
+  store.add(notifications.onButtonClicked.addListener(notificationCallbackHandler('notificationHandler.onButtonClicked')));
+}
+
+/** The file members of the local-page and popup bridges: the answer goes to the asking window. */
+function registerLogFile<M extends BridgeMap>(debugLog: DebugLog, on: ReturnType<typeof registrar<M>>): void {
   // The file work is slow enough for the asking window to close meanwhile; its answer is then dropped.
   const reply = (request: PageRequest, id: PlainValue | undefined, result: PlainValue) => {
     const window = request.sender.window;
     if (typeof id === 'number' && window && !window.isDestroyed()) window.send('logFile.result', id, result);
   };
+  on.oneWay('logFile.append', ([line, id], request) => void debugLog.append(text(line)).then((error) => reply(request, id, error)));
+  on.oneWay('logFile.exists', ([id], request) => void debugLog.exists().then((exists) => reply(request, id, exists)));
+  on.oneWay('logFile.remove', () => void debugLog.remove());
+}
 
-  oneWay('window.setTitle', ([title], request) => void request.sender.window?.setTitle(text(title)).catch(() => undefined));
-  oneWay('window.show', ([type]) => void windows.showWindow(type).catch(() => undefined));
-  oneWay('window.hide', ([type]) => void windows.hideWindow(type).catch(() => undefined));
-  oneWay('window.close', ([type]) => windows.closeWindow(type));
-  oneWay('window.closeAll', () => windows.closeAllWindows());
-  oneWay('process.exit', ([code]) => platform.app.exit(typeof code === 'number' && Number.isInteger(code) ? code : 0));
-  oneWay('shell.openExternal', ([url]) => platform.app.openExternal(text(url)));
-  oneWay('Switchboard.setVersion', ([version]) => {
+function registerPageHandlers(
+  deps: IpcDependencies,
+  session: OrvelSession,
+  on: ReturnType<typeof registrar<PageBridgeMap>>,
+): void {
+  const { platform, windows } = deps;
+  on.oneWay('window.setTitle', ([title], request) => void request.sender.window?.setTitle(text(title)).catch(() => undefined));
+  on.oneWay('window.show', ([type]) => void windows.showWindow(type).catch(() => undefined));
+  on.oneWay('window.hide', ([type]) => void windows.hideWindow(type).catch(() => undefined));
+  on.oneWay('window.close', ([type]) => windows.closeWindow(type));
+  on.oneWay('window.closeAll', () => windows.closeAllWindows());
+  on.oneWay('process.exit', ([code]) => platform.app.exit(typeof code === 'number' && Number.isInteger(code) ? code : 0));
+  on.oneWay('shell.openExternal', ([url]) => platform.app.openExternal(text(url)));
+  on.oneWay('Switchboard.setVersion', ([version]) => {
     session.version = typeof version === 'string' ? version : undefined;
   });
-  sync('Switchboard.getVersion', () => session.version);
-  oneWay('Switchboard.setConsoleViewId', ([id]) => {
+  on.sync('Switchboard.getVersion', () => session.version);
+  on.oneWay('Switchboard.setConsoleViewId', ([id]) => {
     session.consoleViewId = typeof id === 'number' ? id : undefined;
   });
-  oneWay('Switchboard.session.setSession', ([part]) => void mergeShallow(session.session, part));
-  sync('Switchboard.session.getSession', () => ({ ...session.session }));
-  oneWay('Switchboard.session.setLoginState', ([online]) => {
+  on.oneWay('Switchboard.session.setSession', ([part]) => {
+    mergeShallow(session.session, part);
+    // The hand-over names the signed-in server; its logout address must stay reachable after
+    // the record is cleared.
+    if (
+      part &&
+      typeof part === 'object' &&
+      !Array.isArray(part) &&
+      (isNonEmptyText(part.my_private_server_address) || isNonEmptyText(part.my_private_server_address_url))
+    ) {
+      rememberSignedInHosts(session);
+    }
+    deps.sessionChanged?.();
+  });
+  on.sync('Switchboard.session.getSession', () => ({ ...session.session }));
+  on.oneWay('Switchboard.session.setLoginState', ([online]) => {
     session.session.is_online = online === true;
     deps.updateSystemTray(online === true ? 'logged-in' : 'logged-out');
   });
-  oneWay('Switchboard.updateSettings', ([settings]) => void mergeShallow(session.settings, settings));
-  oneWay('logFile.append', ([line, id], request) => void debugLog.append(text(line)).then((error) => reply(request, id, error)));
-  oneWay('logFile.exists', ([id], request) => void debugLog.exists().then((exists) => reply(request, id, exists)));
-  oneWay('logFile.remove', () => void debugLog.remove());
-  return store;
+  on.oneWay('Switchboard.updateSettings', ([settings]) => void mergeShallow(session.settings, settings));
+  registerLogFile(deps.debugLog, on);
+}
+
+function registerPopupHandlers(deps: IpcDependencies, on: ReturnType<typeof registrar<PopupBridgeMap>>): void {
+  const { popups, relay } = deps;
+  on.oneWay('native.showCrmPopup', () => popups.initCrmPopup());
+  on.oneWay('native.showEePopup', () => popups.showEePopup());
+  on.oneWay('native.maximizeCrmPopup', () => popups.maximizeCrmPopup());
+  on.oneWay('native.maximizeEePopup', () => popups.maximizeEePopup());
+  on.oneWay('native.closeCrmPopup', () => popups.closeCrmPopup());
+  on.oneWay('native.closeEePopup', () => popups.closeEePopup());
+  on.sync('native.call', async ([name, args]) => {
+    // A call without a list has no arguments; anything else is not a call and is not relayed.
+    const list = args === undefined || args === null ? [] : args;
+    if (typeof name !== 'string' || !Array.isArray(list)) return undefined;
+    try {
+      return await relay.sendSwitchboardEvent(name, list);
+    } catch {
+      // A failed relay call answers nothing; the popup page goes on.
+      return undefined;
+    }
+  });
+  registerLogFile(deps.debugLog, on);
+}
+
+function registerConsoleHandlers(
+  deps: IpcDependencies,
+  session: OrvelSession,
+  on: ReturnType<typeof registrar<ConsoleBridgeMap>>,
+): void {
+  const { popups, notifications, relay, windows } = deps;
+  on.oneWay('parentSandboxBridge.onCRMPopupStateChange', ([state]) => popups.initCrmPopup(state));
+  on.oneWay('parentSandboxBridge.onEEPopupStateChange', ([state]) => popups.showEePopup(state));
+  on.oneWay('parentSandboxBridge.reloadSwitchboardWindow', () => void windows.reloadWindow('switchboard').catch(() => undefined));
+  on.oneWay('parentSandboxBridge.badgeUser', ([badge]) => {
+    const form = textForm(badge);
+    deps.setBadge(form === '' ? 0 : form);
+  });
+  on.oneWay('native.closeCrmPopup', () => popups.closeCrmPopup());
+  on.oneWay('native.closeEePopup', () => popups.closeEePopup());
+  on.oneWay('parentSandboxBridge.logoutRemote', () => deps.logout.consoleLogout());
+  on.oneWay('native.notifications.create', ([id, options]) => {
+    const key = notificationId(id);
+    if (key !== undefined) notifications.create(key, notificationOptions(options));
+  });
+  on.oneWay('native.notifications.update', ([id, options]) => {
+    const key = notificationId(id);
+    if (key !== undefined) notifications.update(key, notificationOptions(options));
+  });
+  on.oneWay('native.notifications.clear', ([id]) => {
+    const key = notificationId(id);
+    if (key !== undefined) notifications.clear(key);
+  });
+  on.sync('native.notifications.getAll', () => notifications.getAll());
+  on.oneWay('consoleResults', ([results]) => void mergeShallow(session.window, results));
+  on.oneWay('ipcPromiseReply', ([reply], request) => relay.handleRelayReply(reply, request.sender.view));
 }

@@ -2,7 +2,7 @@
 // login reply, add it to the later requests to that server, and sign the record out when the
 // server answers its logout address. Both are synchronous and read the live record at each call.
 import type { IncomingResponse, OutgoingRequest, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
-import { clearOrvelSessionInfo, orvelSession, type OrvelSession } from './session.ts';
+import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 
 /** Every login call (sign-in, its resend, the second-factor validation) has this in its address. */
 export const LOGIN_ADDRESS = 'RESTful/index.php/auth/login';
@@ -124,6 +124,7 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
       if (last !== undefined && url.hostname !== '') {
         record.cookie = last;
         record.cookieHost = url.hostname;
+        rememberSignedInHosts(record);
       }
     }
     refreshWhenMoved();

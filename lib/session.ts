@@ -57,3 +57,40 @@ export function isHandedOver(record: OrvelSession = orvelSession): boolean {
   const address: unknown = record.session.my_private_server_address;
   return record.cookie !== '' && typeof address === 'string' && address !== '';
 }
+
+// The hosts of the last sign-in, per record. Kept apart from the record because a logout clears
+// the record while the console view may still navigate to the logout address of that server.
+const lastSignInHosts = new WeakMap<OrvelSession, readonly string[]>();
+
+/** The URL's host in lower case; "" when it does not parse or has none. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** The host of the console's root address: the redirect URL when given, else the typed address. */
+function rootHost(part: SessionPart): string {
+  const url: unknown = part.my_private_server_address_url;
+  if (typeof url === 'string' && url !== '') return hostOf(url);
+  const address: unknown = part.my_private_server_address;
+  // Only the host is wanted, and a special scheme gives the same host whichever it is.
+  return typeof address === 'string' && address !== '' ? hostOf(`http://${address}`) : '';
+}
+
+/**
+ * Remembers the signed-in server's hosts (the cookie's host and the console root's host) as the
+ * record holds them now, replacing those of an earlier sign-in. Call it when the cookie is captured
+ * and when the hand-over sets the server address; a logout does not forget them.
+ */
+export function rememberSignedInHosts(record: OrvelSession = orvelSession): void {
+  const hosts = [record.cookieHost.toLowerCase(), rootHost(record.session)].filter((host) => host !== '');
+  lastSignInHosts.set(record, [...new Set(hosts)]);
+}
+
+/** The hosts of the last sign-in, in lower case; none before any. */
+export function signedInHosts(record: OrvelSession = orvelSession): readonly string[] {
+  return lastSignInHosts.get(record) ?? [];
+}

@@ -27,6 +27,8 @@ interface WindowDefinition {
   mayRequestAnyServer: boolean;
   /** Its bounds are saved and applied again at the next creation. */
   remembered: boolean;
+  /** Its page holds the console view. */
+  mayHoldViews?: boolean;
 }
 
 const WINDOWS: ReadonlyMap<WindowType, WindowDefinition> = new Map<WindowType, WindowDefinition>([
@@ -34,7 +36,7 @@ const WINDOWS: ReadonlyMap<WindowType, WindowDefinition> = new Map<WindowType, W
   ['profile', { page: 'src/html/profile/index.html', width: 600, height: 377, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['settings', { page: 'src/html/settings/index.html', width: 420, height: 245, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['about', { page: 'src/html/about/index.html', width: 348, height: 200, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
-  ['switchboard', { page: 'src/html/switchboard/index.html', minWidth: 800, minHeight: 600, showAtOnce: true, mayRequestAnyServer: true, remembered: true }],
+  ['switchboard', { page: 'src/html/switchboard/index.html', minWidth: 800, minHeight: 600, showAtOnce: true, mayRequestAnyServer: true, remembered: true, mayHoldViews: true }],
 ]);
 
 /**
@@ -189,6 +191,7 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
       resizable: definition.resizable,
       icon: WINDOW_ICON,
       mayRequestAnyServer: definition.mayRequestAnyServer,
+      mayHoldViews: definition.mayHoldViews ?? false,
       devTools,
     });
     const store = new DisposableStore();

@@ -1,7 +1,7 @@
 // The shell's entry: builds the platform on the installed Chromium and starts the shell on it.
 import { mkdirSync } from 'node:fs';
 import { createCertificateDecider } from './certificate-rule.ts';
-import { loadPageBridge } from './bridges.ts';
+import { loadConsoleBridge, loadPageBridge } from './bridges.ts';
 import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts';
 import { startShell } from './startup.ts';
 import { ChromiumPlatform } from '../lib/platform/chromium/index.ts';
@@ -9,6 +9,7 @@ import { ChromiumNotFoundError, findChromium } from '../lib/platform/chromium/la
 import { inspectCertificate } from '../lib/platform/chromium/certificate-inspector.ts';
 import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-system.ts';
 import { TrustedServers } from '../lib/trusted-servers.ts';
+import { createSessionHooks } from '../lib/session-hooks.ts';
 
 const VERSION = '5.3.0';
 
@@ -43,7 +44,13 @@ function main(): void {
     pins: new TrustedServers(userDataPath),
     warn: (line) => process.stderr.write(`orvel: ${line}\n`),
   });
-  const shell = startShell({ platform, pageBridge: loadPageBridge(appRoot), certificateDecider });
+  platform.setViewBridge(loadConsoleBridge(appRoot));
+  const shell = startShell({
+    platform,
+    pageBridge: loadPageBridge(appRoot),
+    certificateDecider,
+    installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),
+  });
   shell.started.catch((error: unknown) => {
     process.stderr.write(`orvel: start-up failed: ${(error as Error)?.stack ?? error}\n`);
     platform.app.exit(1);

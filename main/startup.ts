@@ -1,8 +1,15 @@
 // The shell's start-up, in its fixed order, against the platform interface.
+import { setBadge, type BadgeText } from '../lib/badges/index.ts';
 import type { Disposable } from '../lib/common/lifecycle.ts';
-import { setupIPCListeners } from '../lib/ipc-handlers.ts';
+import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
+import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
 import { DebugLog } from '../lib/log-file.ts';
-import type { BridgeDefinition, CertificateDecider, Platform } from '../lib/platform/index.ts';
+import { createLogoutPaths, type LogoutPaths } from '../lib/logout.ts';
+import { desktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
+import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from '../lib/platform/index.ts';
+import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
+import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../lib/request-relay.ts';
+import { sessionChanged } from '../lib/session-hooks.ts';
 import { updateSystemTray, type TrayMode } from '../lib/tray.ts';
 import { loadWindowBounds } from '../lib/window-bounds.ts';
 import { createWindowModule, type WindowModule } from '../lib/windows.ts';
@@ -13,10 +20,18 @@ export interface ShellOptions {
   certificateDecider: CertificateDecider;
   updateSystemTray?(mode: TrayMode): void;
   debugLog?: DebugLog;
+  relay?: RelayCalls & ConsoleViewDependencies['relay'];
+  popups?: PopupOperations;
+  notifications?: NotificationRegistry;
+  setBadge?(text: BadgeText): void;
+  /** Puts the cookie hooks on the shared web session, in the ready step after the page handlers. */
+  installWebSessionHooks?(session: WebSession): void;
 }
 
 export interface Shell {
   windows: WindowModule;
+  /** The logout paths; the tray's Logout takes `trayLogout`. */
+  logout: LogoutPaths;
   /** Resolves once the sign-in window is on screen; undefined when this process may not run. */
   started: Promise<boolean>;
 }
@@ -28,6 +43,9 @@ export function startShell(options: ShellOptions): Shell {
   // Loading the window module reads the bounds file, before the platform is ready.
   const bounds = loadWindowBounds(app.userDataPath);
   const windows = createWindowModule({ platform, bounds, bridge: options.pageBridge });
+  const relay = options.relay ?? { sendSwitchboardEvent, handleRelayReply, setRelayTarget };
+  const badge = options.setBadge ?? setBadge;
+  const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
 
   const started = (async (): Promise<boolean> => {
     if (app.startedForInstallerEvent()) {
@@ -46,10 +64,24 @@ export function startShell(options: ShellOptions): Shell {
       }),
       // The operating system's quit ends the program, although the sign-in window only minimizes.
       app.onQuitRequested(() => windows.exit()),
+      // Every embedded view is a console view: fenced in the moment it exists.
+      platform.onDidCreateView((view) => void setupWebViewListeners(view, { relay, logout })),
     ];
     void subscriptions;
     await app.whenReady();
-    setupIPCListeners({ platform, windows, debugLog: options.debugLog ?? new DebugLog(), updateSystemTray: tray });
+    setupIPCListeners({
+      platform,
+      windows,
+      debugLog: options.debugLog ?? new DebugLog(),
+      updateSystemTray: tray,
+      popups: options.popups ?? popupWindows,
+      notifications: options.notifications ?? desktopNotifications,
+      setBadge: badge,
+      relay,
+      logout,
+      installWebSessionHooks: options.installWebSessionHooks,
+      sessionChanged: () => sessionChanged(),
+    });
     const shown = new Promise<void>((resolve) => {
       void windows.showWindow('login', () => {
         tray('logged-out');
@@ -59,5 +91,5 @@ export function startShell(options: ShellOptions): Shell {
     await shown;
     return true;
   })();
-  return { windows, started };
+  return { windows, logout, started };
 }

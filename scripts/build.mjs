@@ -29,6 +29,8 @@ function pageScripts(folder) {
 
 const bridges = {
   'page-bridge': 'lib/page-bridge/bridge.ts',
+  'popup-bridge': 'lib/popups/popup-bridge/bridge.ts',
+  'console-bridge': 'lib/console-bridge/bridge.ts',
 };
 
 await Promise.all([

@@ -4,11 +4,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Disposable } from '../../lib/common/lifecycle.ts';
-import { setupIPCListeners } from '../../lib/ipc-handlers.ts';
+import { consoleBridgeMembers } from '../../lib/console-bridge/messages.ts';
+import { setupIPCListeners, type RelayCalls } from '../../lib/ipc-handlers.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
+import { DesktopNotifications, type NotificationRegistry } from '../../lib/notifications.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
-import type { PlainValue, RequestSender } from '../../lib/platform/index.ts';
-import { clearOrvelSessionInfo, orvelSession, type OrvelSession } from '../../lib/session.ts';
+import type { BridgeKind, PlainValue, RequestSender } from '../../lib/platform/index.ts';
+import type { PopupOperations } from '../../lib/popups/index.ts';
+import { popupBridgeMembers } from '../../lib/popups/popup-bridge/messages.ts';
+import { clearOrvelSessionInfo, orvelSession, signedInHosts, type OrvelSession } from '../../lib/session.ts';
 import type { TrayMode } from '../../lib/tray.ts';
 import type { WindowModule } from '../../lib/windows.ts';
 import { PlatformDouble, settle, type FakeWindow } from '../support/platform-double.ts';
@@ -32,6 +36,47 @@ function recordingWindows(calls: WindowCall[], fail = false): WindowModule {
   };
 }
 
+/** Popup operations that record what reaches them, with the arguments as given. */
+function recordingPopups(calls: WindowCall[]): PopupOperations {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  return {
+    initCrmPopup: record('initCrmPopup'),
+    showEePopup: record('showEePopup'),
+    closeCrmPopup: record('closeCrmPopup'),
+    closeEePopup: record('closeEePopup'),
+    maximizeCrmPopup: record('maximizeCrmPopup'),
+    maximizeEePopup: record('maximizeEePopup'),
+  };
+}
+
+/** The real registry, with every call on it recorded. */
+function recordingRegistry(calls: WindowCall[], order: string[]): DesktopNotifications & NotificationRegistry {
+  const registry = new DesktopNotifications();
+  const create = registry.create.bind(registry);
+  const update = registry.update.bind(registry);
+  const clear = registry.clear.bind(registry);
+  registry.create = (id, options) => (calls.push(['notifications.create', id, options]), create(id, options));
+  registry.update = (id, options) => (calls.push(['notifications.update', id, options]), update(id, options));
+  registry.clear = (id) => (calls.push(['notifications.clear', id]), clear(id));
+  for (const list of [registry.onClicked, registry.onClosed, registry.onButtonClicked]) {
+    const add = list.addListener.bind(list);
+    list.addListener = (listener) => (order.push('notification listener'), add(listener));
+  }
+  return registry;
+}
+
+type RelayAnswer = (name: string, argument: PlainValue) => Promise<PlainValue | undefined>;
+
+function recordingRelay(calls: WindowCall[], answer: () => RelayAnswer): RelayCalls {
+  return {
+    sendSwitchboardEvent: (name, argument) => (calls.push(['sendSwitchboardEvent', name, argument]), answer()(name, argument)),
+    handleRelayReply: (reply, view) => void calls.push(['handleRelayReply', reply, view?.id]),
+  };
+}
+
 interface Setup {
   double: PlatformDouble;
   calls: WindowCall[];
@@ -44,6 +89,14 @@ interface Setup {
   other: FakeWindow;
   send(member: string, args: PlainValue[], sender?: Partial<RequestSender>): void;
   call(member: string, args?: PlainValue[]): Promise<PlainValue | undefined>;
+  /** A request from another bridge kind. */
+  sendAs(kind: BridgeKind, member: string, args: PlainValue[], sender?: Partial<RequestSender>): void;
+  callAs(kind: BridgeKind, member: string, args?: PlainValue[]): Promise<PlainValue | undefined>;
+  registry: DesktopNotifications;
+  /** How the relay answers; a call gets nothing by default. */
+  relayAnswer: RelayAnswer;
+  /** What was registered, in order: notification listeners, page handlers, session hooks. */
+  order: string[];
 }
 
 /** File work runs on the thread pool: wait for it rather than for a fixed number of turns. */
@@ -67,13 +120,33 @@ function setup(options: { failingWindows?: boolean; logFile?: string } = {}): Se
   const double = new PlatformDouble({ userDataPath: dir });
   const calls: WindowCall[] = [];
   const tray: TrayMode[] = [];
+  const order: string[] = [];
   const session = structuredClone(orvelSession);
   clearOrvelSessionInfo(session);
+  const registry = recordingRegistry(calls, order);
+  let relayAnswer: RelayAnswer = async () => undefined;
+  for (const kind of ['onOneWay', 'onSync'] as const) {
+    const register = double.requests[kind].bind(double.requests);
+    double.requests[kind] = (bridge, member, handler) => {
+      if (order.at(-1) !== `${bridge} handlers`) order.push(`${bridge} handlers`);
+      return register(bridge, member, handler as never);
+    };
+  }
   const handlers = setupIPCListeners({
     platform: double,
     windows: recordingWindows(calls, options.failingWindows),
     debugLog: new DebugLog(options.logFile ?? debugLogPath(dir)),
     updateSystemTray: (mode) => tray.push(mode),
+    popups: recordingPopups(calls),
+    notifications: registry,
+    setBadge: (text) => void calls.push(['setBadge', text]),
+    relay: recordingRelay(calls, () => relayAnswer),
+    logout: { consoleLogout: () => void calls.push(['consoleLogout']) },
+    installWebSessionHooks: (webSession) => {
+      assert.equal(webSession, double.session);
+      order.push('session hooks');
+    },
+    sessionChanged: () => void calls.push(['sessionChanged', structuredClone(session.session)]),
     session,
   });
   const page = double.createWindow({ page: 'src/main/index.html', bridge, show: true, mayRequestAnyServer: true });
@@ -90,23 +163,61 @@ function setup(options: { failingWindows?: boolean; logFile?: string } = {}): Se
     other,
     send: (member, args, sender = { window: page }) => double.requests.sendOneWay('page', member, args, sender),
     call: (member, args = []) => double.requests.callSync('page', member, args, { window: page }),
+    sendAs: (kind, member, args, sender = { window: page }) => double.requests.sendOneWay(kind, member, args, sender),
+    callAs: (kind, member, args = []) => double.requests.callSync(kind, member, args, { window: page }),
+    registry,
+    get relayAnswer() {
+      return relayAnswer;
+    },
+    set relayAnswer(answer: RelayAnswer) {
+      relayAnswer = answer;
+    },
+    order,
   };
 }
 
+const MAPS: ReadonlyArray<{ kind: BridgeKind; members: readonly string[] }> = [
+  { kind: 'page', members: [...pageBridgeMembers.oneWay, ...pageBridgeMembers.sync] },
+  { kind: 'popup', members: [...popupBridgeMembers.oneWay, ...popupBridgeMembers.sync] },
+  { kind: 'console', members: [...consoleBridgeMembers.oneWay, ...consoleBridgeMembers.sync] },
+];
+const EVERY_MEMBER = [...new Set(MAPS.flatMap((map) => map.members))];
+
 describe('registration', () => {
-  it('answers every member of the local-page bridge, each as its kind, and lets go of all of them', () => {
+  it("answers exactly the members of each bridge's map, on that bridge kind, and lets go of all of them", () => {
     const t = setup();
-    for (const member of pageBridgeMembers.oneWay) assert.equal(t.double.requests.hasHandler('page', member), true, member);
-    for (const member of pageBridgeMembers.sync) assert.equal(t.double.requests.hasHandler('page', member), true, member);
-    for (const kind of ['popup', 'console'] as const) {
-      for (const member of [...pageBridgeMembers.oneWay, ...pageBridgeMembers.sync]) {
-        assert.equal(t.double.requests.hasHandler(kind, member), false, `${kind} ${member}`);
+    for (const { kind, members } of MAPS) {
+      for (const member of EVERY_MEMBER) {
+        assert.equal(t.double.requests.hasHandler(kind, member), members.includes(member), `${kind} ${member}`);
       }
     }
     t.handlers.dispose();
-    for (const member of [...pageBridgeMembers.oneWay, ...pageBridgeMembers.sync]) {
-      assert.equal(t.double.requests.hasHandler('page', member), false, member);
+    for (const { kind, members } of MAPS) {
+      for (const member of members) assert.equal(t.double.requests.hasHandler(kind, member), false, `${kind} ${member}`);
     }
+  });
+
+  it('adds the notification listeners first and installs the session hooks after every handler', () => {
+    const t = setup();
+    assert.deepEqual(t.order, [
+      'notification listener',
+      'notification listener',
+      'notification listener',
+      'page handlers',
+      'popup handlers',
+      'console handlers',
+      'session hooks',
+    ]);
+  });
+
+  it('lets go of the notification listeners too', async () => {
+    const t = setup();
+    t.handlers.dispose();
+    t.registry.onClicked.run('n1');
+    t.registry.onClosed.run('n1');
+    t.registry.onButtonClicked.run('n1');
+    await settle();
+    assert.deepEqual(t.calls, []);
   });
 });
 
@@ -417,5 +528,397 @@ describe('logFile', () => {
     await until(() => existsSync(join(t.dir, 'debug.log')) && readFileSync(join(t.dir, 'debug.log'), 'utf8') === 'xy', 'the writes');
     await settle();
     assert.deepEqual(t.page.sent, []);
+  });
+});
+
+/** Parsed from text, as a page's message arrives: `__proto__` is then an own key. */
+function fromText(json: string): PlainValue {
+  return JSON.parse(json) as PlainValue;
+}
+
+describe('popup and console members reach their target and nothing else', () => {
+  const state = { popupId: 'p1', callerId: '<b>201</b>' };
+  const reply = { responseId: 'relay-abc', success: { f: 1 }, error: null };
+  const cases: Array<{ kind: BridgeKind; member: string; args: PlainValue[]; calls: WindowCall[]; fromView?: boolean }> = [
+    { kind: 'popup', member: 'native.showCrmPopup', args: [], calls: [['initCrmPopup']] },
+    // A state a popup page tries to pass is not taken: its show request has none.
+    { kind: 'popup', member: 'native.showEePopup', args: [state], calls: [['showEePopup']] },
+    { kind: 'popup', member: 'native.maximizeCrmPopup', args: [], calls: [['maximizeCrmPopup']] },
+    { kind: 'popup', member: 'native.maximizeEePopup', args: [], calls: [['maximizeEePopup']] },
+    { kind: 'popup', member: 'native.closeCrmPopup', args: [], calls: [['closeCrmPopup']] },
+    { kind: 'popup', member: 'native.closeEePopup', args: [], calls: [['closeEePopup']] },
+    { kind: 'console', member: 'parentSandboxBridge.onCRMPopupStateChange', args: [state], calls: [['initCrmPopup', state]] },
+    { kind: 'console', member: 'parentSandboxBridge.onEEPopupStateChange', args: [state], calls: [['showEePopup', state]] },
+    { kind: 'console', member: 'parentSandboxBridge.reloadSwitchboardWindow', args: [], calls: [['reloadWindow', 'switchboard']] },
+    { kind: 'console', member: 'parentSandboxBridge.badgeUser', args: ['3'], calls: [['setBadge', '3']] },
+    { kind: 'console', member: 'native.closeCrmPopup', args: [], calls: [['closeCrmPopup']] },
+    { kind: 'console', member: 'native.closeEePopup', args: [], calls: [['closeEePopup']] },
+    { kind: 'console', member: 'parentSandboxBridge.logoutRemote', args: [], calls: [['consoleLogout']] },
+    {
+      kind: 'console',
+      member: 'native.notifications.create',
+      args: ['n1', { title: 'Call', message: '201', iconUrl: 'modules/x.png' }],
+      calls: [['notifications.create', 'n1', { title: 'Call', message: '201', iconUrl: 'modules/x.png' }]],
+    },
+    {
+      kind: 'console',
+      member: 'native.notifications.update',
+      args: ['n1', { message: 'new' }],
+      calls: [['notifications.update', 'n1', { message: 'new' }]],
+    },
+    { kind: 'console', member: 'native.notifications.clear', args: ['n1'], calls: [['notifications.clear', 'n1']] },
+    { kind: 'console', member: 'consoleResults', args: [{ getX: 1 }], calls: [] },
+    { kind: 'console', member: 'ipcPromiseReply', args: [reply], calls: [['handleRelayReply', reply, 'view']], fromView: true },
+  ];
+
+  it('the table covers every one-way member of the popup and console maps but the file members', () => {
+    const covered = new Set(cases.map((c) => `${c.kind} ${c.member}`));
+    const expected = [
+      ...popupBridgeMembers.oneWay.filter((m) => !m.startsWith('logFile.')).map((m) => `popup ${m}`),
+      ...consoleBridgeMembers.oneWay.map((m) => `console ${m}`),
+    ];
+    assert.deepEqual([...covered].sort(), expected.sort());
+  });
+
+  for (const c of cases) {
+    it(`${c.kind} ${c.member}`, async () => {
+      const t = setup();
+      const view = t.double.createView(t.page);
+      t.double.clearOps();
+      t.sendAs(c.kind, c.member, c.args, c.fromView ? { window: t.page, view } : { window: t.page });
+      await settle();
+      const expected = c.calls.map((call) => call.map((part) => (part === 'view' ? view.id : part)));
+      assert.deepEqual(t.calls, expected);
+      assert.deepEqual(t.tray, []);
+      assert.deepEqual(t.double.ops, [], 'no window, view or application operation of its own');
+    });
+  }
+
+  it('cleanAllPopup: the receptionist popup closes before the emergency popup', () => {
+    const t = setup();
+    t.sendAs('console', 'native.closeCrmPopup', []);
+    t.sendAs('console', 'native.closeEePopup', []);
+    assert.deepEqual(t.calls, [['closeCrmPopup'], ['closeEePopup']]);
+  });
+
+  it('a relay reply from no view is handed on as such; the relay decides', () => {
+    const t = setup();
+    t.sendAs('console', 'ipcPromiseReply', [reply], { window: t.page, view: undefined });
+    assert.deepEqual(t.calls, [['handleRelayReply', reply, undefined]]);
+  });
+
+  it('a failing reload of the switchboard window is contained', async () => {
+    const t = setup({ failingWindows: true });
+    t.sendAs('console', 'parentSandboxBridge.reloadSwitchboardWindow', []);
+    await settle();
+    assert.deepEqual(t.calls, [['reloadWindow', 'switchboard']]);
+  });
+});
+
+describe('parentSandboxBridge.badgeUser', () => {
+  const cases: Array<{ name: string; args: PlainValue[]; badge: string | number }> = [
+    { name: 'a count', args: ['12'], badge: '12' },
+    { name: 'a count followed by words', args: ['7 new calls'], badge: '7 new calls' },
+    { name: 'a number', args: [4], badge: '4' },
+    { name: 'zero as a number', args: [0], badge: '0' },
+    { name: 'letters (the badge reads them as 0)', args: ['abc'], badge: 'abc' },
+    { name: 'no text', args: [], badge: 0 },
+    { name: 'an empty text', args: [''], badge: 0 },
+    { name: 'null', args: [null], badge: 0 },
+    { name: 'an empty list', args: [[]], badge: 0 },
+    { name: 'an object whose text form cannot be made', args: [fromText('{"toString":"x"}')], badge: 0 },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: setBadge(${JSON.stringify(c.badge)})`, () => {
+      const t = setup();
+      t.sendAs('console', 'parentSandboxBridge.badgeUser', c.args);
+      assert.deepEqual(t.calls, [['setBadge', c.badge]]);
+    });
+  }
+});
+
+describe('popup native.call', () => {
+  const cases: Array<{ name: string; args: PlainValue[]; relayed: WindowCall[]; answer: PlainValue | undefined }> = [
+    {
+      name: 'a call with a list answers the console function’s own result',
+      args: ['getInitCRMPopupState', [1, 'a']],
+      relayed: [['sendSwitchboardEvent', 'getInitCRMPopupState', [1, 'a']]],
+      answer: { fromConsole: ['getInitCRMPopupState', [1, 'a']] },
+    },
+    {
+      name: 'arguments after the list are not used',
+      args: ['processSwitchboardAction', ['answer'], 'extra'],
+      relayed: [['sendSwitchboardEvent', 'processSwitchboardAction', ['answer']]],
+      answer: { fromConsole: ['processSwitchboardAction', ['answer']] },
+    },
+    {
+      name: 'no list is a call without arguments',
+      args: ['getDeviceStatusIcon'],
+      relayed: [['sendSwitchboardEvent', 'getDeviceStatusIcon', []]],
+      answer: { fromConsole: ['getDeviceStatusIcon', []] },
+    },
+    {
+      name: 'a null list is a call without arguments',
+      args: ['getDeviceStatusIcon', null],
+      relayed: [['sendSwitchboardEvent', 'getDeviceStatusIcon', []]],
+      answer: { fromConsole: ['getDeviceStatusIcon', []] },
+    },
+    { name: 'a text in place of the list is not relayed', args: ['f', 'id-1'], relayed: [], answer: undefined },
+    { name: 'an object in place of the list is not relayed', args: ['f', { 0: 1 }], relayed: [], answer: undefined },
+    { name: 'a number in place of the list is not relayed', args: ['f', 3], relayed: [], answer: undefined },
+    { name: 'a name that is no text is not relayed', args: [5, []], relayed: [], answer: undefined },
+    { name: 'no name at all is not relayed', args: [], relayed: [], answer: undefined },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const t = setup();
+      t.relayAnswer = async (name, argument) => ({ fromConsole: [name, argument] });
+      assert.deepEqual(await t.callAs('popup', 'native.call', c.args), c.answer);
+      assert.deepEqual(t.calls, c.relayed);
+    });
+  }
+
+  const endings: Array<{ name: string; answer: RelayAnswer; result: PlainValue | undefined }> = [
+    { name: 'a result of nothing answers nothing', answer: async () => undefined, result: undefined },
+    { name: 'a record answers the record itself', answer: async () => ({ popupId: 'p1' }), result: { popupId: 'p1' } },
+    { name: 'a failed relay call answers nothing', answer: () => Promise.reject(new Error('reply with an error')), result: undefined },
+  ];
+  for (const c of endings) {
+    it(c.name, async () => {
+      const t = setup();
+      t.relayAnswer = c.answer;
+      assert.deepEqual(await t.callAs('popup', 'native.call', ['f', []]), c.result);
+    });
+  }
+
+  it('answers only when the relay ends; other requests are handled meanwhile', async () => {
+    const t = setup();
+    let finish!: (value: PlainValue) => void;
+    t.relayAnswer = () => new Promise((resolve) => (finish = resolve));
+    let answered: PlainValue | undefined = 'not yet';
+    void t.callAs('popup', 'native.call', ['getInitCRMPopupState', []]).then((value) => (answered = value));
+    await settle();
+    assert.equal(answered, 'not yet');
+    t.sendAs('popup', 'native.maximizeCrmPopup', []);
+    assert.deepEqual(t.calls.at(-1), ['maximizeCrmPopup']);
+    finish({ popupId: 'p1' });
+    await settle();
+    assert.deepEqual(answered, { popupId: 'p1' });
+  });
+});
+
+describe('notifications', () => {
+  const events = [
+    { name: 'a click', fire: (r: DesktopNotifications) => r.onClicked.run('n1'), key: 'notificationHandler.onClicked' },
+    { name: 'a close', fire: (r: DesktopNotifications) => r.onClosed.run('n1'), key: 'notificationHandler.onClosed' },
+    { name: 'a button', fire: (r: DesktopNotifications) => r.onButtonClicked.run('n1'), key: 'notificationHandler.onButtonClicked' },
+  ];
+  for (const c of events) {
+    it(`${c.name} is relayed to the console page with the id, and a failing relay breaks nothing`, async () => {
+      const t = setup();
+      t.relayAnswer = () => Promise.reject(new Error('no answer'));
+      c.fire(t.registry);
+      await settle();
+      assert.deepEqual(t.calls, [['sendSwitchboardEvent', c.key, 'n1']]);
+    });
+  }
+
+  it('nobody waits for the relayed event', async () => {
+    const t = setup();
+    t.relayAnswer = () => new Promise<never>(() => {});
+    t.registry.onClicked.run('n1');
+    t.registry.onClosed.run('n2');
+    await settle();
+    assert.deepEqual(t.calls, [
+      ['sendSwitchboardEvent', 'notificationHandler.onClicked', 'n1'],
+      ['sendSwitchboardEvent', 'notificationHandler.onClosed', 'n2'],
+    ]);
+  });
+
+  it('getAll answers one empty object per live id', async () => {
+    const t = setup();
+    assert.deepEqual(await t.callAs('console', 'native.notifications.getAll'), {});
+    t.sendAs('console', 'native.notifications.create', ['a', { title: 'A' }]);
+    t.sendAs('console', 'native.notifications.create', ['b', {}]);
+    t.sendAs('console', 'native.notifications.create', [7, {}]);
+    t.sendAs('console', 'native.notifications.clear', ['a']);
+    t.sendAs('console', 'native.notifications.clear', ['never made']);
+    assert.deepEqual(await t.callAs('console', 'native.notifications.getAll'), { b: {}, 7: {} });
+  });
+
+  it('update merges over the stored options; an unknown id starts empty', () => {
+    const t = setup();
+    t.sendAs('console', 'native.notifications.create', ['a', { title: 'A', iconUrl: 'modules/a.png' }]);
+    t.sendAs('console', 'native.notifications.update', ['a', { message: 'second' }]);
+    t.sendAs('console', 'native.notifications.update', ['new', { title: 'N' }]);
+    assert.deepEqual(Object.fromEntries(t.registry.notifs), {
+      a: { title: 'A', iconUrl: 'modules/a.png', message: 'second' },
+      new: { title: 'N' },
+    });
+  });
+
+  const odd: Array<{ name: string; member: string; args: PlainValue[]; calls: WindowCall[] }> = [
+    { name: 'missing options count as empty', member: 'native.notifications.create', args: ['a'], calls: [['notifications.create', 'a', {}]] },
+    { name: 'options that are no record count as empty', member: 'native.notifications.create', args: ['a', 'text'], calls: [['notifications.create', 'a', {}]] },
+    { name: 'a list as options counts as empty', member: 'native.notifications.update', args: ['a', [1]], calls: [['notifications.update', 'a', {}]] },
+    { name: 'a number id is its text', member: 'native.notifications.clear', args: [12], calls: [['notifications.clear', '12']] },
+    { name: 'no id does nothing', member: 'native.notifications.create', args: [], calls: [] },
+    { name: 'a null id does nothing', member: 'native.notifications.clear', args: [null], calls: [] },
+    { name: 'a record as id does nothing', member: 'native.notifications.update', args: [{ id: 'a' }, {}], calls: [] },
+  ];
+  for (const c of odd) {
+    it(c.name, () => {
+      const t = setup();
+      t.sendAs('console', c.member, c.args);
+      assert.deepEqual(t.calls, c.calls);
+    });
+  }
+
+  it('hostile ids and option keys reach no prototype', async () => {
+    const t = setup();
+    t.sendAs('console', 'native.notifications.create', ['__proto__', fromText('{"__proto__":{"polluted":"yes"},"title":"T"}')]);
+    t.sendAs('console', 'native.notifications.create', ['constructor', {}]);
+    const all = (await t.callAs('console', 'native.notifications.getAll')) as object;
+    assert.equal(Object.getPrototypeOf(all), Object.prototype);
+    assert.deepEqual(Object.keys(all), ['__proto__', 'constructor']);
+    assert.deepEqual(JSON.parse(JSON.stringify(all)), fromText('{"__proto__":{},"constructor":{}}'));
+    assert.deepEqual(t.registry.notifs.get('__proto__'), { title: 'T' });
+    assert.equal(({} as { polluted?: string }).polluted, undefined);
+  });
+});
+
+describe('consoleResults', () => {
+  it('merges each result over the earlier ones, key by key', () => {
+    const t = setup();
+    t.sendAs('console', 'consoleResults', [{ getInitCRMPopupState: { popupId: 'p1' } }]);
+    t.sendAs('console', 'consoleResults', [{ getDeviceStatusIcon: '<img>' }]);
+    t.sendAs('console', 'consoleResults', [{ getInitCRMPopupState: { popupId: 'p2' } }]);
+    assert.deepEqual(t.session.window, { getInitCRMPopupState: { popupId: 'p2' }, getDeviceStatusIcon: '<img>' });
+  });
+
+  for (const results of [null, 'text', 5, [['f', 1]]] as PlainValue[]) {
+    it(`${JSON.stringify(results)} changes nothing`, () => {
+      const t = setup();
+      t.sendAs('console', 'consoleResults', [{ f: 1 }]);
+      t.sendAs('console', 'consoleResults', [results]);
+      assert.deepEqual(t.session.window, { f: 1 });
+    });
+  }
+
+  it('changes no prototype and keeps the ordinary keys', () => {
+    const t = setup();
+    t.sendAs('console', 'consoleResults', [fromText('{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"f":1}')]);
+    assert.equal(Object.getPrototypeOf(t.session.window), Object.prototype);
+    assert.equal(Object.hasOwn(t.session.window, '__proto__'), false);
+    assert.equal(Object.hasOwn(t.session.window, 'constructor'), false);
+    assert.equal(({} as { polluted?: string }).polluted, undefined);
+    assert.deepEqual(t.session.window, { f: 1 });
+  });
+});
+
+describe('the hosts of the last sign-in', () => {
+  const cases: Array<{ name: string; cookieHost: string; parts: PlainValue[]; hosts: string[] }> = [
+    {
+      name: 'the hand-over with a redirect URL remembers the cookie host and the root host',
+      cookieHost: 'pbx.example.test',
+      parts: [{ my_private_server_address: 'pbx.example.test', my_private_server_address_url: 'https://Console.Example.test:8443/portal' }],
+      hosts: ['pbx.example.test', 'console.example.test'],
+    },
+    {
+      name: 'without a redirect URL the typed address is the root',
+      cookieHost: 'PBX.example.test',
+      parts: [{ httpType: 'https', my_private_server_address: 'pbx.example.test:8443' }],
+      hosts: ['pbx.example.test'],
+    },
+    {
+      name: 'a part without the address fields remembers nothing',
+      cookieHost: 'pbx.example.test',
+      parts: [{ httpType: 'https', is_online: true }],
+      hosts: [],
+    },
+    {
+      name: 'empty address fields remember nothing',
+      cookieHost: 'pbx.example.test',
+      parts: [{ my_private_server_address: '', my_private_server_address_url: '' }],
+      hosts: [],
+    },
+    {
+      name: 'a later hand-over replaces the earlier hosts',
+      cookieHost: 'b.example.test',
+      parts: [{ my_private_server_address_url: 'https://a.example.test/' }, { my_private_server_address_url: 'https://c.example.test/' }],
+      hosts: ['b.example.test', 'c.example.test'],
+    },
+    {
+      name: 'a root address that does not parse adds no host',
+      cookieHost: 'pbx.example.test',
+      parts: [{ my_private_server_address_url: 'not a url' }],
+      hosts: ['pbx.example.test'],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const t = setup();
+      t.session.cookie = 'SID=1';
+      t.session.cookieHost = c.cookieHost;
+      for (const part of c.parts) t.send('Switchboard.session.setSession', [part]);
+      assert.deepEqual(signedInHosts(t.session), c.hosts);
+    });
+  }
+
+  it('every setSession tells the hooks after the merge', () => {
+    const t = setup();
+    t.send('Switchboard.session.setSession', [{ my_private_server_address_url: 'https://pbx.example.test/' }]);
+    t.send('Switchboard.session.setSession', [null]);
+    assert.deepEqual(
+      t.calls.map(([name, part]) => [name, (part as { my_private_server_address_url: string }).my_private_server_address_url]),
+      [
+        ['sessionChanged', 'https://pbx.example.test/'],
+        ['sessionChanged', 'https://pbx.example.test/'],
+      ],
+    );
+  });
+
+  it('survive the logout clearing the record', () => {
+    const t = setup();
+    t.session.cookie = 'SID=1';
+    t.session.cookieHost = 'pbx.example.test';
+    t.send('Switchboard.session.setSession', [{ my_private_server_address: 'pbx.example.test' }]);
+    clearOrvelSessionInfo(t.session);
+    assert.deepEqual(signedInHosts(t.session), ['pbx.example.test']);
+  });
+});
+
+describe('setLoginState(false)', () => {
+  it('turns the tray to logged-out and changes nothing else', async () => {
+    const t = setup();
+    t.session.cookie = 'SID=1';
+    t.session.cookieHost = 'pbx.example.test';
+    t.session.version = '5.4.0';
+    t.send('Switchboard.session.setSession', [{ httpType: 'https', my_private_server_address: 'pbx.example.test' }]);
+    const before = structuredClone(t.session);
+    t.double.clearOps();
+    t.calls.length = 0;
+    t.send('Switchboard.session.setLoginState', [false]);
+    await settle();
+    assert.deepEqual(t.tray, ['logged-out']);
+    assert.deepEqual(t.calls, []);
+    assert.deepEqual(t.double.ops, []);
+    assert.deepEqual(t.session, before);
+  });
+});
+
+describe('logFile on the popup bridge', () => {
+  it('appends and answers the asking popup window', async () => {
+    const t = setup();
+    t.sendAs('popup', 'logFile.append', ['popup line\n', 1]);
+    t.sendAs('popup', 'logFile.exists', [2]);
+    await until(() => t.page.sent.length === 2, 'two replies');
+    assert.deepEqual(t.page.sent, [
+      ['logFile.result', 1, null],
+      ['logFile.result', 2, true],
+    ]);
+    assert.equal(readFileSync(join(t.dir, 'debug.log'), 'utf8'), 'popup line\n');
+    t.sendAs('popup', 'logFile.remove', []);
+    await until(() => !existsSync(join(t.dir, 'debug.log')), 'the removal');
   });
 });

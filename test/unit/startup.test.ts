@@ -32,6 +32,8 @@ interface Started {
   double: PlatformDouble;
   shell: Shell;
   tray: TrayCall[];
+  /** The views made the relay's target, by id, in order. */
+  relayTargets: number[];
 }
 
 const dirs: string[] = [];
@@ -50,6 +52,7 @@ function start(
   double.app.lockGranted = options.lockGranted ?? true;
   options.before?.(double);
   const tray: TrayCall[] = [];
+  const relayTargets: number[] = [];
   const shell = startShell({
     platform: double,
     pageBridge: bridge,
@@ -57,8 +60,14 @@ function start(
     updateSystemTray: (mode) =>
       tray.push({ mode, onScreen: double.windows.filter((w) => w.isVisible()).map((w) => w.options.page) }),
     debugLog: new DebugLog(debugLogPath(dir)),
+    relay: {
+      sendSwitchboardEvent: async () => undefined,
+      handleRelayReply: () => undefined,
+      setRelayTarget: (view) => void relayTargets.push(view.id),
+    },
+    setBadge: () => undefined,
   });
-  return { double, shell, tray };
+  return { double, shell, tray, relayTargets };
 }
 
 function windowOf(double: PlatformDouble, page: string): FakeWindow {
@@ -278,4 +287,65 @@ describe("the operating system's quit", () => {
       assert.equal(t.shell.windows.windowList.size, 0);
     });
   }
+});
+
+describe('embedded views', () => {
+  it('are fenced in from the lock on, before ready: relay target, navigation rule, logout completion', async () => {
+    let releaseLock!: () => void;
+    let releaseReady!: () => void;
+    const t = start({
+      before: (double) => {
+        releaseLock = double.hold('requestSingleInstanceLock');
+        releaseReady = double.hold('whenReady');
+      },
+    });
+    await settle();
+    const host = t.double.createWindow({ page: PAGES.switchboard, bridge, show: true, mayRequestAnyServer: true });
+    const early = t.double.createView(host);
+    assert.equal(early.fireWillNavigate('https://evil.test/'), true, 'nothing is registered before the lock');
+    assert.deepEqual(t.relayTargets, []);
+
+    releaseLock();
+    await settle();
+    const view = t.double.createView(host);
+    assert.deepEqual(t.relayTargets, [view.id]);
+    assert.equal(view.fireWillNavigate('https://evil.test/'), false);
+    releaseReady();
+    await settle();
+    windowOf(t.double, PAGES.login).fireReadyToShow();
+    assert.equal(await t.shell.started, true);
+
+    const switchboard = await open(t, 'switchboard');
+    const consoleView = t.double.createView(switchboard);
+    assert.deepEqual(t.relayTargets, [view.id, consoleView.id]);
+    t.tray.length = 0;
+    consoleView.fireDidNavigate('https://pbx.example.test/?action=logout', 200);
+    await settle();
+    assert.equal(switchboard.isDestroyed(), true, 'no cookie held: the completion closes the switchboard window');
+    assert.deepEqual(t.tray.map((call) => call.mode), ['logged-out']);
+    assert.equal(windowOf(t.double, PAGES.login).isVisible(), true);
+  });
+
+  it('a process that may not run fences no view', async () => {
+    const t = start({ lockGranted: false });
+    assert.equal(await t.shell.started, false);
+    const host = t.double.createWindow({ page: PAGES.switchboard, bridge, show: true, mayRequestAnyServer: true });
+    const view = t.double.createView(host);
+    assert.equal(view.fireWillNavigate('https://evil.test/'), true);
+    assert.deepEqual(t.relayTargets, []);
+  });
+
+  it('the console logout reaches the shell once ready', async () => {
+    const t = await startRunning();
+    const switchboard = await open(t, 'switchboard');
+    const view = t.double.createView(switchboard);
+    orvelSession.cookie = 'SID=1';
+    orvelSession.session.my_private_server_address = 'pbx.example.test';
+    t.tray.length = 0;
+    t.double.requests.sendOneWay('console', 'parentSandboxBridge.logoutRemote', [], { view });
+    await settle();
+    assert.deepEqual(switchboard.sent.map(([message]) => message), ['logout']);
+    assert.deepEqual(t.tray.map((call) => call.mode), ['logged-out']);
+    assert.equal(switchboard.minimized, true);
+  });
 });

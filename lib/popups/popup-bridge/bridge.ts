@@ -1,0 +1,99 @@
+// The popup bridge, run in a popup window's page before its own scripts. It defines exactly the
+// globals `native` and `logFile`.
+import type { BridgeTransport } from '../../common/bridge-map.ts';
+import { createLogFile, type LogFileTransport } from '../../page-bridge/log-file.ts';
+import type { PlainValue } from '../../platform/index.ts';
+import type { PopupBridgeMap } from './messages.ts';
+
+declare const orvelTransport: BridgeTransport<PopupBridgeMap>;
+
+type StateHandler = (state: PlainValue) => unknown;
+
+const transport = orvelTransport;
+// Taken now: the page's own scripts run later and may replace these.
+const { stringify, parse } = JSON;
+const later = typeof setTimeout === 'function' ? setTimeout : undefined;
+const settled = Promise.resolve();
+
+/** A page error is reported on the page's own error path, as an uncaught error would be. */
+function reportInPage(error: unknown): void {
+  later?.(() => {
+    throw error;
+  }, 0);
+}
+
+/**
+ * The state listeners of one popup kind. The shell may send a state before the page's scripts
+ * have registered anything (the window is opened with its first state), so states are held until
+ * the first listener comes and are then handed to it, in order.
+ */
+class StateListeners {
+  private readonly listeners: StateHandler[] = [];
+  /** States held as sent, until the first listener has had them; null once live. */
+  private held: string[] | null = [];
+
+  receive(state: PlainValue | undefined): void {
+    const text = stringify(state ?? null);
+    if (this.held) this.held.push(text);
+    else for (const listener of this.listeners.slice()) this.deliver(listener, text);
+  }
+
+  add(handler: unknown): void {
+    if (typeof handler !== 'function') return;
+    const listener = handler as StateHandler;
+    this.listeners.push(listener);
+    if (this.listeners.length !== 1) return;
+    // After the page's registering script has finished, as a live state would come.
+    void settled.then(() => {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const text of held) this.deliver(listener, text);
+    });
+  }
+
+  /** Each listener gets a copy of its own, so one cannot change what the next one sees. */
+  private deliver(listener: StateHandler, text: string): void {
+    try {
+      listener(parse(text) as PlainValue);
+    } catch (error) {
+      reportInPage(error);
+    }
+  }
+}
+
+const crmStates = new StateListeners();
+const eeStates = new StateListeners();
+
+transport.onMessage((message, args) => {
+  if (message === 'crm-state') crmStates.receive(args[0] as PlainValue | undefined);
+  else if (message === 'ee-state') eeStates.receive(args[0] as PlainValue | undefined);
+});
+
+const globals: Record<string, unknown> = {
+  native: {
+    // Only the list crosses; arguments after it are not the console function's.
+    call: (name: unknown, args?: unknown) =>
+      transport.call('native.call', [String(name), Array.isArray(args) ? (args as PlainValue[]) : []]),
+    showCrmPopup: () => transport.send('native.showCrmPopup', []),
+    showEePopup: () => transport.send('native.showEePopup', []),
+    maximizeCrmPopup: () => transport.send('native.maximizeCrmPopup', []),
+    maximizeEePopup: () => transport.send('native.maximizeEePopup', []),
+    closeCrmPopup: () => transport.send('native.closeCrmPopup', []),
+    closeEePopup: () => transport.send('native.closeEePopup', []),
+    onCRMState: (handler: unknown) => crmStates.add(handler),
+    onEEState: (handler: unknown) => eeStates.add(handler),
+  },
+  logFile: createLogFile(transport as unknown as LogFileTransport),
+};
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+for (const [name, value] of Object.entries(globals)) {
+  Object.defineProperty(window, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
+}

@@ -1,0 +1,215 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { setupWebViewListeners } from '../../lib/console-view.ts';
+import type { EmbeddedView } from '../../lib/platform/index.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
+import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelSession } from '../../lib/session.ts';
+import { PlatformDouble, type FakeView } from '../support/platform-double.ts';
+
+const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
+
+interface Setup {
+  double: PlatformDouble;
+  session: OrvelSession;
+  view: FakeView;
+  /** What the rules did: relay targets set, completions asked for. */
+  calls: Array<[string, number?]>;
+  makeView(): FakeView;
+}
+
+/** Signs the record in to a server whose console root is on another host than the login reply. */
+function signIn(session: OrvelSession, cookieHost = 'pbx.example.test', root = 'https://console.example.test/portal'): void {
+  session.cookie = 'SID=abc; Path=/';
+  session.cookieHost = cookieHost;
+  rememberSignedInHosts(session);
+  session.session = { httpType: 'https', my_private_server_address: cookieHost, my_private_server_address_url: root, is_online: true };
+  rememberSignedInHosts(session);
+}
+
+function setup(options: { signedIn?: boolean } = {}): Setup {
+  const double = new PlatformDouble();
+  const session = structuredClone(orvelSession);
+  clearOrvelSessionInfo(session);
+  if (options.signedIn ?? true) signIn(session);
+  const calls: Array<[string, number?]> = [];
+  const deps = {
+    relay: { setRelayTarget: (view: EmbeddedView) => void calls.push(['setRelayTarget', view.id]) },
+    logout: { completeLogout: () => void calls.push(['completeLogout']) },
+    session,
+  };
+  const window = double.createWindow({ page: 'src/html/switchboard/index.html', bridge, show: true, mayRequestAnyServer: true });
+  const makeView = () => {
+    const view = double.createView(window, 'https://console.example.test/portal/?airSetLanguage=en');
+    setupWebViewListeners(view, deps);
+    return view;
+  };
+  const view = makeView();
+  return { double, session, view, calls, makeView };
+}
+
+describe('the relay target', () => {
+  it('is the view made last', () => {
+    const t = setup();
+    const second = t.makeView();
+    assert.deepEqual(t.calls, [
+      ['setRelayTarget', t.view.id],
+      ['setRelayTarget', second.id],
+    ]);
+  });
+});
+
+describe("the console page's own navigations", () => {
+  const cases: Array<{ name: string; url: string; allowed: boolean }> = [
+    { name: 'a link to another page of the server', url: 'https://pbx.example.test/modules/other/index.php', allowed: false },
+    { name: 'a page of the console root', url: 'https://console.example.test/portal/', allowed: false },
+    { name: 'the logout address of the console root', url: 'https://console.example.test/portal/?action=logout', allowed: true },
+    { name: 'the logout address on the cookie host', url: 'https://pbx.example.test/?action=logout', allowed: true },
+    { name: 'letter case, port and scheme take no part', url: 'HTTP://PBX.Example.TEST:8080/x/?action=logout', allowed: true },
+    { name: 'action among other parameters', url: 'https://pbx.example.test/?airSetLanguage=en&action=logout', allowed: true },
+    { name: 'action=logoutx', url: 'https://pbx.example.test/?action=logoutx', allowed: false },
+    { name: 'action=LOGOUT', url: 'https://pbx.example.test/?action=LOGOUT', allowed: false },
+    { name: 'an empty action', url: 'https://pbx.example.test/?action=', allowed: false },
+    { name: 'another parameter mentioning logout', url: 'https://pbx.example.test/?next=logout', allowed: false },
+    { name: 'a parameter whose value holds action=logout', url: 'https://pbx.example.test/?r=action%3Dlogout', allowed: false },
+    { name: 'a parameter named like it', url: 'https://pbx.example.test/?xaction=logout', allowed: false },
+    { name: 'action=logout only in the fragment', url: 'https://pbx.example.test/#?action=logout', allowed: false },
+    { name: 'a first action that is not logout', url: 'https://pbx.example.test/?action=view&action=logout', allowed: false },
+    { name: 'a logout address on another host', url: 'https://evil.test/?action=logout', allowed: false },
+    { name: "a host that only begins with the server's", url: 'https://pbx.example.test.evil.test/?action=logout', allowed: false },
+    { name: "the server's name in the path of another host", url: 'https://evil.test/pbx.example.test/?action=logout', allowed: false },
+    { name: "the server's name as user name of another host", url: 'https://pbx.example.test@evil.test/?action=logout', allowed: false },
+    { name: 'another scheme on the server', url: 'ftp://pbx.example.test/?action=logout', allowed: false },
+    { name: 'a script address', url: 'javascript:location="https://pbx.example.test/?action=logout"', allowed: false },
+    { name: 'a target that does not parse', url: 'https://[pbx/?action=logout', allowed: false },
+    { name: 'an empty target', url: '', allowed: false },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.allowed ? 'goes through' : 'refused'}`, () => {
+      const t = setup();
+      assert.equal(t.view.fireWillNavigate(c.url), c.allowed);
+      assert.deepEqual(t.calls, [['setRelayTarget', t.view.id]], 'no completion, nothing else');
+    });
+  }
+
+  it('the logout navigation leaves with the cookie still held: the response clears it', () => {
+    const t = setup();
+    const before = structuredClone(t.session);
+    assert.equal(t.view.fireWillNavigate('https://console.example.test/portal/?action=logout'), true);
+    assert.deepEqual(t.session, before);
+  });
+
+  it('a second logout navigation after the record was cleared still goes through', () => {
+    const t = setup();
+    assert.equal(t.view.fireWillNavigate('https://console.example.test/portal/?action=logout'), true);
+    clearOrvelSessionInfo(t.session);
+    assert.equal(t.view.fireWillNavigate('https://console.example.test/portal/?action=logout'), true);
+    assert.equal(t.view.fireWillNavigate('https://pbx.example.test/?action=logout'), true);
+    assert.equal(t.view.fireWillNavigate('https://pbx.example.test/next'), false);
+  });
+
+  it('before any sign-in no logout navigation goes through', () => {
+    const t = setup({ signedIn: false });
+    assert.equal(t.view.fireWillNavigate('https://pbx.example.test/?action=logout'), false);
+  });
+
+  it("after signing in to another server the earlier server's logout address is refused", () => {
+    const t = setup();
+    clearOrvelSessionInfo(t.session);
+    signIn(t.session, 'b.example.test', 'https://b.example.test/');
+    assert.equal(t.view.fireWillNavigate('https://console.example.test/portal/?action=logout'), false);
+    assert.equal(t.view.fireWillNavigate('https://pbx.example.test/?action=logout'), false);
+    assert.equal(t.view.fireWillNavigate('https://b.example.test/?action=logout'), true);
+  });
+});
+
+describe('the completion', () => {
+  const cases: Array<{ name: string; cookie: string; status: number; completes: boolean }> = [
+    { name: '200 without a cookie', cookie: '', status: 200, completes: true },
+    { name: '200 with a cookie held', cookie: 'SID=1', status: 200, completes: false },
+    { name: '404 without a cookie', cookie: '', status: 404, completes: false },
+    { name: '302 without a cookie', cookie: '', status: 302, completes: false },
+    { name: 'a failed load (0) without a cookie', cookie: '', status: 0, completes: false },
+    { name: '500 with a cookie held', cookie: 'SID=1', status: 500, completes: false },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.completes ? 'finishes the logout' : 'leaves everything as it is'}`, () => {
+      const t = setup();
+      t.session.cookie = c.cookie;
+      t.view.fireDidNavigate('https://console.example.test/portal/?action=logout', c.status);
+      assert.deepEqual(t.calls.slice(1), c.completes ? [['completeLogout']] : []);
+    });
+  }
+
+  it('is not tied to logout: the first load after a login reply without a cookie completes too', () => {
+    const t = setup({ signedIn: false });
+    t.session.session.my_private_server_address = 'pbx.example.test';
+    t.view.fireDidFinishLoad();
+    t.view.fireDidNavigate('https://pbx.example.test/?airSetLanguage=en', 200);
+    assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
+  });
+
+  it('reads the cookie at the end of the navigation, not when the rules were attached', () => {
+    const t = setup();
+    t.view.fireDidNavigate('https://console.example.test/portal/', 200);
+    clearOrvelSessionInfo(t.session);
+    t.view.fireDidNavigate('https://console.example.test/portal/?action=logout', 200);
+    assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
+  });
+});
+
+describe('the rules live as long as the view', () => {
+  it('a destroyed view refuses nothing and completes nothing; another view keeps its rules', () => {
+    const t = setup();
+    const second = t.makeView();
+    t.view.destroy();
+    clearOrvelSessionInfo(t.session);
+    assert.equal(t.view.fireWillNavigate('https://evil.test/'), true, 'no rule listens any more');
+    t.view.fireDidNavigate('https://console.example.test/portal/', 200);
+    assert.deepEqual(t.calls.slice(2), []);
+    assert.equal(second.fireWillNavigate('https://evil.test/'), false);
+    second.fireDidNavigate('https://console.example.test/portal/', 200);
+    assert.deepEqual(t.calls.slice(2), [['completeLogout']]);
+  });
+
+  it('the returned disposable lets go of the rules', () => {
+    const double = new PlatformDouble();
+    const window = double.createWindow({ page: 'src/html/switchboard/index.html', bridge, show: true, mayRequestAnyServer: true });
+    const view = double.createView(window);
+    const session = structuredClone(orvelSession);
+    clearOrvelSessionInfo(session);
+    let completions = 0;
+    const rules = setupWebViewListeners(view, {
+      relay: { setRelayTarget: () => undefined },
+      logout: { completeLogout: () => void completions++ },
+      session,
+    });
+    assert.equal(view.fireWillNavigate('https://evil.test/'), false);
+    rules.dispose();
+    assert.equal(view.fireWillNavigate('https://evil.test/'), true);
+    view.fireDidNavigate('https://evil.test/', 200);
+    assert.equal(completions, 0);
+  });
+});
+
+describe('with the web-session hooks', () => {
+  it('the logout request carries the cookie; its response clears the record; the loaded page completes the logout', () => {
+    const t = setup();
+    const hooks = createSessionHooks({ session: t.session, refresh: () => t.double.session.refreshFilters() });
+    hooks.install(t.double);
+    try {
+      const url = 'https://console.example.test/portal/?action=logout';
+      assert.equal(t.view.fireWillNavigate(url), true);
+      assert.equal(t.double.session.request(url).Cookie, 'SID=abc; Path=/');
+      assert.deepEqual(t.calls.slice(1), []);
+      t.double.session.respond(url);
+      assert.equal(t.session.cookie, '');
+      t.view.fireDidNavigate(url, 200);
+      assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
+      // A second logout navigation still passes and now leaves without a cookie.
+      assert.equal(t.view.fireWillNavigate(url), true);
+      assert.equal(t.double.session.request(url).Cookie, undefined);
+    } finally {
+      hooks.dispose();
+    }
+  });
+});
