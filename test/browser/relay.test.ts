@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConsoleBridge, loadPopupBridge } from '../../main/bridges.ts';
+import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
+import type { AppWindow, EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
+import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
+import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+
+const root = path.resolve('.');
+
+// A console page of another site: it registers its functions with the console bridge.
+const consolePage = `<!DOCTYPE html><title>console</title><script>
+  const busy = (ms) => { const end = Date.now() + ms; while (Date.now() < end) {} };
+  native.set('getRecord', (a, b) => ({ first: a, second: b, nested: { ok: true } }));
+  native.set('empty', () => '');
+  native.set('nothing', () => undefined);
+  native.set('slowEcho', (value, ms) => { busy(ms); return 'echo ' + value; });
+</script><body>console</body>`;
+
+describe('the request relay in the real browser', () => {
+  let harness: Harness;
+  let server: http.Server;
+  let origin = '';
+  const views: EmbeddedView[] = [];
+
+  before(async () => {
+    server = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(consolePage);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    harness = await startHarness({
+      files: {
+        'src/board.html': `<!DOCTYPE html><html><body><iframe data-orvel-view src="${'ORIGIN'}/"></iframe></body></html>`,
+        'src/popup.html': '<!DOCTYPE html><title>popup</title><body>popup</body>',
+      },
+    });
+    const { writeFileSync, readFileSync } = await import('node:fs');
+    const file = path.join(harness.appRoot, 'src/board.html');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('ORIGIN', origin));
+    const { platform } = harness;
+    platform.setViewBridge(loadConsoleBridge(root));
+    platform.onDidCreateView((view) => {
+      views.push(view);
+      setRelayTarget(view);
+    });
+    platform.requests.onOneWay('console', 'ipcPromiseReply', ({ args, sender }) => {
+      if (sender.view) handleRelayReply(args[0] as IpcPromiseReply, sender.view);
+    });
+    platform.requests.onSync('popup', 'native.call', async ({ args }) => {
+      const [name, list] = args as [string, PlainValue[]];
+      return sendSwitchboardEvent(name, Array.isArray(list) ? list : []).catch(() => undefined);
+    });
+  });
+  after(async () => {
+    setRelayTarget(undefined);
+    await harness?.close();
+    server?.close();
+  });
+
+  async function board(): Promise<{ win: AppWindow; view: EmbeddedView }> {
+    const count = views.length;
+    const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    await eventually(() => views.length, (n) => n > count);
+    const view = views.at(-1)!;
+    await new Promise<void>((resolve) => {
+      view.onDidFinishLoad(() => resolve());
+      setTimeout(resolve, 1000);
+    });
+    return { win, view };
+  }
+
+  const popup = () => harness.open({ page: 'src/popup.html', bridge: loadPopupBridge(root), mayRequestAnyServer: true });
+
+  it('hands a popup the console function\'s own result, and nothing for an empty one at once', async () => {
+    const { win } = await board();
+    const page = await popup();
+    const cases: Array<{ call: string; expected: PlainValue | undefined }> = [
+      { call: `native.call('getRecord', ['a', 2])`, expected: { first: 'a', second: 2, nested: { ok: true } } },
+      { call: `native.call('empty', [])`, expected: undefined },
+      { call: `native.call('nothing', [])`, expected: undefined },
+      { call: `native.call('notRegistered', [1])`, expected: undefined },
+      { call: `native.call('getRecord', 'not a list')`, expected: { nested: { ok: true } } },
+    ];
+    for (const c of cases) {
+      const started = Date.now();
+      const result = await page.executeScript(`(() => { const r = ${c.call}; return r === undefined ? '(nothing)' : r; })()`);
+      assert.deepEqual(result, c.expected === undefined ? '(nothing)' : c.expected, c.call);
+      assert.ok(Date.now() - started < 1000, `${c.call} did not wait`);
+    }
+    page.destroy();
+    win.destroy();
+  });
+
+  it('gives each of two calls in flight its own result, and other windows keep answering', async () => {
+    const { win } = await board();
+    const first = await popup();
+    const second = await popup();
+    const bystander = await harness.open({ page: 'src/popup.html', bridge: testBridge('') });
+    const slow = first.executeScript(`native.call('slowEcho', ['first', 600])`);
+    await delay(100);
+    const quick = second.executeScript(`native.call('slowEcho', ['second', 0])`);
+    const fromShell = sendSwitchboardEvent('slowEcho', ['shell', 0]);
+    const started = Date.now();
+    assert.equal(await bystander.executeScript('1 + 1'), 2);
+    assert.ok(Date.now() - started < 300, 'a window not in the call answers at once');
+    assert.deepEqual(await Promise.all([slow, quick, fromShell]), ['echo first', 'echo second', 'echo shell']);
+    for (const w of [first, second, bystander, win]) w.destroy();
+  });
+
+  it('ends a call with nothing when the console view goes away during it', async () => {
+    const { win } = await board();
+    const page = await popup();
+    const call = page.executeScript(`(() => { const r = native.call('slowEcho', ['lost', 1500]); return r === undefined ? '(nothing)' : r; })()`);
+    await delay(300);
+    win.destroy();
+    assert.equal(await call, '(nothing)');
+    // With no console view left, a call answers nothing at once.
+    const started = Date.now();
+    assert.equal(await page.executeScript(`(() => { const r = native.call('getRecord', [1]); return r === undefined ? '(nothing)' : r; })()`), '(nothing)');
+    assert.ok(Date.now() - started < 500);
+    page.destroy();
+  });
+});
