@@ -7,7 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { browserArguments, findChromium } from '../../lib/platform/chromium/launcher.ts';
-import { startHarness, testBridge } from '../support/chromium-harness.ts';
+import { eventually, startHarness, testBridge } from '../support/chromium-harness.ts';
+import { loadConsoleBridge, loadPopupBridge } from '../../main/bridges.ts';
+import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
+import type { EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
+import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { clientHome } from '../support/client-process.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -99,9 +103,88 @@ async function syncRequests(): Promise<number> {
   }
 }
 
+/** Popup page to console function and back, through the shell; and a page of 50 requests. */
+async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; withCookie: number }> {
+  let cookieHeld = false;
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html');
+    if (req.url === '/console') res.end(`<script>native.set('ping', (x) => 'pong ' + x);</script>console`);
+    else if (req.url?.startsWith('/page')) {
+      const images = Array.from({ length: 49 }, (_, i) => `<img src="/img/${i}?${req.url}">`).join('');
+      res.end(`<!DOCTYPE html><body>${images}</body>`);
+    } else res.end('');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const harness = await startHarness({
+    files: {
+      'src/board.html': `<!DOCTYPE html><iframe data-orvel-view src="${origin}/console"></iframe>`,
+      'src/popup.html': '<!DOCTYPE html><title>popup</title>',
+      'src/loader.html': '<!DOCTYPE html><title>loader</title><iframe id="f"></iframe>',
+    },
+  });
+  try {
+    const root = path.resolve('.');
+    const views: EmbeddedView[] = [];
+    harness.platform.setViewBridge(loadConsoleBridge(root));
+    harness.platform.onDidCreateView((view) => {
+      views.push(view);
+      setRelayTarget(view);
+    });
+    harness.platform.requests.onOneWay('console', 'ipcPromiseReply', ({ args, sender }) => {
+      if (sender.view) handleRelayReply(args[0] as IpcPromiseReply, sender.view);
+    });
+    harness.platform.requests.onSync('popup', 'native.call', ({ args }) => {
+      const [name, list] = args as [string, PlainValue[]];
+      return sendSwitchboardEvent(name, list).catch(() => undefined);
+    });
+    await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    await eventually(() => views.length, (n) => n > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const popup = await harness.open({ page: 'src/popup.html', bridge: loadPopupBridge(root), mayRequestAnyServer: true });
+    const relay = Number(
+      await popup.executeScript(`(() => { const t = []; for (let i = 0; i < 1000; i++) { const s = performance.now(); native.call('ping', [i]); t.push(performance.now() - s); } t.sort((a, b) => a - b); return t[500]; })()`),
+    );
+    harness.platform.session.setHooks({
+      requestFilter: () => ({ hosts: cookieHeld ? ['127.0.0.1'] : [], urlSubstrings: [] }),
+      onBeforeSendHeaders: (request) => ({ ...request.headers, Cookie: 'SESSION=bench; Path=/' }),
+      responseFilter: () => ({ hosts: [], urlSubstrings: ['RESTful/index.php/auth/login'] }),
+      onHeadersReceived: () => undefined,
+    });
+    const loader = await harness.open({ page: 'src/loader.html', bridge: testBridge(''), mayRequestAnyServer: true });
+    const loadTimes = async (): Promise<number> => {
+      const times: number[] = [];
+      for (let run = 0; run < 11; run++) {
+        const ms = await loader.executeScript(`new Promise((resolve) => { const f = document.getElementById('f'); const s = performance.now();
+          f.onload = () => resolve(performance.now() - s); f.src = '${origin}/page-' + Math.random(); })`);
+        if (run > 0) times.push(Number(ms));
+      }
+      return median(times);
+    };
+    await harness.platform.session.refreshFilters();
+    const withoutCookie = await loadTimes();
+    cookieHeld = true;
+    await harness.platform.session.refreshFilters();
+    const withCookie = await loadTimes();
+    return { relay, withoutCookie, withCookie };
+  } finally {
+    setRelayTarget(undefined);
+    await harness.close();
+    server.close();
+  }
+}
+
+if (process.env.BENCH_HOOKS_ONLY === '1') {
+  const { relay, withoutCookie, withCookie } = await relayAndHooks();
+  console.log(`relay ${format(relay)}; page of 50: ${format(withoutCookie)} / ${format(withCookie)}`);
+  process.exit(0);
+}
 const client = median(await clientStartup());
 const bare = median(await bareLaunch());
 console.log(`start-up to the sign-in window shown: median ${format(client)} over ${RUNS} runs`);
 console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs`);
 console.log(`ratio: ${(client / bare).toFixed(2)} (goal: under 1.5)`);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
+const { relay, withoutCookie, withCookie } = await relayAndHooks();
+console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
+console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);

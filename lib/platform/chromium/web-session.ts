@@ -44,29 +44,25 @@ export class ChromiumWebSession implements WebSession {
   private hooks: WebSessionHooks | undefined;
   private readonly cookies = new Map<string, { values: string[]; timer: NodeJS.Timeout }>();
   private readonly waiters = new Map<string, CookieWaiter>();
-  private requestRule: (InterceptionRule & { refresh?: () => Promise<void> }) | undefined;
-  private interception: { refresh(): Promise<void> } | undefined;
+  private readonly requestRule: InterceptionRule;
+  private readonly interception: { refresh(): Promise<void> };
 
-  constructor(private readonly interceptor: FetchInterceptor) {}
+  constructor(interceptor: FetchInterceptor) {
+    // Added at once, with no patterns until hooks are set, so it keeps its place in the rule order.
+    const rule: InterceptionRule = { patterns: [], handle: (event, session) => this.handle(event, session) };
+    this.requestRule = rule;
+    this.interception = interceptor.add(rule);
+  }
 
   setHooks(hooks: WebSessionHooks): void {
     this.hooks = hooks;
-    if (!this.interception) {
-      const rule: InterceptionRule = {
-        patterns: [],
-        handle: (event, session) => this.handle(event, session),
-      };
-      this.requestRule = rule;
-      this.interception = this.interceptor.add(rule);
-    }
     void this.refreshFilters();
   }
 
   async refreshFilters(): Promise<void> {
     const hooks = this.hooks;
-    const rule = this.requestRule;
-    if (!hooks || !rule || !this.interception) return;
-    rule.patterns = [...patternsFor(hooks.requestFilter(), 'Request'), ...patternsFor(hooks.responseFilter(), 'Response')];
+    if (!hooks) return;
+    this.requestRule.patterns = [...patternsFor(hooks.requestFilter(), 'Request'), ...patternsFor(hooks.responseFilter(), 'Response')];
     await this.interception.refresh();
   }
 
