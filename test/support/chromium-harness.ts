@@ -84,7 +84,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       await platform.dispose();
       // The browser's helper processes may still be writing into the profile for a moment.
-      const retry = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
+      const retry = { recursive: true, force: true, maxRetries: 30, retryDelay: 100 };
       rmSync(appRoot, retry);
       if (ownUserData) rmSync(userDataPath, retry);
     },

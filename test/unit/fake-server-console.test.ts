@@ -123,7 +123,7 @@ describe('the fake console page in a browser', () => {
       '--headless=new', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-first-run',
       '--ignore-certificate-errors', '--disable-features=LocalNetworkAccessChecks',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank',
-    ], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    ], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
     cdp = new Cdp(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
     const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
     ({ sessionId: session } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }));
@@ -137,12 +137,17 @@ describe('the fake console page in a browser', () => {
   after(async () => {
     if (browser && browser.exitCode === null) {
       const gone = new Promise((resolve) => browser.once('exit', resolve));
-      browser.kill();
+      // The whole group: the browser's helper processes must not outlive it and write into the profile.
+      try {
+        process.kill(-browser.pid!, 'SIGKILL');
+      } catch {
+        browser.kill('SIGKILL');
+      }
       await gone;
     }
     await server?.close();
     // The browser's helper processes may still be writing into the profile for a moment.
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     fs.rmSync(stateDir, { recursive: true, force: true });
   });
 
