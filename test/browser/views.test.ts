@@ -89,6 +89,23 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     win.destroy();
   });
 
+  it('refuses a member of another bridge sent from the view, even one the shell handles', async () => {
+    views.length = 0;
+    const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    const [view] = await eventually(() => views, (list) => list.length === 1);
+    let reached = 0;
+    // A member of the local pages' bridge: the console view's frame may not use it.
+    harness.platform.requests.onOneWay('page', 'window.show', () => void reached++);
+    harness.platform.requests.onOneWay('console', 'window.show', () => void reached++);
+    harness.refusals.length = 0;
+    await inView(view!, `dispatchEvent(new CustomEvent('orvel-bridge-out', { detail: JSON.stringify({ member: 'window.show', args: ['main'] }) })); 0`);
+    await inView(view!, `viewProbe.note('after'); 0`);
+    await eventually(() => harness.refusals.length, (n) => n > 0);
+    assert.equal(reached, 0);
+    assert.ok(harness.refusals.some((r) => r.includes('window.show')));
+    win.destroy();
+  });
+
   it('lets the shell refuse or allow the view page\'s own navigations and reports their status', async () => {
     views.length = 0;
     const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
