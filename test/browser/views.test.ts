@@ -38,6 +38,10 @@ describe('embedded views and the web-session hooks in the real browser', () => {
       seen.push({ url: req.url ?? '', cookie: req.headers.cookie });
       res.setHeader('content-type', 'text/html');
       if (req.url?.startsWith('/missing')) res.statusCode = 404;
+      if (req.url?.startsWith('/RESTful/index.php/auth/login/validate')) {
+        res.end('{"no":"cookie"}');
+        return;
+      }
       if (req.url?.startsWith('/RESTful/index.php/auth/login')) {
         res.setHeader('set-cookie', ['first=1; Path=/', 'SESSION=abc; Path=/; HttpOnly']);
         res.end('{}');
@@ -169,6 +173,11 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     await win.executeScript(`fetch('${origin}/after').then((r) => r.status)`);
     assert.equal(seen.find((s) => s.url === '/after')?.cookie, 'SESSION=abc; Path=/; HttpOnly');
     assert.equal(seen.find((s) => s.url.includes('auth/login'))?.cookie, undefined);
+    // A held reply that brings no cookie is let go at once, not after waiting for one.
+    const started = Date.now();
+    assert.equal(await win.executeScript(`fetch('${origin}/RESTful/index.php/auth/login/validate').then((r) => r.status)`), 200);
+    assert.ok(Date.now() - started < 500, `took ${Date.now() - started} ms`);
+    assert.deepEqual(responses.at(-1)!.setCookies, []);
     win.destroy();
   });
 });

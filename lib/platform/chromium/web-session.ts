@@ -8,7 +8,8 @@ import { isResponseStage, type FetchInterceptor, type InterceptionRule, type Pau
 // Set-Cookie reaches us only through the network events of the page's own session; a response is
 // held this long at most for them.
 const COOKIE_WAIT_MS = 2000;
-const COOKIE_KEEP_MS = 10000;
+// The events usually come before the response is held; the latest ones are kept for it.
+const COOKIE_EVENTS_KEPT = 500;
 
 function hostOf(url: string): string | undefined {
   try {
@@ -42,7 +43,9 @@ interface CookieWaiter {
 
 export class ChromiumWebSession implements WebSession {
   private hooks: WebSessionHooks | undefined;
-  private readonly cookies = new Map<string, { values: string[]; timer: NodeJS.Timeout }>();
+  private readonly cookies = new Map<string, string[]>();
+  private refreshing: Promise<void> = Promise.resolve();
+  private refreshes = 0;
   private readonly waiters = new Map<string, CookieWaiter>();
   private readonly requestRule: InterceptionRule;
   private readonly interception: { refresh(): Promise<void> };
@@ -59,11 +62,13 @@ export class ChromiumWebSession implements WebSession {
     void this.refreshFilters();
   }
 
-  async refreshFilters(): Promise<void> {
+  refreshFilters(): Promise<void> {
     const hooks = this.hooks;
-    if (!hooks) return;
+    if (!hooks) return Promise.resolve();
+    this.refreshes++;
     this.requestRule.patterns = [...patternsFor(hooks.requestFilter(), 'Request'), ...patternsFor(hooks.responseFilter(), 'Response')];
-    await this.interception.refresh();
+    this.refreshing = this.interception.refresh();
+    return this.refreshing;
   }
 
   /** Listens to a page's network events for the cookies of its responses. */
@@ -81,19 +86,17 @@ export class ChromiumWebSession implements WebSession {
       waiter.resolve(values);
       return;
     }
-    if (values.length === 0) return;
-    const timer = setTimeout(() => this.cookies.delete(event.requestId), COOKIE_KEEP_MS);
-    timer.unref();
-    this.cookies.set(event.requestId, { values, timer });
+    // Kept even when empty: a held response without cookies must not wait for an event already gone.
+    this.cookies.set(event.requestId, values);
+    if (this.cookies.size > COOKIE_EVENTS_KEPT) this.cookies.delete(this.cookies.keys().next().value!);
   }
 
   private setCookiesOf(networkId: string | undefined): Promise<string[]> {
     if (!networkId) return Promise.resolve([]);
     const known = this.cookies.get(networkId);
     if (known) {
-      clearTimeout(known.timer);
       this.cookies.delete(networkId);
-      return Promise.resolve(known.values);
+      return Promise.resolve(known);
     }
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -128,8 +131,11 @@ export class ChromiumWebSession implements WebSession {
     const setCookies = await this.setCookiesOf(event.networkId);
     const headers: Record<string, string> = {};
     for (const { name, value } of event.responseHeaders ?? []) headers[name.toLowerCase()] = value;
+    const refreshesBefore = this.refreshes;
     try {
       hooks.onHeadersReceived({ url, status: event.responseStatusCode ?? 0, headers, setCookies });
+      // A cookie taken here widens the filters: the page's next request must already meet them.
+      if (this.refreshes !== refreshesBefore) await this.refreshing;
     } finally {
       await session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
     }
