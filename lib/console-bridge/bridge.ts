@@ -4,6 +4,7 @@
 import type { BridgeTransport } from '../common/bridge-map.ts';
 import type { PlainValue } from '../platform/index.ts';
 import type { ConsoleBridgeMap, IpcPromiseReply, IpcRequest } from './messages.ts';
+import { defineGlobals, plainCopy, reportInPage } from '../common/page-globals.ts';
 
 declare const orvelTransport: BridgeTransport<ConsoleBridgeMap>;
 
@@ -13,8 +14,6 @@ type Success = IpcPromiseReply['success'];
 
 const transport = orvelTransport;
 // Taken now: the page's own scripts run later and may replace these.
-const { stringify, parse } = JSON;
-const later = typeof setTimeout === 'function' ? setTimeout : undefined;
 const isList = Array.isArray;
 
 const nativeFunctions = new Map<string, ConsoleFunction>();
@@ -27,26 +26,8 @@ const notificationLists: ReadonlyMap<string, Listener[]> = new Map([
   ['notificationHandler.onButtonClicked', notifBtnClickListeners],
 ]);
 
-/** A page error is reported on the page's own error path, as an uncaught error would be. */
-function reportInPage(error: unknown): void {
-  later?.(() => {
-    throw error;
-  }, 0);
-}
-
-/** The value as it would cross to the shell; undefined when it cannot cross. */
-function copy(value: unknown): PlainValue | undefined {
-  try {
-    const text = stringify(value) as string | undefined;
-    return text === undefined ? undefined : (parse(text) as PlainValue);
-  } catch {
-    // cyclic, a BigInt, a throwing getter: nothing that could be sent
-    return undefined;
-  }
-}
-
 /** An argument for a one-way request: a page's bad value must not stop its own script. */
-const argument = (value: unknown): PlainValue => copy(value) ?? null;
+const argument = (value: unknown): PlainValue => plainCopy(value) ?? null;
 
 const adder = (list: Listener[]) =>
   Object.freeze({
@@ -89,7 +70,7 @@ function answer(data: PlainValue): Success {
     const args = data.length < 2 ? [] : isList(part) ? part : [part];
     let result: PlainValue | undefined;
     try {
-      result = copy(fn(...args));
+      result = plainCopy(fn(...args));
     } catch (error) {
       reportInPage(error);
       return {};
@@ -165,14 +146,4 @@ const globals: Record<string, unknown> = {
   },
 };
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-for (const [name, value] of Object.entries(globals)) {
-  Object.defineProperty(window, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
-}
+defineGlobals(window, globals);

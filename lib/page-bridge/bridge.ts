@@ -4,6 +4,7 @@ import type { BridgeTransport } from '../common/bridge-map.ts';
 import type { PlainValue } from '../platform/index.ts';
 import { createLogFile, type LogFileTransport } from './log-file.ts';
 import type { PageBridgeMap, SessionPart } from './messages.ts';
+import { defineGlobals } from '../common/page-globals.ts';
 
 declare const orvelTransport: BridgeTransport<PageBridgeMap>;
 
@@ -55,14 +56,4 @@ const globals: Record<string, unknown> = {
   logFile: createLogFile(transport as unknown as LogFileTransport),
 };
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-for (const [name, value] of Object.entries(globals)) {
-  Object.defineProperty(window, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
-}
+defineGlobals(window, globals);

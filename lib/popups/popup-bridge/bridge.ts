@@ -4,6 +4,7 @@ import type { BridgeTransport } from '../../common/bridge-map.ts';
 import { createLogFile, type LogFileTransport } from '../../page-bridge/log-file.ts';
 import type { PlainValue } from '../../platform/index.ts';
 import type { PopupBridgeMap } from './messages.ts';
+import { defineGlobals, reportInPage } from '../../common/page-globals.ts';
 
 declare const orvelTransport: BridgeTransport<PopupBridgeMap>;
 
@@ -12,15 +13,8 @@ type StateHandler = (state: PlainValue) => unknown;
 const transport = orvelTransport;
 // Taken now: the page's own scripts run later and may replace these.
 const { stringify, parse } = JSON;
-const later = typeof setTimeout === 'function' ? setTimeout : undefined;
 const settled = Promise.resolve();
 
-/** A page error is reported on the page's own error path, as an uncaught error would be. */
-function reportInPage(error: unknown): void {
-  later?.(() => {
-    throw error;
-  }, 0);
-}
 
 /**
  * The state listeners of one popup kind. The shell may send a state before the page's scripts
@@ -86,14 +80,4 @@ const globals: Record<string, unknown> = {
   logFile: createLogFile(transport as unknown as LogFileTransport),
 };
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-for (const [name, value] of Object.entries(globals)) {
-  Object.defineProperty(window, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
-}
+defineGlobals(window, globals);
