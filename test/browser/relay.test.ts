@@ -18,6 +18,17 @@ const consolePage = `<!DOCTYPE html><title>console</title><script>
   native.set('empty', () => '');
   native.set('nothing', () => undefined);
   native.set('slowEcho', (value, ms) => { busy(ms); return 'echo ' + value; });
+  // For the forged-reply case: every page of this site sees the relay requests the others get.
+  const spy = new BroadcastChannel('relay-spy');
+  addEventListener('orvel-bridge-in', (event) => spy.postMessage(event.detail));
+  spy.onmessage = (event) => {
+    if (!window.__forger) return;
+    const { args } = JSON.parse(event.data);
+    const request = args && args[0];
+    if (!request || !request.responseId) return;
+    dispatchEvent(new CustomEvent('orvel-bridge-out', { detail: JSON.stringify({ member: 'ipcPromiseReply',
+      args: [{ responseId: request.responseId, success: { slowEcho: 'forged' }, error: null }] }) }));
+  };
 </script><body>console</body>`;
 
 describe('the request relay in the real browser', () => {
@@ -110,6 +121,19 @@ describe('the request relay in the real browser', () => {
     assert.ok(Date.now() - started < 300, 'a window not in the call answers at once');
     assert.deepEqual(await Promise.all([slow, quick, fromShell]), ['echo first', 'echo second', 'echo shell']);
     for (const w of [first, second, bystander, win]) w.destroy();
+  });
+
+  it('ignores a reply that comes from a page other than the console view in use', async () => {
+    const older = await board();
+    const current = await board();
+    const { result } = await (older.view as unknown as { session: { send(m: string, p: object): Promise<{ result: { value: unknown } }> } }).session.send(
+      'Runtime.evaluate',
+      { expression: 'window.__forger = true; 1' },
+    );
+    assert.equal(result.value, 1);
+    const page = await popup();
+    assert.equal(await page.executeScript(`native.call('slowEcho', ['real', 400])`), 'echo real');
+    for (const w of [page, older.win, current.win]) w.destroy();
   });
 
   it('ends a call with nothing when the console view goes away during it', async () => {
