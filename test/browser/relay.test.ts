@@ -7,7 +7,14 @@ import { loadConsoleBridge, loadPopupBridge } from '../../main/bridges.ts';
 import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
 import type { AppWindow, EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
+import type { ChromiumView } from '../../lib/platform/chromium/view.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+
+/** Runs a script in a view's page, as its own script would. */
+async function inView(view: EmbeddedView, expression: string): Promise<unknown> {
+  const { result } = await (view as ChromiumView).session.send('Runtime.evaluate', { expression, returnByValue: true });
+  return result.value;
+}
 
 const root = path.resolve('.');
 
@@ -18,17 +25,6 @@ const consolePage = `<!DOCTYPE html><title>console</title><script>
   native.set('empty', () => '');
   native.set('nothing', () => undefined);
   native.set('slowEcho', (value, ms) => { busy(ms); return 'echo ' + value; });
-  // For the forged-reply case: every page of this site sees the relay requests the others get.
-  const spy = new BroadcastChannel('relay-spy');
-  addEventListener('orvel-bridge-in', (event) => spy.postMessage(event.detail));
-  spy.onmessage = (event) => {
-    if (!window.__forger) return;
-    const { args } = JSON.parse(event.data);
-    const request = args && args[0];
-    if (!request || !request.responseId) return;
-    dispatchEvent(new CustomEvent('orvel-bridge-out', { detail: JSON.stringify({ member: 'ipcPromiseReply',
-      args: [{ responseId: request.responseId, success: { slowEcho: 'forged' }, error: null }] }) }));
-  };
 </script><body>console</body>`;
 
 describe('the request relay in the real browser', () => {
@@ -47,12 +43,16 @@ describe('the request relay in the real browser', () => {
     harness = await startHarness({
       files: {
         'src/board.html': `<!DOCTYPE html><html><body><iframe data-orvel-view src="${'ORIGIN'}/"></iframe></body></html>`,
+        // The same console page under the server's other name: another site, so another process.
+        'src/board-other.html': `<!DOCTYPE html><html><body><iframe data-orvel-view src="${'OTHER'}/"></iframe></body></html>`,
         'src/popup.html': '<!DOCTYPE html><title>popup</title><body>popup</body>',
       },
     });
     const { writeFileSync, readFileSync } = await import('node:fs');
     const file = path.join(harness.appRoot, 'src/board.html');
     writeFileSync(file, readFileSync(file, 'utf8').replace('ORIGIN', origin));
+    const other = path.join(harness.appRoot, 'src/board-other.html');
+    writeFileSync(other, readFileSync(other, 'utf8').replace('OTHER', origin.replace('127.0.0.1', 'localhost')));
     const { platform } = harness;
     platform.setViewBridge(loadConsoleBridge(root));
     platform.onDidCreateView((view) => {
@@ -73,9 +73,9 @@ describe('the request relay in the real browser', () => {
     server?.close();
   });
 
-  async function board(): Promise<{ win: AppWindow; view: EmbeddedView }> {
+  async function board(page = 'src/board.html'): Promise<{ win: AppWindow; view: EmbeddedView }> {
     const count = views.length;
-    const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    const win = await harness.open({ page, bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
     await eventually(() => views.length, (n) => n > count);
     const view = views.at(-1)!;
     await new Promise<void>((resolve) => {
@@ -124,13 +124,18 @@ describe('the request relay in the real browser', () => {
   });
 
   it('ignores a reply that comes from a page other than the console view in use', async () => {
-    const older = await board();
+    const older = await board('src/board-other.html');
     const current = await board();
-    const { result } = await (older.view as unknown as { session: { send(m: string, p: object): Promise<{ result: { value: unknown } }> } }).session.send(
-      'Runtime.evaluate',
-      { expression: 'window.__forger = true; 1' },
-    );
-    assert.equal(result.value, 1);
+    // While the console view in use works on the call, the other console page answers it first,
+    // with the right reply address.
+    const send = current.view.send.bind(current.view);
+    (current.view as { send: EmbeddedView['send'] }).send = (message, ...args) => {
+      send(message, ...args);
+      const request = args[0] as { responseId?: string } | undefined;
+      if (message !== 'ipcRequest' || !request?.responseId) return;
+      const forged = JSON.stringify({ member: 'ipcPromiseReply', args: [{ responseId: request.responseId, success: { slowEcho: 'forged' }, error: null }] });
+      void inView(older.view, `dispatchEvent(new CustomEvent('orvel-bridge-out', { detail: ${JSON.stringify(forged)} })); 0`);
+    };
     const page = await popup();
     assert.equal(await page.executeScript(`native.call('slowEcho', ['real', 400])`), 'echo real');
     for (const w of [page, older.win, current.win]) w.destroy();
