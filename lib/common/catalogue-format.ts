@@ -65,8 +65,10 @@ function lineOfIndex(source: string, index: number): number {
 }
 
 function catalogueOf(tables: { [T in TableName]: CatalogueEntry[] }, texts: Map<string, string>): Catalogue {
-  const frozen = Object.fromEntries(TABLE_NAMES.map((name) => [name, Object.freeze(tables[name])])) as CatalogueTables;
-  return Object.freeze({ ...frozen, text: (key: string) => texts.get(key) });
+  const catalogue = Object.fromEntries(TABLE_NAMES.map((name) => [name, Object.freeze(tables[name])])) as object;
+  // The lookup is not enumerable, so the object's own keys are exactly the four tables, in order.
+  Object.defineProperty(catalogue, 'text', { value: (key: string) => texts.get(key) });
+  return Object.freeze(catalogue) as Catalogue;
 }
 
 /** Reads a catalogue file; throws CatalogueFormatError on anything but exactly the layout. */
@@ -103,7 +105,7 @@ export function parseCatalogue(source: string): Catalogue {
       const text = unescapeText(raw);
       if (text === '') fail(`empty text for ${key}`);
       texts.set(key, text);
-      tables[name].push([key, text]);
+      tables[name].push(Object.freeze([key, text] as const));
       at++;
       if (comma === '') break;
     }

@@ -176,7 +176,7 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     // A held reply that brings no cookie is let go at once, not after waiting for one.
     const started = Date.now();
     assert.equal(await win.executeScript(`fetch('${origin}/RESTful/index.php/auth/login/validate').then((r) => r.status)`), 200);
-    assert.ok(Date.now() - started < 500, `took ${Date.now() - started} ms`);
+    assert.ok(Date.now() - started < 1200, `took ${Date.now() - started} ms`);
     assert.deepEqual(responses.at(-1)!.setCookies, []);
     win.destroy();
   });

@@ -2,7 +2,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { Emitter } from '../../common/lifecycle.ts';
+import { Emitter, type Event } from '../../common/lifecycle.ts';
 import type {
   AppWindow,
   Application,
@@ -26,7 +26,7 @@ import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
-import { ChromiumView } from './view.ts';
+import { ViewRegistry } from './views.ts';
 import { ChromiumWebSession } from './web-session.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -68,8 +68,8 @@ function platformName(): PlatformName {
 export class ChromiumPlatform implements Platform {
   readonly app: Application;
   readonly requests: BridgeHost;
-  private readonly viewCreated = new Emitter<EmbeddedView>();
-  readonly onDidCreateView = this.viewCreated.event;
+  private readonly viewRegistry: ViewRegistry;
+  readonly onDidCreateView: Event<EmbeddedView>;
   private webSession: ChromiumWebSession | undefined;
   private pendingHooks: WebSessionHooks | undefined;
   readonly session: WebSession = {
@@ -79,14 +79,9 @@ export class ChromiumPlatform implements Platform {
     },
     refreshFilters: async () => this.webSession?.refreshFilters(),
   };
-  private viewBridge: BridgeDefinition | undefined;
-  private readonly views = new Map<string, ChromiumView>();
-  private nextViewId = 1;
-  /** The last document response of each frame, for the status of its navigation. */
-  private readonly documentStatus = new Map<string, { url: string; status: number }>();
 
   setViewBridge(bridge: BridgeDefinition): void {
-    this.viewBridge = bridge;
+    this.viewRegistry.setBridge(bridge);
   }
 
   private connection: CdpConnection | undefined;
@@ -120,6 +115,13 @@ export class ChromiumPlatform implements Platform {
       frameMayRequestAnyServer: (frameId) => this.windowsByTarget.get(frameId)?.options.mayRequestAnyServer ?? false,
     });
     this.app = this.createApplication();
+    this.viewRegistry = new ViewRegistry({
+      requests: this.requests,
+      lockBrowserUi: options.isPackaged,
+      watchNetwork: (session) => this.webSession?.watch(session),
+      attachChild: (event, parent) => void this.attached(event, parent),
+    });
+    this.onDidCreateView = this.viewRegistry.onDidCreateView;
     const onSignal = () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0));
     const onExit = () => this.releaseEverything();
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
@@ -219,7 +221,7 @@ export class ChromiumPlatform implements Platform {
     interceptor.add(this.requests.syncRule());
     interceptor.add(this.navigationGuard());
     interceptor.add(this.localPages.rule());
-    interceptor.add(this.documentStatusRule());
+    interceptor.add(this.viewRegistry.documentStatusRule());
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));
@@ -242,10 +244,9 @@ export class ChromiumPlatform implements Platform {
       handle: async (event, session) => {
         // Held for another rule's pattern: not a navigation.
         if (isResponseStage(event) || event.resourceType !== 'Document') return false;
-        const view = this.views.get(event.frameId);
-        if (view) {
-          // A reload of its own page is no navigation of its own; everything else the shell decides.
-          if (event.request.url === view.currentUrl || view.askToNavigate(event.request.url)) return false;
+        const viewDecision = this.viewRegistry.decideNavigation(event.frameId, event.request.url);
+        if (viewDecision !== undefined) {
+          if (viewDecision) return false;
           await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return true;
         }
@@ -265,25 +266,12 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
-  /** Document responses pass unchanged; their status is kept for the view's navigation events. */
-  private documentStatusRule(): InterceptionRule {
-    return {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-      handle: (event) => {
-        if (isResponseStage(event) && event.resourceType === 'Document') {
-          this.documentStatus.set(event.frameId, { url: event.request.url, status: event.responseStatusCode ?? 0 });
-        }
-        return false;
-      },
-    };
-  }
-
   private async attached(event: Protocol.Target.AttachedToTargetEvent, parent?: CdpSession): Promise<void> {
     const session = this.connection!.session(event.sessionId);
     if (!session) return;
     const { targetInfo } = event;
     if (targetInfo.type === 'iframe' && parent) {
-      await this.attachedFrame(session, targetInfo, parent);
+      await this.viewRegistry.attachedFrame(session, targetInfo, parent, [...this.windows.values()]);
       return;
     }
     if (targetInfo.type !== 'page') {
@@ -314,84 +302,6 @@ export class ChromiumPlatform implements Platform {
     await session.sendMayFail('Runtime.runIfWaitingForDebugger');
     pending.attached();
     await setup;
-  }
-
-  /** A frame of another site: the console view when its window's page marked it so, else nothing. */
-  private async attachedFrame(session: CdpSession, targetInfo: Protocol.Target.TargetInfo, parent: CdpSession): Promise<void> {
-    const resume = () => session.sendMayFail('Runtime.runIfWaitingForDebugger');
-    const win = [...this.windows.values()].find((w) => w.session === parent);
-    const address = await this.markedViewAddress(parent, targetInfo.targetId);
-    const marked = address !== undefined;
-    const parentView = [...this.views.values()].find((v) => v.session === parent);
-    if (parentView) {
-      // Frames inside the console page get no bridge; one that claims to be a view is refused.
-      if (marked) {
-        process.stdout.write(`orvel: refused a view inside the console view: ${targetInfo.url}\n`);
-        parentView.refusedView(targetInfo.url);
-      }
-      await resume();
-      return;
-    }
-    const bridge = this.viewBridge;
-    if (!win || !win.options.mayHoldViews || !marked || !bridge || targetInfo.parentFrameId !== win.targetId) {
-      await resume();
-      return;
-    }
-    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, (frameId, message, args) =>
-      this.requests.deliver(frameId, message, args),
-    );
-    this.views.set(targetInfo.targetId, view);
-    view.onDestroyed(() => {
-      if (this.views.get(targetInfo.targetId) === view) this.views.delete(targetInfo.targetId);
-    });
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id !== view.frameId) return;
-      const response = this.documentStatus.get(frame.id);
-      view.navigated(frame.url, response && response.url === frame.url ? response.status : 0);
-    });
-    session.on('Target.attachedToTarget', (child) => void this.attached(child, session));
-    const setup = Promise.all([
-      this.requests.install(
-        {
-          frameId: targetInfo.targetId,
-          session,
-          definition: bridge,
-          scope: 'frame-top',
-          window: win,
-          view,
-          onInternal: (kind, detail) => {
-            if (kind === 'new-window' && typeof detail.url === 'string') view.askedForWindow(detail.url);
-            else if (kind === 'context-menu' && typeof detail.x === 'number' && typeof detail.y === 'number') view.askedForContextMenu(detail.x, detail.y);
-          },
-        },
-        { scope: 'frame-top', lockBrowserUi: this.options.isPackaged },
-        {},
-      ),
-      this.webSession?.watch(session),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]).catch(() => undefined);
-    await resume();
-    await setup;
-    this.viewCreated.fire(view);
-  }
-
-  /** The address a frame's element names when it carries the view mark; undefined otherwise. */
-  private async markedViewAddress(parent: CdpSession, frameId: string): Promise<string | undefined> {
-    const owner = await parent.sendMayFail('DOM.getFrameOwner', { frameId });
-    if (!owner) return undefined;
-    const described = await parent.sendMayFail('DOM.describeNode', { backendNodeId: owner.backendNodeId });
-    const node = described?.node;
-    const attributes = node?.attributes ?? [];
-    const value = (name: string) => {
-      for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1] ?? '';
-      return undefined;
-    };
-    if (value('data-orvel-view') === undefined) return undefined;
-    try {
-      return new URL(value('src') ?? '', node?.baseURL ?? node?.documentURL ?? undefined).href;
-    } catch {
-      return value('src') ?? '';
-    }
   }
 
   /** Gives a window's target its bridge, its interception and the watch on its frames. */

@@ -1,0 +1,137 @@
+// Embedded views: frames of another site that a window's page marked as views (the console view).
+import type { Protocol } from 'devtools-protocol';
+import { Emitter } from '../../common/lifecycle.ts';
+import type { BridgeDefinition, EmbeddedView } from '../index.ts';
+import type { BridgeHost } from './bridge-host.ts';
+import type { CdpSession } from './connection.ts';
+import { isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
+import { ChromiumView } from './view.ts';
+import type { ChromiumWindow } from './window.ts';
+
+export interface ViewServices {
+  requests: BridgeHost;
+  lockBrowserUi: boolean;
+  /** Starts reading the view's responses' cookies. */
+  watchNetwork(session: CdpSession): Promise<unknown> | undefined;
+  /** A target attached below the view (a frame inside the console page). */
+  attachChild(event: Protocol.Target.AttachedToTargetEvent, parent: CdpSession): void;
+}
+
+export class ViewRegistry {
+  private bridge: BridgeDefinition | undefined;
+  private readonly views = new Map<string, ChromiumView>();
+  private nextViewId = 1;
+  /** The last document response of each frame, for the status of its navigation. */
+  private readonly documentStatus = new Map<string, { url: string; status: number }>();
+  private readonly viewCreated = new Emitter<EmbeddedView>();
+  readonly onDidCreateView = this.viewCreated.event;
+
+  constructor(private readonly services: ViewServices) {}
+
+  setBridge(bridge: BridgeDefinition): void {
+    this.bridge = bridge;
+  }
+
+  /**
+   * For a navigation of a view's own frame: true lets it go, false refuses it. Undefined for
+   * frames that are no view.
+   */
+  decideNavigation(frameId: string, url: string): boolean | undefined {
+    const view = this.views.get(frameId);
+    if (!view) return undefined;
+    // A reload of its own page is no navigation of its own; everything else the shell decides.
+    return url === view.currentUrl || view.askToNavigate(url);
+  }
+
+  /** Document responses pass unchanged; their status is kept for the view's navigation events. */
+  documentStatusRule(): InterceptionRule {
+    return {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      handle: (event) => {
+        if (isResponseStage(event) && event.resourceType === 'Document') {
+          this.documentStatus.set(event.frameId, { url: event.request.url, status: event.responseStatusCode ?? 0 });
+        }
+        return false;
+      },
+    };
+  }
+
+  /** A frame of another site: the console view when its window's page marked it so, else nothing. */
+  async attachedFrame(session: CdpSession, targetInfo: Protocol.Target.TargetInfo, parent: CdpSession, windows: readonly ChromiumWindow[]): Promise<void> {
+    const resume = () => session.sendMayFail('Runtime.runIfWaitingForDebugger');
+    const win = windows.find((w) => w.session === parent);
+    const address = await this.markedViewAddress(parent, targetInfo.targetId);
+    const marked = address !== undefined;
+    const parentView = [...this.views.values()].find((v) => v.session === parent);
+    if (parentView) {
+      // Frames inside the console page get no bridge; one that claims to be a view is refused.
+      if (marked) {
+        process.stdout.write(`orvel: refused a view inside the console view: ${targetInfo.url}\n`);
+        parentView.refusedView(targetInfo.url);
+      }
+      await resume();
+      return;
+    }
+    const bridge = this.bridge;
+    if (!win || !win.options.mayHoldViews || !marked || !bridge || targetInfo.parentFrameId !== win.targetId) {
+      await resume();
+      return;
+    }
+    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, (frameId, message, args) =>
+      this.services.requests.deliver(frameId, message, args),
+    );
+    this.views.set(targetInfo.targetId, view);
+    view.onDestroyed(() => {
+      if (this.views.get(targetInfo.targetId) === view) this.views.delete(targetInfo.targetId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== view.frameId) return;
+      const response = this.documentStatus.get(frame.id);
+      view.navigated(frame.url, response && response.url === frame.url ? response.status : 0);
+    });
+    session.on('Target.attachedToTarget', (child) => this.services.attachChild(child, session));
+    const setup = Promise.all([
+      this.services.requests.install(
+        {
+          frameId: targetInfo.targetId,
+          session,
+          definition: bridge,
+          scope: 'frame-top',
+          window: win,
+          view,
+          onInternal: (kind, detail) => {
+            if (kind === 'new-window' && typeof detail.url === 'string') view.askedForWindow(detail.url);
+            else if (kind === 'context-menu' && typeof detail.x === 'number' && typeof detail.y === 'number') view.askedForContextMenu(detail.x, detail.y);
+          },
+        },
+        { scope: 'frame-top', lockBrowserUi: this.services.lockBrowserUi },
+        {},
+      ),
+      this.services.watchNetwork(session),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]).catch(() => undefined);
+    await resume();
+    await setup;
+    this.viewCreated.fire(view);
+  }
+
+  /** The address a frame's element names when it carries the view mark; undefined otherwise. */
+  private async markedViewAddress(parent: CdpSession, frameId: string): Promise<string | undefined> {
+    const owner = await parent.sendMayFail('DOM.getFrameOwner', { frameId });
+    if (!owner) return undefined;
+    const described = await parent.sendMayFail('DOM.describeNode', { backendNodeId: owner.backendNodeId });
+    const node = described?.node;
+    const attributes = node?.attributes ?? [];
+    const value = (name: string) => {
+      for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1] ?? '';
+      return undefined;
+    };
+    if (value('data-orvel-view') === undefined) return undefined;
+    try {
+      return new URL(value('src') ?? '', node?.baseURL ?? node?.documentURL ?? undefined).href;
+    } catch {
+      return value('src') ?? '';
+    }
+  }
+
+}
