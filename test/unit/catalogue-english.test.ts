@@ -2,91 +2,21 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
+import { CLOSING_LINE, TABLE_NAMES, parseCatalogue, writeCatalogue } from '../../lib/common/catalogue-format.ts';
+import type { TableName } from '../../lib/common/catalogue-format.ts';
 
 // The English catalogue is the reference every other language file follows, so its layout and texts
-// are checked strictly here. The reader below is deliberately small and strict: it accepts exactly the
-// catalogue layout and nothing else, and writing its result back must give the file byte for byte.
+// are checked strictly here, with the same strict parser that reads a server's copy: it accepts exactly
+// the catalogue layout and nothing else, and writing its result back must give the file byte for byte.
 
 const FILE = new URL('../../src/langs/english.js', import.meta.url);
-const TABLE_NAMES = ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'] as const;
-type TableName = (typeof TABLE_NAMES)[number];
-const CLOSING_LINE = "if (typeof module !== 'undefined') module.exports = Lang;";
 const KEY_COUNTS: Record<TableName, number> = { Lang: 241, TXT_GENERAL: 179, TXT_ERROR: 33, TXT_SWITCHBOARD: 335 };
 
-interface Entry {
-  key: string;
-  text: string;
-}
-type Catalogue = Record<TableName, Entry[]>;
-
-// Four blanks, a bare key, ': ', a single-quoted text whose only escapes are \' and \n, then a comma
-// on every entry but the last.
-const ENTRY_LINE = /^ {4}([A-Z][A-Z0-9_]*): '((?:[^'\\\n]|\\['n])*)'(,?)$/;
-
-function unescapeText(raw: string): string {
-  return raw.replace(/\\(['n])/g, (_m, c: string) => (c === 'n' ? '\n' : "'"));
-}
-
-function escapeText(text: string): string {
-  return text.replace(/'/g, "\\'").replace(/\n/g, '\\n');
-}
-
-function readCatalogue(source: string): Catalogue {
-  if (source.includes('\r')) throw new Error('carriage return in file');
-  if (source.startsWith('\uFEFF')) throw new Error('byte-order mark in file');
-  if (!source.endsWith('\n')) throw new Error('file does not end with a line feed');
-  const lines = source.slice(0, -1).split('\n');
-  let at = 0;
-  const fail = (why: string): never => {
-    throw new Error(`line ${at + 1}: ${why}: ${JSON.stringify(lines[at] ?? '<end of file>')}`);
-  };
-  const seen = new Set<string>();
-  const tables = {} as Catalogue;
-  for (const name of TABLE_NAMES) {
-    if (name !== 'Lang') {
-      if (lines[at] !== '') fail('expected one empty line between tables');
-      at++;
-    }
-    if (lines[at] !== `var ${name} = {`) fail(`expected the opening line of ${name}`);
-    at++;
-    const entries: Entry[] = [];
-    for (;;) {
-      const m = ENTRY_LINE.exec(lines[at] ?? '');
-      if (!m) fail('expected an entry');
-      const [, key, raw, comma] = m as RegExpExecArray & [string, string, string, string];
-      if (seen.has(key)) fail(`key ${key} appears twice`);
-      seen.add(key);
-      const text = unescapeText(raw);
-      if (text === '') fail(`empty text for ${key}`);
-      entries.push({ key, text });
-      at++;
-      if (comma === '') break;
-    }
-    if (lines[at] !== '};') fail(`expected the closing line of ${name}`);
-    at++;
-    tables[name] = entries;
-  }
-  if (lines[at] !== '') fail('expected one empty line before the closing line');
-  at++;
-  if (lines[at] !== CLOSING_LINE) fail('expected the closing line');
-  at++;
-  if (at !== lines.length) fail('unexpected text after the closing line');
-  return tables;
-}
-
-function writeCatalogue(tables: Catalogue): string {
-  const blocks = TABLE_NAMES.map((name) => {
-    const entries = tables[name].map((e, i, all) => `    ${e.key}: '${escapeText(e.text)}'${i < all.length - 1 ? ',' : ''}`);
-    return [`var ${name} = {`, ...entries, '};'].join('\n');
-  });
-  return `${blocks.join('\n\n')}\n\n${CLOSING_LINE}\n`;
-}
-
 const source = readFileSync(FILE, 'utf8');
-const catalogue = readCatalogue(source);
+const catalogue = parseCatalogue(source);
 const texts = new Map<string, string>();
-for (const name of TABLE_NAMES) for (const e of catalogue[name]) texts.set(e.key, e.text);
-const keysOf = (name: TableName): string[] => catalogue[name].map((e) => e.key);
+for (const name of TABLE_NAMES) for (const [key, text] of catalogue[name]) texts.set(key, text);
+const keysOf = (name: TableName): string[] => catalogue[name].map(([key]) => key);
 const textOf = (key: string): string => {
   const text = texts.get(key);
   assert.ok(text !== undefined, `no key ${key}`);
@@ -831,7 +761,7 @@ describe('English catalogue layout', () => {
     runInNewContext(source, page, { filename: 'english.js' });
     for (const name of TABLE_NAMES) {
       // The page's objects come from another realm, so compare their entries, in order.
-      assert.deepEqual(Object.entries(page[name] as object), catalogue[name].map((e) => [e.key, e.text]), name);
+      assert.deepEqual(Object.entries(page[name] as object), catalogue[name].map(([key, text]) => [key, text]), name);
     }
   });
 
@@ -845,13 +775,13 @@ describe('English catalogue layout', () => {
 
 describe('English catalogue strict reader', () => {
   const good = writeCatalogue({
-    Lang: [{ key: 'A', text: "it's" }, { key: 'B', text: 'x\ny' }],
-    TXT_GENERAL: [{ key: 'C', text: 'c' }],
-    TXT_ERROR: [{ key: 'D', text: 'd' }],
-    TXT_SWITCHBOARD: [{ key: 'E', text: 'e' }],
+    Lang: [['A', "it's"], ['B', 'x\ny']],
+    TXT_GENERAL: [['C', 'c']],
+    TXT_ERROR: [['D', 'd']],
+    TXT_SWITCHBOARD: [['E', 'e']],
   });
   it('accepts the layout it writes', () => {
-    assert.deepEqual(readCatalogue(good).Lang, [{ key: 'A', text: "it's" }, { key: 'B', text: 'x\ny' }]);
+    assert.deepEqual(parseCatalogue(good).Lang, [['A', "it's"], ['B', 'x\ny']]);
   });
   const cases: Array<{ name: string; from: string; to: string }> = [
     { name: 'a double-quoted text', from: "C: 'c'", to: 'C: "c"' },
@@ -877,7 +807,7 @@ describe('English catalogue strict reader', () => {
     it(`refuses ${c.name}`, () => {
       const bad = good.replace(c.from, c.to);
       assert.notEqual(bad, good);
-      assert.throws(() => readCatalogue(bad));
+      assert.throws(() => parseCatalogue(bad));
     });
   }
 });
