@@ -2,68 +2,19 @@
 //   scripts/with-desktop.sh npx tsx --test --test-concurrency=1 test/browser/x11*.test.ts
 // They need the display to themselves: windows of other tests would count as "new" ones.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { promisify } from 'node:util';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Rectangle } from '../../lib/platform/index.ts';
 import { X11Desktop, X11Error } from '../../lib/platform/chromium/x11/desktop.ts';
 import { PngError } from '../../lib/platform/chromium/x11/png.ts';
-import { cardinals, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
-
-const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function xprop(wid: number, ...props: string[]): Promise<string> {
-  return (await run('xprop', ['-id', String(wid), ...props])).stdout;
-}
-
-async function activeWindow(): Promise<number> {
-  return Number((await run('xdotool', ['getactivewindow'])).stdout.trim());
-}
-
-/** Polls a condition that another process (the window manager) makes true. */
-async function eventually(check: () => Promise<boolean> | boolean, what: string, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+import { cardinals } from '../../lib/platform/chromium/x11/xconnection.ts';
+import { activeWindow, eventually, run, sleep, x11Fixture, xprop } from '../support/x11-fixtures.ts';
 
 describe('X11Desktop against Xvfb and openbox', () => {
-  let desktop: X11Desktop;
-  let peer: XConnection; // a second client, standing in for the browser
-  let atoms: Record<string, number>;
-  const created: number[] = [];
-
-  before(async () => {
-    desktop = await X11Desktop.connect();
-    peer = await XConnection.connect(process.env.DISPLAY);
-    atoms = {};
-    for (const name of ['WM_NAME', 'STRING', 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_NET_WM_ICON', '_NET_WM_STATE', 'ATOM',
-      '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_STRUT_PARTIAL', 'CARDINAL']) atoms[name] = await peer.atom(name);
-  });
-  after(async () => {
-    await desktop.close();
-    await peer.close();
-  });
-  afterEach(async () => {
-    await Promise.all(created.splice(0).map((wid) => peer.destroy(wid).catch(() => undefined)));
-  });
-
-  /** Opens a managed window from the peer client; `hints` is the WM_NORMAL_HINTS it sets itself. */
-  async function open(rect: Rectangle, hints?: number[], extra?: (wid: number) => Promise<void>): Promise<number> {
-    const known = new Set(await desktop.clientWindows());
-    const wid = await peer.createWindow(rect);
-    created.push(wid);
-    await peer.changeProperty(wid, atoms.WM_NAME, atoms.STRING, 8, Buffer.from(`x11test-${wid}`));
-    if (hints) await peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints);
-    await extra?.(wid);
-    await peer.map(wid);
-    assert.equal(await desktop.waitForNewClient(known, 3000), wid);
-    return wid;
-  }
+  const x11 = x11Fixture(['_NET_WM_ICON', '_NET_WM_STATE', 'ATOM', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DOCK',
+    '_NET_WM_STRUT_PARTIAL', 'CARDINAL']);
+  const { atoms } = x11; // filled in when the suite starts
 
   /** WM_NORMAL_HINTS words: flags then fields by position (see ICCCM 4.1.2.3). */
   function hints(flags: number, fields: Record<number, number> = {}): number[] {
@@ -95,14 +46,14 @@ describe('X11Desktop against Xvfb and openbox', () => {
 
   describe('client list', () => {
     it('lists a new window and hands it to waitForNewClient once mapped', async () => {
-      const wid = await open({ x: 10, y: 10, width: 200, height: 100 });
-      assert.ok((await desktop.clientWindows()).includes(wid));
-      assert.equal((await desktop.state(wid)).mapped, true);
+      const wid = await x11.open({ x: 10, y: 10, width: 200, height: 100 });
+      assert.ok((await x11.desktop.clientWindows()).includes(wid));
+      assert.equal((await x11.desktop.state(wid)).mapped, true);
     });
 
     it('rejects with a timeout when no new window appears', async () => {
       const started = Date.now();
-      await assert.rejects(desktop.waitForNewClient(new Set(await desktop.clientWindows()), 200),
+      await assert.rejects(x11.desktop.waitForNewClient(new Set(await x11.desktop.clientWindows()), 200),
         (err: unknown) => err instanceof X11Error && err.kind === 'timeout');
       assert.ok(Date.now() - started >= 190);
     });
@@ -110,13 +61,13 @@ describe('X11Desktop against Xvfb and openbox', () => {
 
   describe('bounds', () => {
     it('reports the frame as the window manager drew it', async () => {
-      const wid = await open({ x: 50, y: 60, width: 300, height: 200 });
-      const ext = await desktop.frameExtents(wid);
+      const wid = await x11.open({ x: 50, y: 60, width: 300, height: 200 });
+      const ext = await x11.desktop.frameExtents(wid);
       assert.ok(ext.top > 0, 'openbox draws a title bar');
-      const tree = await peer.queryTree(wid);
-      const frame = await peer.geometry(tree.parent);
-      assert.deepEqual(await desktop.outerBounds(wid), { x: frame.xPos, y: frame.yPos, width: frame.width, height: frame.height });
-      const client = await peer.geometry(wid);
+      const tree = await x11.peer.queryTree(wid);
+      const frame = await x11.peer.geometry(tree.parent);
+      assert.deepEqual(await x11.desktop.outerBounds(wid), { x: frame.xPos, y: frame.yPos, width: frame.width, height: frame.height });
+      const client = await x11.peer.geometry(wid);
       assert.deepEqual([client.width, client.height], [300, 200]);
     });
 
@@ -128,29 +79,29 @@ describe('X11Desktop against Xvfb and openbox', () => {
     ];
     for (const g of gravities) {
       it(`places the outer rectangle exactly, without drift, for ${g.name} gravity`, async () => {
-        const wid = await open({ x: 0, y: 0, width: 240, height: 160 }, g.hints);
+        const wid = await x11.open({ x: 0, y: 0, width: 240, height: 160 }, g.hints);
         const targets: Array<Partial<Rectangle>> = [{ x: 100, y: 80 }, { width: 333, height: 222 },
           { x: 420, y: 300, width: 281, height: 190 }, { y: 15 }];
-        let expected = await desktop.outerBounds(wid);
+        let expected = await x11.desktop.outerBounds(wid);
         for (const t of targets) {
           expected = { ...expected, ...t };
-          assert.deepEqual(await desktop.setOuterBounds(wid, t), expected);
-          assert.deepEqual(await desktop.outerBounds(wid), expected);
+          assert.deepEqual(await x11.desktop.setOuterBounds(wid, t), expected);
+          assert.deepEqual(await x11.desktop.outerBounds(wid), expected);
         }
         for (let i = 0; i < 3; i++) {
-          const before = await desktop.outerBounds(wid);
-          await desktop.setOuterBounds(wid, before);
-          assert.deepEqual(await desktop.outerBounds(wid), before);
+          const before = await x11.desktop.outerBounds(wid);
+          await x11.desktop.setOuterBounds(wid, before);
+          assert.deepEqual(await x11.desktop.outerBounds(wid), before);
         }
-        const ext = await desktop.frameExtents(wid);
-        const client = await peer.geometry(wid);
+        const ext = await x11.desktop.frameExtents(wid);
+        const client = await x11.peer.geometry(wid);
         assert.deepEqual([client.width, client.height], [expected.width! - ext.left - ext.right, expected.height! - ext.top - ext.bottom]);
       });
     }
 
     it('refuses fractional bounds', async () => {
-      const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
-      await assert.rejects(desktop.setOuterBounds(wid, { x: 1.5 }), RangeError);
+      const wid = await x11.open({ x: 0, y: 0, width: 100, height: 100 });
+      await assert.rejects(x11.desktop.setOuterBounds(wid, { x: 1.5 }), RangeError);
     });
   });
 
@@ -162,75 +113,75 @@ describe('X11Desktop against Xvfb and openbox', () => {
     ];
     for (const c of cases) {
       it(`brings back ${c.name} where it was, with its states`, async () => {
-        const wid = await open({ x: 5, y: 5, width: 260, height: 180 }, c.hints);
-        await desktop.setOuterBounds(wid, { x: 37, y: 311 });
-        await desktop.setAbove(wid, true);
-        const before = await desktop.outerBounds(wid);
-        await desktop.hide(wid);
-        assert.equal((await desktop.state(wid)).mapped, false);
-        assert.ok(!(await desktop.clientWindows()).includes(wid), 'withdrawn from the window manager');
-        assert.deepEqual(await desktop.outerBounds(wid), before);
-        await desktop.hide(wid); // twice is harmless
-        await desktop.show(wid);
-        assert.deepEqual(await desktop.outerBounds(wid), before);
-        assert.ok((await desktop.clientWindows()).includes(wid));
-        assert.deepEqual(await desktop.state(wid), { maximized: false, minimized: false, above: true, mapped: true });
+        const wid = await x11.open({ x: 5, y: 5, width: 260, height: 180 }, c.hints);
+        await x11.desktop.setOuterBounds(wid, { x: 37, y: 311 });
+        await x11.desktop.setAbove(wid, true);
+        const before = await x11.desktop.outerBounds(wid);
+        await x11.desktop.hide(wid);
+        assert.equal((await x11.desktop.state(wid)).mapped, false);
+        assert.ok(!(await x11.desktop.clientWindows()).includes(wid), 'withdrawn from the window manager');
+        assert.deepEqual(await x11.desktop.outerBounds(wid), before);
+        await x11.desktop.hide(wid); // twice is harmless
+        await x11.desktop.show(wid);
+        assert.deepEqual(await x11.desktop.outerBounds(wid), before);
+        assert.ok((await x11.desktop.clientWindows()).includes(wid));
+        assert.deepEqual(await x11.desktop.state(wid), { maximized: false, minimized: false, above: true, mapped: true });
         assert.match(await xprop(wid, '_NET_WM_STATE'), /_NET_WM_STATE_ABOVE/);
       });
     }
 
     it('applies bounds and always-on-top set while hidden when shown', async () => {
-      const wid = await open({ x: 5, y: 5, width: 200, height: 150 });
-      await desktop.hide(wid);
+      const wid = await x11.open({ x: 5, y: 5, width: 200, height: 150 });
+      await x11.desktop.hide(wid);
       const wanted = { x: 500, y: 90, width: 310, height: 205 };
-      assert.deepEqual(await desktop.setOuterBounds(wid, wanted), wanted);
-      await desktop.setAbove(wid, true);
-      assert.equal(await desktop.isAbove(wid), true);
-      await desktop.show(wid);
-      assert.deepEqual(await desktop.outerBounds(wid), wanted);
-      assert.equal(await desktop.isAbove(wid), true);
+      assert.deepEqual(await x11.desktop.setOuterBounds(wid, wanted), wanted);
+      await x11.desktop.setAbove(wid, true);
+      assert.equal(await x11.desktop.isAbove(wid), true);
+      await x11.desktop.show(wid);
+      assert.deepEqual(await x11.desktop.outerBounds(wid), wanted);
+      assert.equal(await x11.desktop.isAbove(wid), true);
     });
 
     it('brings a maximized window back maximized', async () => {
-      const wid = await open({ x: 100, y: 100, width: 200, height: 150 });
+      const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
       await run('wmctrl', ['-i', '-r', String(wid), '-b', 'add,maximized_vert,maximized_horz']);
-      await eventually(async () => (await desktop.state(wid)).maximized, 'maximized');
-      const before = await desktop.outerBounds(wid);
-      await desktop.hide(wid);
-      await desktop.show(wid);
-      assert.deepEqual(await desktop.state(wid), { maximized: true, minimized: false, above: false, mapped: true });
-      assert.deepEqual(await desktop.outerBounds(wid), before);
+      await eventually(async () => (await x11.desktop.state(wid)).maximized, 'maximized');
+      const before = await x11.desktop.outerBounds(wid);
+      await x11.desktop.hide(wid);
+      await x11.desktop.show(wid);
+      assert.deepEqual(await x11.desktop.state(wid), { maximized: true, minimized: false, above: false, mapped: true });
+      assert.deepEqual(await x11.desktop.outerBounds(wid), before);
     });
 
     it('withdraws a minimized window too, and shows it restored', async () => {
-      const wid = await open({ x: 100, y: 100, width: 200, height: 150 });
-      const before = await desktop.outerBounds(wid);
+      const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
+      const before = await x11.desktop.outerBounds(wid);
       await run('xdotool', ['windowminimize', String(wid)]);
-      await eventually(async () => (await desktop.state(wid)).minimized, 'minimized');
-      await desktop.hide(wid);
-      assert.ok(!(await desktop.clientWindows()).includes(wid));
-      await desktop.show(wid);
-      assert.deepEqual(await desktop.state(wid), { maximized: false, minimized: false, above: false, mapped: true });
-      assert.deepEqual(await desktop.outerBounds(wid), before);
+      await eventually(async () => (await x11.desktop.state(wid)).minimized, 'minimized');
+      await x11.desktop.hide(wid);
+      assert.ok(!(await x11.desktop.clientWindows()).includes(wid));
+      await x11.desktop.show(wid);
+      assert.deepEqual(await x11.desktop.state(wid), { maximized: false, minimized: false, above: false, mapped: true });
+      assert.deepEqual(await x11.desktop.outerBounds(wid), before);
     });
   });
 
   describe('window manager requests', () => {
     it('sets and clears always-on-top', async () => {
-      const wid = await open({ x: 0, y: 0, width: 150, height: 100 });
-      await desktop.setAbove(wid, true);
-      assert.equal(await desktop.isAbove(wid), true);
+      const wid = await x11.open({ x: 0, y: 0, width: 150, height: 100 });
+      await x11.desktop.setAbove(wid, true);
+      assert.equal(await x11.desktop.isAbove(wid), true);
       assert.match(await xprop(wid, '_NET_WM_STATE'), /_NET_WM_STATE_ABOVE/);
-      await desktop.setAbove(wid, false);
-      assert.equal(await desktop.isAbove(wid), false);
+      await x11.desktop.setAbove(wid, false);
+      assert.equal(await x11.desktop.isAbove(wid), false);
       assert.doesNotMatch(await xprop(wid, '_NET_WM_STATE'), /ABOVE/);
     });
 
     it('activates the window it is asked to', async () => {
-      const a = await open({ x: 0, y: 0, width: 150, height: 100 });
-      const b = await open({ x: 200, y: 0, width: 150, height: 100 });
+      const a = await x11.open({ x: 0, y: 0, width: 150, height: 100 });
+      const b = await x11.open({ x: 200, y: 0, width: 150, height: 100 });
       for (const wid of [a, b, a]) {
-        await desktop.activate(wid);
+        await x11.desktop.activate(wid);
         assert.equal(await activeWindow(), wid);
       }
     });
@@ -238,8 +189,8 @@ describe('X11Desktop against Xvfb and openbox', () => {
 
   describe('size hints', () => {
     it('fixes the size and keeps the fields the client set', async () => {
-      const wid = await open({ x: 0, y: 0, width: 300, height: 200 }, hints(4 | 64 | 512, { 1: 3, 2: 4, 9: 7, 10: 9, 17: 10 }));
-      await desktop.setSizeHints(wid, { minWidth: 320, minHeight: 240, maxWidth: 320, maxHeight: 240 });
+      const wid = await x11.open({ x: 0, y: 0, width: 300, height: 200 }, hints(4 | 64 | 512, { 1: 3, 2: 4, 9: 7, 10: 9, 17: 10 }));
+      await x11.desktop.setSizeHints(wid, { minWidth: 320, minHeight: 240, maxWidth: 320, maxHeight: 240 });
       const text = await xprop(wid, 'WM_NORMAL_HINTS');
       assert.match(text, /program specified minimum size: 320 by 240/);
       assert.match(text, /program specified maximum size: 320 by 240/);
@@ -249,28 +200,28 @@ describe('X11Desktop against Xvfb and openbox', () => {
     });
 
     it('writes only what it is given', async () => {
-      const wid = await open({ x: 0, y: 0, width: 300, height: 200 });
-      await desktop.setSizeHints(wid, { minWidth: 100, minHeight: 50 });
+      const wid = await x11.open({ x: 0, y: 0, width: 300, height: 200 });
+      await x11.desktop.setSizeHints(wid, { minWidth: 100, minHeight: 50 });
       const text = await xprop(wid, 'WM_NORMAL_HINTS');
       assert.match(text, /minimum size: 100 by 50/);
       assert.doesNotMatch(text, /maximum size/);
     });
 
     it('refuses sizes X cannot hold', async () => {
-      const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
+      const wid = await x11.open({ x: 0, y: 0, width: 100, height: 100 });
       for (const bad of [{ minWidth: -1 }, { maxHeight: 40000 }, { minHeight: 2.5 }]) {
-        await assert.rejects(desktop.setSizeHints(wid, bad), RangeError);
+        await assert.rejects(x11.desktop.setSizeHints(wid, bad), RangeError);
       }
     });
 
     it('re-applies kept hints when the client replaces them, until disposed', async () => {
-      const wid = await open({ x: 0, y: 0, width: 300, height: 200 });
-      const keep = await desktop.keepSizeHints(wid, { minWidth: 300, minHeight: 200, maxWidth: 300, maxHeight: 200 });
-      await peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints(4 | 512, { 1: 9, 2: 9, 17: 10 }));
+      const wid = await x11.open({ x: 0, y: 0, width: 300, height: 200 });
+      const keep = await x11.desktop.keepSizeHints(wid, { minWidth: 300, minHeight: 200, maxWidth: 300, maxHeight: 200 });
+      await x11.peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints(4 | 512, { 1: 9, 2: 9, 17: 10 }));
       await eventually(async () => /maximum size: 300 by 200/.test(await xprop(wid, 'WM_NORMAL_HINTS')), 're-applied hints');
       assert.match(await xprop(wid, 'WM_NORMAL_HINTS'), /location: 9, 9[\s\S]*gravity: Static/);
       keep.dispose();
-      await peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints(4, { 1: 1, 2: 1 }));
+      await x11.peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints(4, { 1: 1, 2: 1 }));
       await sleep(100);
       assert.doesNotMatch(await xprop(wid, 'WM_NORMAL_HINTS'), /maximum size/);
     });
@@ -278,34 +229,34 @@ describe('X11Desktop against Xvfb and openbox', () => {
 
   describe('icon', () => {
     it('writes _NET_WM_ICON from a PNG and rejects what is not one', async () => {
-      const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
+      const wid = await x11.open({ x: 0, y: 0, width: 100, height: 100 });
       const png = (await run('convert', ['-size', '2x1', 'xc:#102030', '-fill', '#ff0080', '-draw', 'point 1,0',
         'png24:-'], { encoding: 'buffer' })).stdout;
-      await desktop.setIcon(wid, png);
-      assert.deepEqual(cardinals(await peer.getProperty(wid, atoms._NET_WM_ICON)), [2, 1, 0xff102030, 0xffff0080]);
-      await assert.rejects(desktop.setIcon(wid, Buffer.from('not a png')), PngError);
+      await x11.desktop.setIcon(wid, png);
+      assert.deepEqual(cardinals(await x11.peer.getProperty(wid, atoms._NET_WM_ICON)), [2, 1, 0xff102030, 0xffff0080]);
+      await assert.rejects(x11.desktop.setIcon(wid, Buffer.from('not a png')), PngError);
     });
 
     it('writes an icon larger than one X request', async () => {
-      const wid = await open({ x: 0, y: 0, width: 100, height: 100 });
+      const wid = await x11.open({ x: 0, y: 0, width: 100, height: 100 });
       const png = (await run('convert', ['-size', '256x256', 'gradient:red-blue', 'png32:-'],
         { encoding: 'buffer' })).stdout;
-      await desktop.setIcon(wid, png);
-      const words = cardinals(await peer.getProperty(wid, atoms._NET_WM_ICON));
+      await x11.desktop.setIcon(wid, png);
+      const words = cardinals(await x11.peer.getProperty(wid, atoms._NET_WM_ICON));
       assert.deepEqual([words.length, words[0], words[1]], [2 + 256 * 256, 256, 256]);
     });
   });
 
   describe('work areas', () => {
     it('is the screen while nothing reserves space, and shrinks for a panel', async () => {
-      const screen = { x: 0, y: 0, ...peer.screenSize };
-      assert.deepEqual(await desktop.workAreas(), [screen]);
-      await open({ x: 0, y: 0, width: screen.width, height: 30 }, undefined, async (wid) => {
-        await peer.changeProperty(wid, atoms._NET_WM_WINDOW_TYPE, atoms.ATOM, 32, [atoms._NET_WM_WINDOW_TYPE_DOCK]);
-        await peer.changeProperty(wid, atoms._NET_WM_STRUT_PARTIAL, atoms.CARDINAL, 32, [0, 0, 30, 0, 0, 0, 0, 0, 0, screen.width - 1, 0, 0]);
+      const screen = { x: 0, y: 0, ...x11.peer.screenSize };
+      assert.deepEqual(await x11.desktop.workAreas(), [screen]);
+      await x11.open({ x: 0, y: 0, width: screen.width, height: 30 }, undefined, async (wid) => {
+        await x11.peer.changeProperty(wid, atoms._NET_WM_WINDOW_TYPE, atoms.ATOM, 32, [atoms._NET_WM_WINDOW_TYPE_DOCK]);
+        await x11.peer.changeProperty(wid, atoms._NET_WM_STRUT_PARTIAL, atoms.CARDINAL, 32, [0, 0, 30, 0, 0, 0, 0, 0, 0, screen.width - 1, 0, 0]);
       });
-      await eventually(async () => (await desktop.workAreas())[0].y === 30, 'the work area to shrink');
-      assert.deepEqual(await desktop.workAreas(), [{ x: 0, y: 30, width: screen.width, height: screen.height - 30 }]);
+      await eventually(async () => (await x11.desktop.workAreas())[0].y === 30, 'the work area to shrink');
+      assert.deepEqual(await x11.desktop.workAreas(), [{ x: 0, y: 30, width: screen.width, height: screen.height - 30 }]);
     });
 
     it('falls back to the screen on a server without RandR or window manager', async () => {
