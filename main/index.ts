@@ -10,6 +10,7 @@ import { inspectCertificate } from '../lib/platform/chromium/certificate-inspect
 import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-system.ts';
 import { TrustedServers } from '../lib/trusted-servers.ts';
 import { createSessionHooks } from '../lib/session-hooks.ts';
+import { WINDOW_ICON } from '../lib/windows.ts';
 
 const VERSION = '5.3.0';
 
@@ -33,6 +34,7 @@ function main(): void {
     version: VERSION,
     isPackaged,
     userDataPath,
+    windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port, errorType) => {
       const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });

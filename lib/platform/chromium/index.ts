@@ -44,6 +44,8 @@ export interface ChromiumPlatformOptions {
   inspectCertificate(host: string, port: number, errorType: string): Promise<CertificateProblem>;
   /** Schemes `openExternal` hands to the system; anything else is dropped. */
   externalSchemes?: readonly string[];
+  /** The application's icon, a path inside the application folder; windows show it. */
+  windowIcon?: string;
   /** A refused page request; the shell logs it. */
   onRefused?(reason: string): void;
   /** What happens when the browser ends on its own; by default the client ends too. */
@@ -113,6 +115,7 @@ export class ChromiumPlatform implements Platform {
       servedFolders: ['src'],
       builtFolder: 'dist/web',
       frameMayRequestAnyServer: (frameId) => this.windowsByTarget.get(frameId)?.options.mayRequestAnyServer ?? false,
+      favicon: options.windowIcon,
     });
     this.app = this.createApplication();
     this.viewRegistry = new ViewRegistry({

@@ -32,6 +32,8 @@ export interface LocalPagesOptions {
   builtFolder: string;
   /** Whether the window that owns the frame may request any server. */
   frameMayRequestAnyServer(frameId: string): boolean;
+  /** The file answered for /favicon.ico: the browser takes it as the window's icon. */
+  favicon?: string;
 }
 
 export interface LocalFile {
@@ -88,7 +90,8 @@ export class LocalPages {
         if (isResponseStage(event)) return false;
         const url = new URL(event.request.url);
         if (url.origin !== LOCAL_ORIGIN) return false;
-        const file = event.request.method === 'GET' ? this.read(url.pathname) : undefined;
+        const urlPath = url.pathname === '/favicon.ico' && this.options.favicon ? `/${this.options.favicon}` : url.pathname;
+        const file = event.request.method === 'GET' ? this.read(urlPath) : undefined;
         if (!file) {
           await fulfill(session, event, 404, { 'content-type': 'text/plain' }, 'not found');
           return true;
