@@ -1,6 +1,6 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Disposable } from '../../lib/common/lifecycle.ts';
@@ -499,6 +499,20 @@ describe('logFile', () => {
       ['logFile.result', 2, false],
     ]);
     assert.equal(existsSync(join(t.dir, 'debug.log')), false);
+  });
+
+  it('reaches no other file, whatever a page sends', async () => {
+    const t = setup();
+    const elsewhere = join(t.dir, 'elsewhere.txt');
+    // A page can name no path: extra arguments and path-like texts only ever land in debug.log.
+    t.send('logFile.append', ['../elsewhere.txt', 1, elsewhere] as unknown as PlainValue[]);
+    t.send('logFile.append', [elsewhere, 2]);
+    t.send('logFile.remove', [elsewhere] as unknown as PlainValue[]);
+    t.send('logFile.append', ['kept', 3]);
+    await until(() => t.page.sent.length === 3, 'three replies');
+    assert.equal(existsSync(elsewhere), false);
+    assert.deepEqual(readdirSync(t.dir).sort(), ['debug.log']);
+    assert.equal(readFileSync(join(t.dir, 'debug.log'), 'utf8'), 'kept');
   });
 
   it('a failed write answers with an error text', async () => {
