@@ -149,7 +149,16 @@ export function placeholdersOf(text: string): string[] {
 }
 
 // The only markup a catalogue text may hold. The bold red span wraps one word of each language.
-const KNOWN_MARKUP = /<br\/>|&copy;|<b style="color:red;">[^<>&]+<\/b>/g;
+export const LINE_BREAK = '<br/>';
+export const COPYRIGHT = '&copy;';
+export const RED_SPAN_OPEN = '<b style="color:red;">';
+export const RED_SPAN_CLOSE = '</b>';
+/** A regular-expression source that matches one piece of known markup; `inner` is the span's word. */
+export function knownMarkupSource(inner: string): string {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return `${escape(LINE_BREAK)}|${escape(COPYRIGHT)}|${escape(RED_SPAN_OPEN)}${inner}${escape(RED_SPAN_CLOSE)}`;
+}
+const KNOWN_MARKUP = new RegExp(knownMarkupSource('[^<>&]+'), 'g');
 
 /**
  * What in a text looks like markup beyond the known markup (line break, copyright entity, the bold

@@ -1,0 +1,144 @@
+// Places the catalogue of the stored language into a local page while it is parsed, so that every
+// later script finds `Lang`, `TXT_GENERAL`, `TXT_ERROR` and `TXT_SWITCHBOARD`. Local files run as
+// the page's own scripts; a server's copy is only ever read as data and checked before its tables
+// are used, else the local file is placed instead.
+import {
+  TABLE_NAMES,
+  isLanguageCode,
+  languageFileFor,
+  markupProblems,
+  parseCatalogue,
+  type Catalogue,
+  type LanguageCode,
+} from '../../../lib/common/catalogue-format.ts';
+
+/** The toolkit's stock locale files, relative to `src`: `lib/toolkit/locale/<locale>.js`. */
+export const TOOLKIT_LOCALE_FOLDER = 'lib/toolkit/locale';
+const TOOLKIT_LOCALES: ReadonlyMap<LanguageCode, string> = new Map<LanguageCode, string>([
+  ['en', 'en'],
+  ['cn', 'zh_CN'],
+  ['tw', 'zh_TW'],
+  ['ja', 'ja'],
+  ['th', 'th'],
+  ['es', 'es'],
+]);
+const SERVER_FOLDER = '/modules/portal/bin/';
+const CATALOGUE_FOLDER = 'langs/';
+// Fired by the one inline script placed where a server copy's tables are to appear.
+const PLACE_EVENT = 'orvel-catalogue-place';
+
+/** The toolkit locale file and the catalogue file of a code, relative to `src`, in loading order. */
+export function getLanguageFiles(languageCode: string): [string, string] {
+  const code: LanguageCode = isLanguageCode(languageCode) ? languageCode : 'en';
+  return [`${TOOLKIT_LOCALE_FOLDER}/${TOOLKIT_LOCALES.get(code)!}.js`, `${CATALOGUE_FOLDER}${languageFileFor(code)}`];
+}
+
+function stored(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    // a store that cannot be read holds nothing
+    return '';
+  }
+}
+
+/** The text at the address, read synchronously since the page's parsing waits for it; undefined on any failure. */
+function fetchText(url: string): string | undefined {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url, false);
+    xhr.overrideMimeType('text/plain; charset=utf-8');
+    xhr.send();
+    return xhr.status === 200 ? xhr.responseText : undefined;
+  } catch {
+    // no answer, a refused address, a blocked request: the local file stays
+    return undefined;
+  }
+}
+
+function parsed(source: string | undefined): Catalogue | undefined {
+  if (source === undefined) return undefined;
+  try {
+    return parseCatalogue(source);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why a server's copy may not replace the local file; undefined when it may. */
+export function serverCopyProblem(copy: Catalogue, local: Catalogue): string | undefined {
+  for (const name of TABLE_NAMES) {
+    const keys = copy[name].map(([key]) => key);
+    const localKeys = local[name].map(([key]) => key);
+    if (keys.length !== localKeys.length || keys.some((key, i) => key !== localKeys[i])) return `the keys of ${name} differ from the local file`;
+    for (const [key, text] of copy[name]) {
+      const problems = markupProblems(text);
+      if (problems.length) return `${key} holds ${problems.join(', ')}`;
+    }
+  }
+  return undefined;
+}
+
+/** The server's copy of a catalogue file when it reads and checks clean against the local file. */
+function checkedServerCopy(serverUrl: string, localUrl: string): Catalogue | undefined {
+  const copy = parsed(fetchText(serverUrl));
+  if (!copy) {
+    console.warn(`catalogue copy ${serverUrl} not read; the local file is used`);
+    return undefined;
+  }
+  const local = parsed(fetchText(localUrl));
+  const problem = local ? serverCopyProblem(copy, local) : 'the local file cannot be read to compare';
+  if (problem) {
+    console.warn(`catalogue copy ${serverUrl} dropped (${problem}); the local file is used`);
+    return undefined;
+  }
+  return copy;
+}
+
+function serverUrlOf(path: string): string | undefined {
+  const scheme = stored('httpType');
+  const address = stored('my_private_server_address');
+  if ((scheme !== 'https' && scheme !== 'http') || address === '') return undefined;
+  try {
+    return new URL(`${scheme}://${address}${SERVER_FOLDER}${path}`).href;
+  } catch {
+    return undefined;
+  }
+}
+
+const attribute = (value: string): string =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The tables become page-wide, as a catalogue file's own `var`s would; each replaces an earlier one whole. */
+function defineTables(catalogue: Catalogue): void {
+  const page = globalThis as unknown as Record<string, unknown>;
+  for (const name of TABLE_NAMES) page[name] = Object.fromEntries(catalogue[name]);
+}
+
+/**
+ * Places the toolkit locale and the catalogue of `languageCode` at the point being parsed; call it
+ * from an inline script while the page is parsed. The catalogue comes from the server's folder when
+ * `skipRemote` is false and the store holds a scheme and an address, and that copy checks clean.
+ */
+export function importLanguageFiles(languageCode?: unknown, relativePath?: unknown, skipRemote?: unknown, callback?: unknown): void {
+  // Writing into a parsed page would replace the whole page.
+  if (document.readyState !== 'loading') throw new Error('importLanguageFiles is only for a page that is being parsed');
+  const code = isLanguageCode(languageCode) ? languageCode : 'en';
+  const prefix = typeof relativePath === 'string' && relativePath !== '' ? `${relativePath}/` : '';
+  const markup: string[] = [];
+  let copy: Catalogue | undefined;
+  for (const file of getLanguageFiles(code)) {
+    const serverUrl = skipRemote !== true && file.startsWith(CATALOGUE_FOLDER) ? serverUrlOf(file) : undefined;
+    copy = serverUrl === undefined ? undefined : checkedServerCopy(serverUrl, prefix + file);
+    if (copy) markup.push(`<script>dispatchEvent(new Event(${JSON.stringify(PLACE_EVENT)}))</script>`);
+    else markup.push(`<script src="${attribute(prefix + file)}"></script>`);
+  }
+  if (copy) {
+    const tables = copy;
+    addEventListener(PLACE_EVENT, () => defineTables(tables), { once: true });
+  }
+  document.write(markup.join(''));
+  if (typeof callback === 'function') (callback as () => void)();
+}
+
+Object.assign(globalThis, { getLanguageFiles, importLanguageFiles });

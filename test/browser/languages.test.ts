@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { TABLE_NAMES, parseCatalogue } from '../../lib/common/catalogue-format.ts';
+import type { AppWindow } from '../../lib/platform/index.ts';
+import { startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const langFiles = readdirSync(path.join(root, 'src/langs')).filter((f) => f.endsWith('.js'));
+const source = (file: string): string => readFileSync(path.join(root, 'src/langs', file), 'utf8');
+const tablesOf = (text: string) => {
+  const catalogue = parseCatalogue(text);
+  return Object.fromEntries(TABLE_NAMES.map((name) => [name, catalogue[name].map(([k, t]) => [k, t])]));
+};
+
+// A stand-in for the toolkit's locale file: it notes that it ran and whether a catalogue table existed.
+const localeStandIn = (locale: string): string => `__trace.push('locale ${locale} ' + typeof Lang);\n`;
+
+// The page notes each step; `code` absent from the address means the stored language.
+const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html><html><head>
+<script>window.__trace = [];</script>
+<script src="${runtime}"></script>
+<script>
+  var q = new URLSearchParams(location.search);
+  importLanguageFiles(q.has('code') ? q.get('code') : localStorage.getItem('language'), ${JSON.stringify(relativePath)},
+    q.get('skip') === '1', function () { __trace.push('callback ' + typeof Lang); });
+  __trace.push('placed');
+</script>
+<script>
+  __trace.push('next ' + typeof Lang);
+  window.__tables = {};
+  for (const name of ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'])
+    __tables[name] = typeof window[name] === 'object' ? Object.entries(window[name]) : null;
+</script>
+</head><body></body></html>`;
+
+interface Seen {
+  trace: string[];
+  tables: Record<string, [string, string][] | null>;
+  loaded: [string, string][];
+  ran: unknown;
+}
+
+async function seen(win: AppWindow): Promise<Seen> {
+  return (await win.executeScript(`({
+    trace: __trace, tables: __tables, ran: window.__ran ?? null,
+    loaded: performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.initiatorType]),
+  })`)) as unknown as Seen;
+}
+
+describe('catalogue loading in local pages', () => {
+  let harness: Harness;
+  let server: http.Server;
+  let serverAddress = '';
+  let served: { status: number; body: string } = { status: 404, body: '' };
+  const serverRequests: string[] = [];
+  const japanese = source('japanese.js');
+
+  before(async () => {
+    server = http.createServer((req, res) => {
+      serverRequests.push(req.url ?? '');
+      res.writeHead(served.status, { 'content-type': 'application/javascript' });
+      res.end(served.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    serverAddress = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const runtime = await build({
+      entryPoints: [path.join(root, 'src/js/util/languages.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    const files: Record<string, string> = {
+      'src/js/util/languages.js': runtime.outputFiles[0]!.text,
+      'src/html/lang.html': page('..', '../js/util/languages.js'),
+      'src/login.html': page('', 'js/util/languages.js'),
+      'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',
+    };
+    for (const file of langFiles) files[`src/langs/${file}`] = source(file);
+    // No stand-in for th: a missing toolkit locale must not keep the catalogue out.
+    for (const locale of ['en', 'zh_CN', 'zh_TW', 'ja', 'es']) files[`src/lib/toolkit/locale/${locale}.js`] = localeStandIn(locale);
+    harness = await startHarness({ files });
+  });
+
+  after(async () => {
+    await harness?.close();
+    server?.close();
+  });
+
+  async function setStore(values: Record<string, string | null>): Promise<void> {
+    const win = await harness.open({ page: 'src/html/store.html', bridge: testBridge('') });
+    await win.executeScript(`(() => { const v = ${JSON.stringify(values)};
+      for (const k in v) v[k] === null ? localStorage.removeItem(k) : localStorage.setItem(k, v[k]); return 0; })()`);
+    win.destroy();
+  }
+
+  async function load(query: string, pagePath = 'src/html/lang.html'): Promise<Seen> {
+    const win = await harness.open({ page: `${pagePath}${query}`, bridge: testBridge(''), mayRequestAnyServer: true });
+    try {
+      return await seen(win);
+    } finally {
+      win.destroy();
+    }
+  }
+
+  const codeCases: { name: string; query: string; stored?: string; file: string; locale: string | null }[] = [
+    { name: 'cn selects chinese-cn', query: '?code=cn', file: 'chinese-cn.js', locale: 'zh_CN' },
+    { name: 'tw selects chinese-tw', query: '?code=tw', file: 'chinese-tw.js', locale: 'zh_TW' },
+    { name: 'ja selects japanese', query: '?code=ja', file: 'japanese.js', locale: 'ja' },
+    { name: 'th selects thai, with its toolkit locale missing', query: '?code=th', file: 'thai.js', locale: null },
+    { name: 'es selects spanish', query: '?code=es', file: 'spanish.js', locale: 'es' },
+    { name: 'the empty text selects english', query: '?code=', file: 'english.js', locale: 'en' },
+    { name: 'no stored value selects english', query: '', file: 'english.js', locale: 'en' },
+    { name: 'a stored ja selects japanese', query: '', stored: 'ja', file: 'japanese.js', locale: 'ja' },
+    { name: 'EN in capitals selects english', query: '?code=EN', file: 'english.js', locale: 'en' },
+    { name: 'a seventh language selects english', query: '?code=vn', file: 'english.js', locale: 'en' },
+    { name: '__proto__ selects english', query: '?code=__proto__', file: 'english.js', locale: 'en' },
+    { name: 'constructor selects english', query: '?code=constructor', file: 'english.js', locale: 'en' },
+  ];
+  for (const c of codeCases) {
+    it(c.name, async () => {
+      await setStore({ language: c.stored ?? null, httpType: null, my_private_server_address: null });
+      const got = await load(c.query);
+      assert.deepEqual(got.tables, tablesOf(source(c.file)));
+      const localeSteps = c.locale === null ? [] : [`locale ${c.locale} undefined`];
+      assert.deepEqual(got.trace, ['callback undefined', 'placed', ...localeSteps, 'next object']);
+      const scripts = got.loaded.filter(([, kind]) => kind === 'script').map(([p]) => p);
+      const locale = c.locale ?? 'th';
+      assert.deepEqual(scripts.slice(-2), [`/src/lib/toolkit/locale/${locale}.js`, `/src/langs/${c.file}`]);
+    });
+  }
+
+  it('takes the files under langs/ on the sign-in page, local only even with a server stored', async () => {
+    served = { status: 200, body: japanese.replace("PAGE_LOGIN_LOGIN: 'ログイン'", "PAGE_LOGIN_LOGIN: 'サーバー'") };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+    serverRequests.length = 0;
+    const got = await load('?skip=1', 'src/login.html');
+    assert.deepEqual(got.tables, tablesOf(japanese));
+    assert.deepEqual(got.loaded.filter(([, kind]) => kind === 'script').map(([p]) => p).slice(-2), ['/src/lib/toolkit/locale/ja.js', '/src/langs/japanese.js']);
+    assert.deepEqual(serverRequests, []);
+  });
+
+  it('keeps both files local when the scheme is stored but no address', async () => {
+    served = { status: 200, body: japanese.replace("PAGE_LOGIN_LOGIN: 'ログイン'", "PAGE_LOGIN_LOGIN: 'サーバー'") };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: null });
+    serverRequests.length = 0;
+    const got = await load('');
+    assert.deepEqual(got.tables, tablesOf(japanese));
+    assert.deepEqual(serverRequests, []);
+  });
+
+  it("uses a clean server copy's tables, read as data, after the local toolkit locale", async () => {
+    const copy = japanese.replace("PAGE_LOGIN_LOGIN: 'ログイン'", "PAGE_LOGIN_LOGIN: 'サーバーの window.__ran = 1'");
+    served = { status: 200, body: copy };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+    serverRequests.length = 0;
+    const got = await load('');
+    assert.deepEqual(got.tables, tablesOf(copy));
+    assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+    assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
+    const fromServer = got.loaded.filter(([p]) => p.startsWith('/modules/'));
+    assert.deepEqual(fromServer, [['/modules/portal/bin/langs/japanese.js', 'xmlhttprequest']]);
+    assert.ok(!got.loaded.some(([p, kind]) => p === '/src/langs/japanese.js' && kind === 'script'), 'the local catalogue is not placed');
+    assert.equal(got.ran, null);
+  });
+
+  const badCopies: { name: string; status?: number; body: string }[] = [
+    { name: 'a copy with a statement added', body: `window.__ran = 1;\n${japanese}` },
+    { name: 'a copy that is plain code', body: "window.__ran = 1; var Lang = { PAGE_LOGIN_LOGIN: 'x' };\n" },
+    { name: 'a copy whose text breaks out of its quotes', body: japanese.replace("'ログイン'", "'ログイン'; window.__ran = 1; '") },
+    { name: 'a copy whose text holds a script element', body: japanese.replace("'ログイン'", "'<script>window.__ran = 1</script>'") },
+    { name: 'a copy whose text holds an onerror attribute', body: japanese.replace("'ログイン'", "'<img src=x onerror=window.__ran=1>'") },
+    { name: 'a copy with onerror= alone', body: japanese.replace("'ログイン'", "'x onerror=window.__ran=1'") },
+    { name: 'a copy that lacks a key', body: japanese.replace(/\n {4}PAGE_LOGIN_LOGIN: [^\n]*/, '') },
+    { name: 'a copy with an extra key', body: japanese.replace("    PAGE_LOGIN_LOGIN:", "    PAGE_LOGIN_EXTRA: 'x',\n    PAGE_LOGIN_LOGIN:") },
+    { name: 'an error status', status: 500, body: japanese.replace("'ログイン'", "'サーバー'") },
+    { name: 'a missing copy', status: 404, body: 'not found' },
+  ];
+  for (const c of badCopies) {
+    it(`keeps the local file and runs nothing for ${c.name}`, async () => {
+      served = { status: c.status ?? 200, body: c.body };
+      await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+      serverRequests.length = 0;
+      const got = await load('');
+      assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
+      assert.deepEqual(got.tables, tablesOf(japanese));
+      assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+      assert.equal(got.ran, null);
+      assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && kind !== 'xmlhttprequest'));
+    });
+  }
+
+  it('keeps the local file when the server does not answer', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const gone = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await setStore({ language: 'th', httpType: 'http', my_private_server_address: gone });
+    const got = await load('');
+    assert.deepEqual(got.tables, tablesOf(source('thai.js')));
+  });
+});
