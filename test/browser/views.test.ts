@@ -155,7 +155,7 @@ describe('embedded views and the web-session hooks in the real browser', () => {
         requests.push(request);
         return request.url.includes('auth/login') ? undefined : { ...request.headers, Cookie: cookie };
       },
-      responseFilter: () => ({ hosts: [], urlSubstrings: ['RESTful/index.php/auth/login'] }),
+      responseFilter: () => ({ hosts: [], urlSubstrings: ['RESTful/index.php/auth/login', 'action=logout'] }),
       onHeadersReceived: (response) => {
         responses.push(response);
         cookie = response.setCookies.at(-1) ?? cookie;
@@ -178,6 +178,26 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     assert.equal(await win.executeScript(`fetch('${origin}/RESTful/index.php/auth/login/validate').then((r) => r.status)`), 200);
     assert.ok(Date.now() - started < 1200, `took ${Date.now() - started} ms`);
     assert.deepEqual(responses.at(-1)!.setCookies, []);
+
+    // While the cookie is held, the view's own navigations to the server still meet the shell's
+    // rule, and a held logout response still reports its status.
+    views.length = 0;
+    const board = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    const [view] = await eventually(() => views, (list) => list.length === 1);
+    const ended: Array<{ url: string; status: number }> = [];
+    view!.onWillNavigate((navigation) => {
+      if (navigation.url.includes('refuse')) navigation.preventDefault();
+    });
+    view!.onDidNavigate((event) => void ended.push(event));
+    await inView(view!, `location.href = '${origin}/refuse-me'; 0`);
+    await delay(400);
+    assert.equal(await inView(view!, 'location.pathname'), '/console', 'the refused page stays while signed in');
+    assert.ok(!seen.some((s) => s.url === '/refuse-me'), 'the refused request never left');
+    await inView(view!, `location.href = '${origin}/?action=logout'; 0`);
+    const logout = await eventually(() => ended, (list) => list.some((e) => e.url.includes('action=logout')));
+    assert.equal(logout.find((e) => e.url.includes('action=logout'))!.status, 200);
+    assert.equal(seen.find((s) => s.url === '/?action=logout')?.cookie, 'SESSION=abc; Path=/; HttpOnly');
+    board.destroy();
     win.destroy();
   });
 });

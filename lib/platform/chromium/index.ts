@@ -219,12 +219,13 @@ export class ChromiumPlatform implements Platform {
     const browser = connection.browser;
     this.windowSystem = await windowSystemReady;
     const interceptor = new FetchInterceptor(browser);
-    // The hooks' rule first: it sees the most traffic, the server's every request while signed in.
-    this.webSession = new ChromiumWebSession(interceptor);
     interceptor.add(this.requests.syncRule());
     interceptor.add(this.navigationGuard());
     interceptor.add(this.localPages.rule());
     interceptor.add(this.viewRegistry.documentStatusRule());
+    // Last: the navigation rules and the status of documents come first, also for the server's own
+    // requests; each of them lets through at once what is not its own.
+    this.webSession = new ChromiumWebSession(interceptor);
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));

@@ -66,7 +66,9 @@ export class ViewRegistry {
     if (parentView) {
       // Frames inside the console page get no bridge; one that claims to be a view is refused.
       if (marked) {
-        process.stdout.write(`orvel: refused a view inside the console view: ${targetInfo.url}\n`);
+        // The address is the page's: no control character of it reaches the terminal.
+        const shown = targetInfo.url.replace(/[\u0000-\u001f\u007f]/g, '?');
+        process.stdout.write(`orvel: refused a view inside the console view: ${shown}\n`);
         parentView.refusedView(targetInfo.url);
       }
       await resume();

@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
 import type { CdpSession } from './connection.ts';
-import { isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
+import { headerValue, isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
 
 // Set-Cookie reaches us only through the network events of the page's own session; a response is
 // held this long at most for them.
@@ -78,7 +78,7 @@ export class ChromiumWebSession implements WebSession {
   }
 
   private extraInfo(event: Protocol.Network.ResponseReceivedExtraInfoEvent): void {
-    const raw = Object.entries(event.headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
+    const raw = headerValue(event.headers as Record<string, string>, 'set-cookie');
     const values = typeof raw === 'string' ? raw.split('\n').filter((v) => v !== '') : [];
     const waiter = this.waiters.get(event.requestId);
     if (waiter) {
