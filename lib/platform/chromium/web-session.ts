@@ -44,6 +44,8 @@ interface CookieWaiter {
 export class ChromiumWebSession implements WebSession {
   private hooks: WebSessionHooks | undefined;
   private readonly cookies = new Map<string, string[]>();
+  private requestFilter: UrlFilter = { hosts: [], urlSubstrings: [] };
+  private responseFilter: UrlFilter = { hosts: [], urlSubstrings: [] };
   private refreshing: Promise<void> = Promise.resolve();
   private refreshes = 0;
   private readonly waiters = new Map<string, CookieWaiter>();
@@ -66,7 +68,10 @@ export class ChromiumWebSession implements WebSession {
     const hooks = this.hooks;
     if (!hooks) return Promise.resolve();
     this.refreshes++;
-    this.requestRule.patterns = [...patternsFor(hooks.requestFilter(), 'Request'), ...patternsFor(hooks.responseFilter(), 'Response')];
+    // Taken once per change, not once per request: the hooks say when their filters change.
+    this.requestFilter = hooks.requestFilter();
+    this.responseFilter = hooks.responseFilter();
+    this.requestRule.patterns = [...patternsFor(this.requestFilter, 'Request'), ...patternsFor(this.responseFilter, 'Response')];
     this.refreshing = this.interception.refresh();
     return this.refreshing;
   }
@@ -117,7 +122,7 @@ export class ChromiumWebSession implements WebSession {
     if (!hooks) return false;
     const { url } = event.request;
     if (!isResponseStage(event)) {
-      if (!filterMatches(hooks.requestFilter(), url)) return false;
+      if (!filterMatches(this.requestFilter, url)) return false;
       const headers = hooks.onBeforeSendHeaders({ url, method: event.request.method, headers: { ...event.request.headers } });
       if (!headers) return false;
       await session.sendMayFail('Fetch.continueRequest', {
@@ -126,7 +131,7 @@ export class ChromiumWebSession implements WebSession {
       });
       return true;
     }
-    if (event.responseErrorReason !== undefined || !filterMatches(hooks.responseFilter(), url)) return false;
+    if (event.responseErrorReason !== undefined || !filterMatches(this.responseFilter, url)) return false;
     // Held until its cookies are read, so the page never sees a login reply before its cookie is held.
     const setCookies = await this.setCookiesOf(event.networkId);
     const headers: Record<string, string> = {};
