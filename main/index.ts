@@ -9,13 +9,14 @@ import { ChromiumNotFoundError, findChromium } from '../lib/platform/chromium/la
 import { inspectCertificate } from '../lib/platform/chromium/certificate-inspector.ts';
 import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-system.ts';
 import { TrustedServers } from '../lib/trusted-servers.ts';
+import { trace } from '../lib/platform/chromium/trace.ts';
 import { createSessionHooks } from '../lib/session-hooks.ts';
 import { WINDOW_ICON } from '../lib/windows.ts';
 
 const VERSION = '5.3.0';
 
 function main(): void {
-  if (process.env.ORVEL_TRACE === '1') process.stderr.write(`trace ${performance.now().toFixed(1)} main\n`);
+  trace('main');
   const appRoot = applicationFolder(import.meta.url);
   const userDataPath = userDataFolder();
   const isPackaged = !isDevelopmentRun();

@@ -42,8 +42,6 @@ export function escapeMarkup(text: string): string {
 // The only markup of our catalogue texts: the line break, the copyright entity and the bold red span
 // around one word. The span's word may hold a placeholder, so its inside is filled as well.
 const KNOWN_MARKUP_OR_PLACEHOLDER = new RegExp(`${knownMarkupSource('([^<>&]*)')}|\\{(\\d+)\\}`, 'g');
-const RED_OPEN = RED_SPAN_OPEN;
-const RED_CLOSE = RED_SPAN_CLOSE;
 
 function escapeAndFill(text: string, values: readonly FormatValue[]): string {
   return escapeMarkup(text).replace(PLACEHOLDER, (_m, digits: string) => escapeMarkup(valueText(values, digits)));
@@ -61,7 +59,7 @@ export function formatMarkup(text: string, ...values: FormatValue[]): string {
     const at = m.index;
     out += escapeMarkup(text.slice(last, at));
     if (m[2] !== undefined) out += escapeMarkup(valueText(values, m[2]));
-    else if (m[1] !== undefined) out += RED_OPEN + escapeAndFill(m[1], values) + RED_CLOSE;
+    else if (m[1] !== undefined) out += RED_SPAN_OPEN + escapeAndFill(m[1], values) + RED_SPAN_CLOSE;
     else out += m[0];
     last = at + m[0].length;
   }
