@@ -60,9 +60,15 @@ export class ViewRegistry {
   async attachedFrame(session: CdpSession, targetInfo: Protocol.Target.TargetInfo, parent: CdpSession, windows: readonly ChromiumWindow[]): Promise<void> {
     const resume = () => session.sendMayFail('Runtime.runIfWaitingForDebugger');
     const win = windows.find((w) => w.session === parent);
+    const parentView = [...this.views.values()].find((v) => v.session === parent);
+    const mayBeView = win?.options.mayHoldViews === true && targetInfo.parentFrameId === win.targetId && this.bridge !== undefined;
+    if (!parentView && !mayBeView) {
+      // The cheap checks first: most frames of other sites are no candidate at all.
+      await resume();
+      return;
+    }
     const address = await this.markedViewAddress(parent, targetInfo.targetId);
     const marked = address !== undefined;
-    const parentView = [...this.views.values()].find((v) => v.session === parent);
     if (parentView) {
       // Frames inside the console page get no bridge; one that claims to be a view is refused.
       if (marked) {
