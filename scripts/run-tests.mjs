@@ -25,10 +25,20 @@ function run(command, args, label) {
   return new Promise((resolve) => {
     const started = Date.now();
     let text = '';
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    // A file whose processes do not end (a server left open) is ended with everything it started.
+    const timer = setTimeout(() => {
+      text += `\n${label}: still running after ${FILE_TIMEOUT_MS / 1000} s; ended\n`;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, FILE_TIMEOUT_MS);
     child.stdout.on('data', (chunk) => (text += chunk));
     child.stderr.on('data', (chunk) => (text += chunk));
     child.on('exit', (code, signal) => {
+      clearTimeout(timer);
       // Printed whole when done, so parallel files never interleave.
       process.stdout.write(`\n=== ${label} (${((Date.now() - started) / 1000).toFixed(1)} s, exit ${code ?? signal})\n${text}`);
       resolve(code === 0);
@@ -47,7 +57,12 @@ function counts(tapFile) {
   return { pass: read('pass'), fail: read('fail') + read('cancelled') };
 }
 
+// A test that hangs fails instead of holding the whole run.
+const TEST_TIMEOUT_MS = 120000;
+const FILE_TIMEOUT_MS = 300000;
+
 const reporters = (tapFile) => [
+  `--test-timeout=${TEST_TIMEOUT_MS}`,
   '--test-reporter=spec',
   '--test-reporter-destination=stdout',
   '--test-reporter=tap',

@@ -1,6 +1,6 @@
 // Runs the real platform on the installed Chromium for contract tests: a temporary application
 // folder holding the test's pages, a temporary user-data folder, and a clean end.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -60,8 +60,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   } catch (error) {
     // A browser that did not come up must not outlive the test, nor leave its folders.
     await platform.dispose().catch(() => undefined);
-    rmSync(appRoot, { recursive: true, force: true });
-    if (ownUserData) rmSync(userDataPath, { recursive: true, force: true });
+    removeFolder(appRoot);
+    if (ownUserData) removeBrowserProfile(userDataPath);
     throw error;
   }
   return {
@@ -83,12 +83,28 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async close() {
       await platform.dispose();
-      // The browser's helper processes may still be writing into the profile for a moment.
-      const retry = { recursive: true, force: true, maxRetries: 30, retryDelay: 100 };
-      rmSync(appRoot, retry);
-      if (ownUserData) rmSync(userDataPath, retry);
+      removeFolder(appRoot);
+      if (ownUserData) removeBrowserProfile(userDataPath);
     },
   };
+}
+
+/** Removes a temporary folder; one that cannot be removed is left behind, not a failed test. */
+export function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 30, retryDelay: 100 });
+  } catch (error) {
+    process.stderr.write(`test: left ${folder} behind: ${(error as Error).message}\n`);
+  }
+}
+
+/**
+ * Removes a folder a browser used. Its helper processes can outlive the browser for a while and go
+ * on writing into it, so any process still naming the folder is ended first.
+ */
+export function removeBrowserProfile(folder: string): void {
+  spawnSync('pkill', ['-KILL', '-f', folder]);
+  removeFolder(folder);
 }
 
 /** A bridge for tests: `script` defines its globals through `orvelTransport`. */

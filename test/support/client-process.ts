@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { delay } from './chromium-harness.ts';
+import { delay, removeBrowserProfile } from './chromium-harness.ts';
 
 const run = promisify(execFile);
 const ENTRY = path.resolve('dist/main.mjs');
@@ -51,8 +51,7 @@ export function clientHome(): ClientHome {
       };
     },
     remove() {
-      // The browser's helper processes may still be writing into the profile for a moment.
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeBrowserProfile(root);
     },
   };
 }
