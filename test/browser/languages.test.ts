@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { TABLE_NAMES, parseCatalogue } from '../../lib/common/catalogue-format.ts';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import { startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import { buildPageScript } from '../support/page-scripts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const langFiles = readdirSync(path.join(root, 'src/langs')).filter((f) => f.endsWith('.js'));
@@ -69,17 +69,9 @@ describe('catalogue loading in local pages', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     serverAddress = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const runtime = await build({
-      entryPoints: [path.join(root, 'src/js/util/languages.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
+    const runtime = await buildPageScript(path.join(root, 'src/js/util/languages.ts'));
     const files: Record<string, string> = {
-      'src/js/util/languages.js': runtime.outputFiles[0]!.text,
+      'src/js/util/languages.js': runtime,
       'src/html/lang.html': page('..', '../js/util/languages.js'),
       'src/login.html': page('', 'js/util/languages.js'),
       'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { loadPageBridge } from '../../main/bridges.ts';
 import { DebugLog } from '../../lib/log-file.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import type { AppWindow, BridgeDefinition } from '../../lib/platform/index.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import { buildPageScript } from '../support/page-scripts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -28,18 +28,10 @@ describe('page runtime in a local page', () => {
   let logPath: string;
 
   before(async () => {
-    const runtime = await build({
-      entryPoints: [path.join(root, 'src/js/util/index.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
+    const runtime = await buildPageScript(path.join(root, 'src/js/util/index.ts'));
     harness = await startHarness({
       files: {
-        'src/js/util/index.js': runtime.outputFiles[0]!.text,
+        'src/js/util/index.js': runtime,
         'src/js/CRMPopup.js': 'window.__ran = (window.__ran || 0) + 1;\n',
         'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',
         'src/html/log.html': page(`
