@@ -164,7 +164,7 @@ export class ChromiumPlatform implements Platform {
       userDataPath: options.userDataPath,
       startedForInstallerEvent: () =>
         // Only the Windows installer starts the program for its set-up events.
-        platformName() === 'win32' && (options.argv ?? process.argv).some((a) => /^--(squirrel|setup)-(install|updated|uninstall|obsolete|firstrun)$/i.test(a)),
+        platformName() === 'win32' && (options.argv ?? process.argv).some((a) => /^--setup-(install|updated|uninstall|obsolete|firstrun)$/i.test(a)),
       requestSingleInstanceLock: async () => {
         this.lock = await requestSingleInstanceLock(socketFolder(env, options.userDataPath), () => this.secondInstance.fire());
         return this.lock.granted;
