@@ -2,7 +2,7 @@
 // login reply, add it to the later requests to that server, and sign the record out when the
 // server answers its logout address. Both are synchronous and read the live record at each call.
 import type { IncomingResponse, OutgoingRequest, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
-import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
+import { clearOrvelSessionInfo, hasServerAddress, hostOf, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 
 /** Every login call (sign-in, its resend, the second-factor validation) has this in its address. */
 export const LOGIN_ADDRESS = 'RESTful/index.php/auth/login';
@@ -34,16 +34,6 @@ export function sessionChanged(record: OrvelSession = orvelSession): void {
   for (const entry of live) if (entry.record === record) entry.hooks.sessionChanged();
 }
 
-/** The URL's host in lower case; "" when the URL does not parse or has no host. */
-function hostOf(url: unknown): string {
-  if (typeof url !== 'string' || url === '') return '';
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
 function parse(url: string): URL | undefined {
   try {
     return new URL(url);
@@ -67,12 +57,6 @@ function isServers(record: OrvelSession, url: URL | undefined): boolean {
   if (!url) return false;
   const host = url.hostname.toLowerCase();
   return host !== '' && serverHosts(record).includes(host);
-}
-
-/** Before the hand-over the session has no server address. */
-function hasServerAddress(record: OrvelSession): boolean {
-  const address: unknown = record.session.my_private_server_address;
-  return typeof address === 'string' && address !== '';
 }
 
 function withCookie(headers: Record<string, string>, cookie: string): Record<string, string> {

@@ -54,16 +54,22 @@ export function clearOrvelSessionInfo(record: OrvelSession = orvelSession): void
  * factor) does not count.
  */
 export function isHandedOver(record: OrvelSession = orvelSession): boolean {
+  return record.cookie !== '' && hasServerAddress(record);
+}
+
+/** The hand-over has given the session the server's address (it has none before). */
+export function hasServerAddress(record: OrvelSession = orvelSession): boolean {
   const address: unknown = record.session.my_private_server_address;
-  return record.cookie !== '' && typeof address === 'string' && address !== '';
+  return typeof address === 'string' && address !== '';
 }
 
 // The hosts of the last sign-in, per record. Kept apart from the record because a logout clears
 // the record while the console view may still navigate to the logout address of that server.
 const lastSignInHosts = new WeakMap<OrvelSession, readonly string[]>();
 
-/** The URL's host in lower case; "" when it does not parse or has none. */
-function hostOf(url: string): string {
+/** The URL's host in lower case; "" when it is no text, does not parse or has no host. */
+export function hostOf(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
   try {
     return new URL(url).hostname.toLowerCase();
   } catch {
