@@ -8,6 +8,8 @@ import { isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
 import { ChromiumView } from './view.ts';
 import type { ChromiumWindow } from './window.ts';
 
+const DOCUMENT_STATUSES_KEPT = 200;
+
 export interface ViewServices {
   requests: BridgeHost;
   lockBrowserUi: boolean;
@@ -49,7 +51,10 @@ export class ViewRegistry {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
       handle: (event) => {
         if (isResponseStage(event) && event.resourceType === 'Document') {
+          this.documentStatus.delete(event.frameId);
           this.documentStatus.set(event.frameId, { url: event.request.url, status: event.responseStatusCode ?? 0 });
+          // Only the latest frames matter: a view reads its status as its navigation commits.
+          if (this.documentStatus.size > DOCUMENT_STATUSES_KEPT) this.documentStatus.delete(this.documentStatus.keys().next().value!);
         }
         return false;
       },
