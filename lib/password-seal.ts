@@ -1,5 +1,6 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { secretServicePresence } from './secret-service-presence.ts';
 
 /** Marks a saved password in sealed form; anything else in the column was written in clear by an earlier version. */
 export const SEALED_MARKER = 'orvel-sealed:';
@@ -177,11 +178,23 @@ function withDeadline<T>(work: (signal: AbortSignal) => Promise<T>, ms: number):
 /**
  * The key in the operating system's credential storage. On Linux only the Secret Service is used:
  * the kernel keyring it could fall back to is emptied at log-out, and the saved passwords with it.
+ * The bus is asked first whether the service answers: the library would hold the thread for the
+ * bus's own time-out when it does not.
  */
-export function createKeyringKeyStore(service = KEY_SERVICE, account = KEY_ACCOUNT): KeyStore {
+export function createKeyringKeyStore(
+  service = KEY_SERVICE,
+  account = KEY_ACCOUNT,
+  busAddress: () => string | undefined = () => process.env.DBUS_SESSION_BUS_ADDRESS,
+): KeyStore {
   const entry = (): AsyncEntry => new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  const answering = async (): Promise<void> => {
+    if (process.platform !== 'linux') return;
+    const presence = await secretServicePresence(busAddress(), KEY_TIMEOUT_MS);
+    if (!presence.present) throw new KeyUnavailable(presence.reason);
+  };
   return {
     async get(signal) {
+      await answering();
       const text = await entry().getPassword(signal);
       if (text === null) return null;
       // Kept as base64 text: every credential storage holds text, not all hold bytes.
@@ -189,6 +202,7 @@ export function createKeyringKeyStore(service = KEY_SERVICE, account = KEY_ACCOU
       return Buffer.from(text, 'base64');
     },
     async set(key, signal) {
+      await answering();
       await entry().setPassword(Buffer.from(key).toString('base64'), signal);
     },
   };

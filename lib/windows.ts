@@ -32,11 +32,11 @@ interface WindowDefinition {
 }
 
 const WINDOWS: ReadonlyMap<WindowType, WindowDefinition> = new Map<WindowType, WindowDefinition>([
-  ['login', { page: 'src/main/index.html', minWidth: 800, minHeight: 600, showAtOnce: false, mayRequestAnyServer: true, remembered: true }],
-  ['profile', { page: 'src/html/profile/index.html', width: 600, height: 377, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
-  ['settings', { page: 'src/html/settings/index.html', width: 420, height: 245, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
-  ['about', { page: 'src/html/about/index.html', width: 348, height: 200, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
-  ['switchboard', { page: 'src/html/switchboard/index.html', minWidth: 800, minHeight: 600, showAtOnce: true, mayRequestAnyServer: true, remembered: true, mayHoldViews: true }],
+  ['login', { page: 'src/main.html', minWidth: 800, minHeight: 600, showAtOnce: false, mayRequestAnyServer: true, remembered: true }],
+  ['profile', { page: 'src/html/profile.html', width: 600, height: 377, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
+  ['settings', { page: 'src/html/settings.html', width: 420, height: 245, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
+  ['about', { page: 'src/html/about.html', width: 348, height: 200, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
+  ['switchboard', { page: 'src/html/switchboard.html', minWidth: 800, minHeight: 600, showAtOnce: true, mayRequestAnyServer: true, remembered: true, mayHoldViews: true }],
 ]);
 
 /**

@@ -58,7 +58,7 @@ export type SyncHandler = (request: PageRequest) => PlainValue | undefined | Pro
 export type OneWayHandler = (request: PageRequest) => void;
 
 export interface WindowOptions {
-  /** The page, as a path inside the application folder (for instance `src/main/index.html`). */
+  /** The page, as a path inside the application folder (for instance `src/main.html`). */
   page: string;
   bridge: BridgeDefinition;
   /** Shown at once; otherwise hidden until `show`. */

@@ -96,9 +96,7 @@ describe('password seal with the Secret Service', { skip: testBus ? false : 'nee
     assert.ok(!file.includes('pässword'), 'no password reaches the keyring');
   });
 
-  it('saves nothing, within the limit, when no credential storage is on the bus', {
-    skip: 'the keyring library blocks the calling thread until the D-Bus timeout (about 25 s) on a bus without the service',
-  }, async () => {
+  it('saves nothing, within the limit, when no credential storage is on the bus', async () => {
     const sealed = await createPasswordSeal({ keyStore: createKeyringKeyStore() }).seal('pw');
     const address = await startEmptyBus();
     // A process of its own: the keyring library keeps the bus it first reached for the whole process.

@@ -13,10 +13,10 @@ import { PlatformDouble, settle, type FakeWindow, type OpEntry } from '../suppor
 
 const bridge: BridgeDefinition = { kind: 'page', oneWay: [], sync: [], script: '/* page bridge */' };
 const PAGES = {
-  login: 'src/main/index.html',
-  profile: 'src/html/profile/index.html',
-  settings: 'src/html/settings/index.html',
-  switchboard: 'src/html/switchboard/index.html',
+  login: 'src/main.html',
+  profile: 'src/html/profile.html',
+  settings: 'src/html/settings.html',
+  switchboard: 'src/html/switchboard.html',
 } as const;
 const PAGE_MEMBERS = [...pageBridgeMembers.oneWay, ...pageBridgeMembers.sync];
 const NOT_LISTENING = { secondInstance: false, windowAllClosed: false, quitRequested: false };

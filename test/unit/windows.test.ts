@@ -13,11 +13,11 @@ const bridge: BridgeDefinition = { kind: 'page', oneWay: ['native.window.show'],
 const ICON = 'src/images/icons/orvel_SB_Logo_32.png';
 const TYPES: WindowType[] = ['login', 'profile', 'settings', 'about', 'switchboard'];
 const PAGES: Record<WindowType, string> = {
-  login: 'src/main/index.html',
-  profile: 'src/html/profile/index.html',
-  settings: 'src/html/settings/index.html',
-  about: 'src/html/about/index.html',
-  switchboard: 'src/html/switchboard/index.html',
+  login: 'src/main.html',
+  profile: 'src/html/profile.html',
+  settings: 'src/html/settings.html',
+  about: 'src/html/about.html',
+  switchboard: 'src/html/switchboard.html',
 };
 const PRIMARY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
 const LEFT: Display = { workArea: { x: -1280, y: 0, width: 1280, height: 1024 } };

@@ -1,0 +1,71 @@
+// Whether a Secret Service answers on the session bus. The keyring library blocks its thread for the
+// bus's own time-out (about 25 s) when no service is there, so the shell asks the bus first, with
+// its own deadline, and only then lets the library near it.
+import dbus from 'dbus-next';
+
+const SECRETS = 'org.freedesktop.secrets';
+
+export type Presence = { present: true } | { present: false; reason: string };
+
+function busCall(bus: dbus.MessageBus, member: string, body: unknown[] = [], signature = ''): Promise<dbus.Message | null> {
+  return bus.call(
+    new dbus.Message({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member,
+      signature,
+      body,
+    }),
+  );
+}
+
+function ping(bus: dbus.MessageBus): Promise<dbus.Message | null> {
+  return bus.call(
+    new dbus.Message({ destination: SECRETS, path: '/org/freedesktop/secrets', interface: 'org.freedesktop.DBus.Peer', member: 'Ping' }),
+  );
+}
+
+async function ask(bus: dbus.MessageBus): Promise<Presence> {
+  const owned = await busCall(bus, 'NameHasOwner', [SECRETS], 's');
+  if (owned?.body[0] !== true) {
+    const activatable = await busCall(bus, 'ListActivatableNames');
+    const names = activatable?.body[0];
+    if (!Array.isArray(names) || !names.includes(SECRETS)) return { present: false, reason: 'no credential storage is on the session bus' };
+  }
+  // Started on demand or already running: it must answer before the library is let near it.
+  await ping(bus);
+  return { present: true };
+}
+
+/** Asks the session bus at `address`; a bus or service that has not answered within `timeoutMs` counts as absent. */
+export async function secretServicePresence(address: string | undefined, timeoutMs: number): Promise<Presence> {
+  if (!address) return { present: false, reason: 'no session bus is known to the client' };
+  let bus: dbus.MessageBus | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<Presence>((resolve) => {
+    timer = setTimeout(() => resolve({ present: false, reason: `the credential storage did not answer within ${timeoutMs} ms` }), timeoutMs);
+  });
+  const work = (async (): Promise<Presence> => {
+    try {
+      bus = dbus.sessionBus({ busAddress: address });
+      // A bus that cannot be reached reports it as an event, not through the call.
+      const failed = new Promise<Presence>((resolve) =>
+        bus!.on('error', () => resolve({ present: false, reason: 'the session bus cannot be reached' })),
+      );
+      return await Promise.race([ask(bus), failed]);
+    } catch {
+      return { present: false, reason: 'the credential storage cannot be used' };
+    }
+  })();
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+    try {
+      bus?.disconnect();
+    } catch {
+      // already gone
+    }
+  }
+}
