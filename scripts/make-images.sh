@@ -1,0 +1,150 @@
+#!/usr/bin/env bash
+# Draws the client's own pictures under src/images with ImageMagick. Run by hand after changing a
+# picture; the PNGs are committed, so neither the build nor the tests need ImageMagick.
+# icons/orvel_SB_Logo_32.png is not drawn here and is left as it is.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if command -v magick >/dev/null 2>&1; then im=magick; else im=convert; fi
+command -v "$im" >/dev/null 2>&1 || { echo "make-images.sh: ImageMagick is not installed" >&2; exit 1; }
+
+font() {
+  local file
+  file=$(fc-match -f '%{file}' "$1" 2>/dev/null || true)
+  case "$file" in
+    *DejaVu*) printf '%s' "$file" ;;
+    *) echo "make-images.sh: font '$1' not found (install fonts-dejavu-core)" >&2; exit 1 ;;
+  esac
+}
+bold=$(font 'DejaVu Sans:style=Bold')
+book=$(font 'DejaVu Sans:style=Book')
+
+tmp=$(mktemp -d)
+trap 'rm -rf "$tmp"' EXIT
+
+images=src/images
+mkdir -p "$images/icons"
+
+# Written without metadata or time stamps, so an unchanged picture gives an unchanged file.
+write() {
+  local dest=${*: -1}
+  "$im" "${@:1:$#-1}" -strip -define png:exclude-chunks=date,time -define png:compression-level=9 "PNG32:$dest"
+}
+
+calc() { awk "BEGIN { printf \"%.2f\", $1 }"; }
+
+blue=#2f6db5
+dark_blue=#1f5fa8
+slate=#5f6b7a
+
+# --- 16x16 menu icons, drawn on the pixel grid so they stay sharp at 1x ---
+
+# Address card: a person on the left, text lines on the right.
+write -size 16x16 xc:none +antialias \
+  -fill '#4d6c8f' -draw 'rectangle 1,2 14,13' -draw 'rectangle 0,3 15,12' \
+  -fill '#f7f9fc' -draw 'rectangle 1,3 14,12' \
+  -fill "$blue" -draw 'rectangle 4,4 5,7' -draw 'rectangle 3,5 6,6' \
+  -draw 'rectangle 3,9 6,11' -draw 'rectangle 2,10 7,11' \
+  -fill '#a3bde0' -draw 'point 3,4' -draw 'point 6,4' -draw 'point 3,7' -draw 'point 6,7' \
+  -fill '#8692a0' -draw 'rectangle 9,5 13,5' -draw 'rectangle 9,7 13,7' \
+  -draw 'rectangle 9,9 12,9' -draw 'rectangle 9,11 13,11' \
+  "$images/icons/vcard.png"
+
+# Gear: eight teeth and a hole, drawn ten times larger and reduced; the alpha is then tightened so
+# the edges do not go soft.
+s=10
+c=$(calc "7.95 * $s")
+teeth=""
+for angle in 0 45 90 135; do
+  teeth+="push graphic-context translate $c,$c rotate $angle "
+  teeth+="rectangle -$(calc "1.9 * $s"),-$(calc "7.9 * $s") $(calc "1.9 * $s"),$(calc "7.9 * $s") pop graphic-context "
+done
+write -size $((16 * s))x$((16 * s)) xc:none -fill "$slate" -draw "$teeth" \
+  -draw "circle $c,$c $c,$(calc "$c - 5.6 * $s")" \
+  \( -size $((16 * s))x$((16 * s)) xc:none -fill white -draw "circle $c,$c $c,$(calc "$c - 2.3 * $s")" \) \
+  -compose dstout -composite -compose over \
+  -filter box -resize 16x16 -channel A -level 20%,80% +channel \
+  "$images/icons/cog.png"
+
+# Information: a blue disc with a white "i".
+write -size 16x16 xc:none \
+  -fill '#3a7bc8' -stroke "$dark_blue" -strokewidth 1 -draw 'circle 7.5,7.5 7.5,0.5' -stroke none \
+  +antialias -fill white -draw 'rectangle 7,3 8,4' -draw 'rectangle 7,6 8,11' -draw 'point 6,6' \
+  -draw 'rectangle 6,12 9,12' \
+  "$images/icons/information.png"
+
+# Exit: a door with an arrow leaving it.
+write -size 16x16 xc:none +antialias \
+  -fill "$slate" -draw 'rectangle 1,1 9,14' \
+  -fill '#d9e0e8' -draw 'rectangle 2,2 8,13' \
+  -fill '#aab4c0' -draw 'rectangle 2,2 3,13' \
+  -fill "$slate" -draw 'rectangle 7,11 7,12' \
+  -fill '#c8452b' -draw 'rectangle 4,7 11,8' -draw 'rectangle 11,3 11,12' -draw 'rectangle 12,4 12,11' \
+  -draw 'rectangle 13,5 13,10' -draw 'rectangle 14,6 14,9' -draw 'rectangle 15,7 15,8' \
+  "$images/icons/logout.png"
+
+# --- The product mark: a handset beside three switch lines on a rounded blue square ---
+# Drawn at 400x400 and reduced for each use.
+
+# Handset, upright: the handle is a slice of a ring, the ear and mouth pieces are rounded blocks
+# set across its two ends.
+hx=330; hy=200; outer=192; inner=140
+at() { awk -v a="$1" -v r="$2" -v cx=$hx -v cy=$hy \
+  'BEGIN { t = a * 3.14159265 / 180; printf "%.1f,%.1f", cx + r * cos(t), cy + r * sin(t) }'; }
+piece() { awk -v a="$1" -v cx=$hx -v cy=$hy \
+  'BEGIN { t = a * 3.14159265 / 180;
+    printf "push graphic-context translate %.1f,%.1f rotate %s roundrectangle -44,-58 44,58 30,30 pop graphic-context",
+      cx + 150 * cos(t), cy + 150 * sin(t), a }'; }
+"$im" -size 400x400 xc:none -fill white -draw "circle $hx,$hy $hx,$((hy - outer))" \
+  \( -size 400x400 xc:none -fill white -draw "circle $hx,$hy $hx,$((hy - inner))" \) \
+  -compose dstout -composite -compose over \
+  \( -size 400x400 xc:none -fill white -draw "polygon $hx,$hy $(at 140 400) $(at 180 400) $(at 220 400)" \) \
+  -compose dstin -composite -compose over \
+  -fill white -draw "$(piece 146)" -draw "$(piece 214)" \
+  "$tmp/handset.png"
+
+"$im" -size 400x400 gradient:'#3c7fcb'-'#2760a3' -alpha set \
+  \( -size 400x400 xc:none -fill white -draw 'roundrectangle 0,0 399,399 84,84' \) \
+  -compose dstin -composite -compose over \
+  \( "$tmp/handset.png" -background none -rotate -45 -gravity center -extent 400x400 -resize 74% \) \
+  -gravity center -geometry -62+2 -composite -gravity northwest \
+  -fill white -stroke none \
+  -draw 'roundrectangle 268,132 322,148 8,8 circle 336,140 336,121' \
+  -draw 'roundrectangle 268,192 322,208 8,8 circle 336,200 336,181' \
+  -draw 'roundrectangle 268,252 322,268 8,8 circle 336,260 336,241' \
+  "$tmp/mark.png"
+
+# Sign-in window: the mark with the name under it.
+write -size 181x158 xc:none \
+  \( "$tmp/mark.png" -filter box -resize 96x96 \) -gravity north -geometry +0+2 -composite \
+  -font "$bold" -pointsize 29 -fill "$dark_blue" -annotate +0+100 'Orvel' \
+  -font "$book" -pointsize 12 -fill "$slate" -annotate +0+138 'Switchboard' \
+  "$images/orvel_logo.png"
+
+# About window: the mark alone.
+write -size 120x120 xc:none \
+  \( "$tmp/mark.png" -filter box -resize 116x116 \) -gravity center -composite \
+  "$images/orvelLogoVer2.png"
+
+# Maker's name with a thin rule under it.
+write -size 110x32 xc:none -gravity center \
+  -font "$bold" -pointsize 19 -fill '#4a4f57' -annotate +0-1 'Veldrane' \
+  -fill '#9aa3ad' -draw 'rectangle 8,27 101,27' \
+  "$images/veldrane_logo.png"
+
+# --- Sign-in page strip: soft waves that tile sideways and fade out towards the top ---
+# Every wave has a whole number of periods across the width, so tiles meet without a seam.
+w=64; h=160
+wave() { # colour base amplitude phase amplitude2 phase2 output
+  "$im" -size ${w}x${h} xc:"$1" -alpha set -channel A \
+    -fx "ee=$2+$3*sin(2*pi*i/$w+$4)+$5*sin(4*pi*i/$w+$6); 0.9*max(0,min(1,j+0.5-ee))" +channel "$7"
+}
+wave '#d6e1ee' 70 9 0.0 4 1.2 "$tmp/wave1.png"
+wave '#c2d2e5' 98 7 2.1 3 4.0 "$tmp/wave2.png"
+wave '#afc1d8' 124 6 4.2 2.5 0.5 "$tmp/wave3.png"
+wave '#c9d0d9' 146 3 1.0 2 2.6 "$tmp/wave4.png"
+write "$tmp/wave1.png" "$tmp/wave2.png" -composite "$tmp/wave3.png" -composite "$tmp/wave4.png" -composite \
+  -channel A -fx 'tt=max(0,min(1,(j-50)/80)); u*tt*tt*(3-2*tt)' +channel \
+  "$images/login.png"
+
+echo "make-images.sh: pictures written under $images"
