@@ -3,16 +3,18 @@
 // of the frame that sent it. Arguments come from pages, so every handler checks what it takes.
 import type { BadgeText } from './badges/index.ts';
 import type { BridgeMap } from './common/bridge-map.ts';
-import { DisposableStore, type Disposable } from './common/lifecycle.ts';
+import { DisposableStore, toDisposable, type Disposable } from './common/lifecycle.ts';
 import type { ConsoleBridgeMap } from './console-bridge/messages.ts';
 import type { DebugLog } from './log-file.ts';
 import type { LogoutPaths } from './logout.ts';
 import type { NotificationOptions, NotificationRegistry } from './notifications.ts';
 import type { PageBridgeMap } from './page-bridge/messages.ts';
+import type { PasswordSeal } from './password-seal.ts';
 import { mergeShallow } from './plain-merge.ts';
 import type { BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, WebSession } from './platform/index.ts';
 import type { PopupOperations } from './popups/index.ts';
 import type { PopupBridgeMap } from './popups/popup-bridge/messages.ts';
+import { SqlErrorCode, type ProfileDatabase } from './profile-database.ts';
 import { orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 import type { TrayMode } from './tray.ts';
 import type { WindowModule } from './windows.ts';
@@ -40,6 +42,10 @@ export interface IpcDependencies {
   /** The session part changed (the hand-over names the server): the hooks take their filters again. */
   sessionChanged?(): void;
   session?: OrvelSession;
+  /** The profile database of the local pages; without it every database request fails. */
+  profileDatabase?: ProfileDatabase;
+  /** Seals saved passwords; without it no password can be saved. */
+  passwordSeal?: PasswordSeal;
 }
 
 type Args = ReadonlyArray<PlainValue | undefined>;
@@ -95,7 +101,7 @@ export function setupIPCListeners(deps: IpcDependencies): Disposable {
   const store = new DisposableStore();
 
   addNotificationListeners(deps, store);
-  registerPageHandlers(deps, session, registrar<PageBridgeMap>(platform, store, 'page'));
+  registerPageHandlers(deps, session, registrar<PageBridgeMap>(platform, store, 'page'), store);
   registerPopupHandlers(deps, registrar<PopupBridgeMap>(platform, store, 'popup'));
   registerConsoleHandlers(deps, session, registrar<ConsoleBridgeMap>(platform, store, 'console'));
   deps.installWebSessionHooks?.(platform.session);
@@ -128,6 +134,7 @@ function registerPageHandlers(
   deps: IpcDependencies,
   session: OrvelSession,
   on: ReturnType<typeof registrar<PageBridgeMap>>,
+  store: DisposableStore,
 ): void {
   const { platform, windows } = deps;
   on.oneWay('window.setTitle', ([title], request) => void request.sender.window?.setTitle(text(title)).catch(() => undefined));
@@ -165,6 +172,108 @@ function registerPageHandlers(
   });
   on.oneWay('Switchboard.updateSettings', ([settings]) => void mergeShallow(session.settings, settings));
   registerLogFile(deps.debugLog, on);
+  registerDatabase(deps, on, store);
+}
+
+/** The database and password members of the local-page bridge alone; also for tests and the bench. */
+export function setupDatabaseListeners(
+  platform: Platform,
+  deps: Pick<IpcDependencies, 'profileDatabase' | 'passwordSeal'>,
+): Disposable {
+  const store = new DisposableStore();
+  registerDatabase(deps, registrar<PageBridgeMap>(platform, store, 'page'), store);
+  return store;
+}
+
+const NO_DATABASE = { error: { code: SqlErrorCode.DATABASE, message: 'the desktop shell has no database' } };
+
+/** Request numbers are the page's own: anything else is no request and gets no answer. */
+function isRequestId(value: PlainValue | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * A transaction belongs to the frame that began it (the browser names the frame, not the page).
+ * Answers go to the asking window only; once it is gone, whatever it held is rolled back.
+ */
+function registerDatabase(
+  deps: Pick<IpcDependencies, 'profileDatabase' | 'passwordSeal'>,
+  on: ReturnType<typeof registrar<PageBridgeMap>>,
+  store: DisposableStore,
+): void {
+  const database = deps.profileDatabase;
+  const seal = deps.passwordSeal;
+  const watched = new Map<string, Disposable>();
+  store.add(toDisposable(() => {
+    for (const watch of watched.values()) watch.dispose();
+    watched.clear();
+  }));
+  const ownerOf = (request: PageRequest): string => request.sender.frameId;
+  const watchWindow = (request: PageRequest): void => {
+    const owner = ownerOf(request);
+    const window = request.sender.window;
+    if (!window || watched.has(owner)) return;
+    watched.set(owner, window.onClosed(() => {
+      watched.get(owner)?.dispose();
+      watched.delete(owner);
+      database?.abandon(owner);
+    }));
+  };
+  const answer = (request: PageRequest, message: 'database.result' | 'passwords.result', id: number, result: PlainValue): void => {
+    const window = request.sender.window;
+    if (window && !window.isDestroyed()) {
+      try {
+        window.send(message, id, result);
+        return;
+      } catch {
+        // the window went away while the answer was made: as below
+      }
+    }
+    database?.abandon(ownerOf(request));
+  };
+  const dbAnswer = (request: PageRequest, id: number, result: PlainValue): void => answer(request, 'database.result', id, result);
+
+  on.oneWay('database.open', ([id, name], request) => {
+    if (!isRequestId(id)) return;
+    dbAnswer(request, id, database ? database.open(name) : NO_DATABASE);
+  });
+  on.oneWay('database.execute', ([id, transactionId, statements, mode], request) => {
+    if (!isRequestId(id)) return;
+    if (!database) return dbAnswer(request, id, NO_DATABASE);
+    if (transactionId !== null && transactionId !== undefined) {
+      return dbAnswer(request, id, database.execute(ownerOf(request), transactionId, statements));
+    }
+    if (mode !== 'read' && mode !== 'write') {
+      return dbAnswer(request, id, { error: { code: SqlErrorCode.DATABASE, message: 'a transaction is "read" or "write"' } });
+    }
+    watchWindow(request);
+    void database.begin(ownerOf(request), mode, statements).then((result) => dbAnswer(request, id, result));
+  });
+  on.oneWay('database.finish', ([id, transactionId, commit], request) => {
+    if (!isRequestId(id)) return;
+    dbAnswer(request, id, database ? database.finish(ownerOf(request), transactionId, commit === true) : NO_DATABASE);
+  });
+
+  on.oneWay('passwords.seal', ([id, clear], request) => {
+    if (!isRequestId(id)) return;
+    const reply = (result: PlainValue) => answer(request, 'passwords.result', id, result);
+    if (typeof clear !== 'string') return reply({ sealed: null, reason: 'the password is not text' });
+    if (!seal) return reply({ sealed: null, reason: 'the desktop shell cannot seal passwords' });
+    void seal.trySeal(clear).then(
+      (outcome) => reply(outcome.sealed === null ? { sealed: null, reason: outcome.reason } : { sealed: outcome.sealed }),
+      () => reply({ sealed: null, reason: 'the password could not be sealed' }),
+    );
+  });
+  on.oneWay('passwords.unseal', ([id, stored], request) => {
+    if (!isRequestId(id)) return;
+    const reply = (result: PlainValue) => answer(request, 'passwords.result', id, result);
+    if (typeof stored !== 'string') return reply({ password: null, reason: 'the saved password is not text' });
+    if (!seal) return reply({ password: null, reason: 'the desktop shell cannot read saved passwords' });
+    void seal.unseal(stored).then(
+      ({ password, reason }) => reply(password === null ? { password: null, reason: reason ?? 'no password is saved' } : { password }),
+      () => reply({ password: null, reason: 'the saved password could not be read' }),
+    );
+  });
 }
 
 function registerPopupHandlers(deps: IpcDependencies, on: ReturnType<typeof registrar<PopupBridgeMap>>): void {

@@ -1,4 +1,4 @@
-import { AsyncEntry } from '@napi-rs/keyring';
+import type { AsyncEntry } from '@napi-rs/keyring';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { secretServicePresence } from './secret-service-presence.ts';
 
@@ -186,7 +186,11 @@ export function createKeyringKeyStore(
   account = KEY_ACCOUNT,
   busAddress: () => string | undefined = () => process.env.DBUS_SESSION_BUS_ADDRESS,
 ): KeyStore {
-  const entry = (): AsyncEntry => new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  // Loaded at the first use of a saved password, not at start-up.
+  const entry = async (): Promise<AsyncEntry> => {
+    const { AsyncEntry: Entry } = await import('@napi-rs/keyring');
+    return new Entry(service, account, { linux: { store: 'secret-service' } });
+  };
   const answering = async (): Promise<void> => {
     if (process.platform !== 'linux') return;
     const presence = await secretServicePresence(busAddress(), KEY_TIMEOUT_MS);
@@ -195,7 +199,7 @@ export function createKeyringKeyStore(
   return {
     async get(signal) {
       await answering();
-      const text = await entry().getPassword(signal);
+      const text = await (await entry()).getPassword(signal);
       if (text === null) return null;
       // Kept as base64 text: every credential storage holds text, not all hold bytes.
       if (!BASE64.test(text)) throw new KeyUnavailable('the key for saved passwords in the credential storage is not valid');
@@ -203,7 +207,7 @@ export function createKeyringKeyStore(
     },
     async set(key, signal) {
       await answering();
-      await entry().setPassword(Buffer.from(key).toString('base64'), signal);
+      await (await entry()).setPassword(Buffer.from(key).toString('base64'), signal);
     },
   };
 }

@@ -5,6 +5,8 @@ import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/cons
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
 import { DebugLog } from '../lib/log-file.ts';
 import { createLogoutPaths, type LogoutPaths } from '../lib/logout.ts';
+import { createKeyringKeyStore, createPasswordSeal, type PasswordSeal } from '../lib/password-seal.ts';
+import { createProfileDatabase, type ProfileDatabase } from '../lib/profile-database.ts';
 import { desktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
 import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from '../lib/platform/index.ts';
 import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
@@ -26,6 +28,10 @@ export interface ShellOptions {
   setBadge?(text: BadgeText): void;
   /** Puts the cookie hooks on the shared web session, in the ready step after the page handlers. */
   installWebSessionHooks?(session: WebSession): void;
+  /** The pages' profile database; by default the file in the user-data folder, opened on first use. */
+  profileDatabase?: ProfileDatabase;
+  /** By default sealed under a key in the operating system's credential storage, reached on first use. */
+  passwordSeal?: PasswordSeal;
 }
 
 export interface Shell {
@@ -69,6 +75,9 @@ export function startShell(options: ShellOptions): Shell {
     ];
     void subscriptions;
     await app.whenReady();
+    const profileDatabase = options.profileDatabase ?? createProfileDatabase({ folder: app.userDataPath });
+    // Every way out of the process ends in its exit; the file is closed there, whatever was open.
+    process.once('exit', () => profileDatabase.dispose());
     setupIPCListeners({
       platform,
       windows,
@@ -81,6 +90,8 @@ export function startShell(options: ShellOptions): Shell {
       logout,
       installWebSessionHooks: options.installWebSessionHooks,
       sessionChanged: () => sessionChanged(),
+      profileDatabase,
+      passwordSeal: options.passwordSeal ?? createPasswordSeal({ keyStore: createKeyringKeyStore() }),
     });
     const shown = new Promise<void>((resolve) => {
       void windows.showWindow('login', () => {

@@ -1,9 +1,12 @@
 // The local-page bridge, run in the page before its own scripts. It defines exactly the globals
-// `native`, `process`, `shell`, `Switchboard` and `logFile`; nothing else of the shell is reachable.
+// `native`, `process`, `shell`, `Switchboard`, `logFile` and `openDatabase`; nothing else of the
+// shell is reachable.
 import type { BridgeTransport } from '../common/bridge-map.ts';
 import type { PlainValue } from '../platform/index.ts';
+import { createOpenDatabase, type DatabaseTransport } from './database.ts';
 import { createLogFile, type LogFileTransport } from './log-file.ts';
 import type { PageBridgeMap, SessionPart } from './messages.ts';
+import { createPasswords, type PasswordsTransport } from './passwords.ts';
 import { defineGlobals } from '../common/page-globals.ts';
 
 declare const orvelTransport: BridgeTransport<PageBridgeMap>;
@@ -29,6 +32,7 @@ const globals: Record<string, unknown> = {
       close: (type: unknown) => transport.send('window.close', [asText(type)]),
       closeAll: () => transport.send('window.closeAll', []),
     },
+    passwords: createPasswords(transport as unknown as PasswordsTransport),
   },
   process: {
     platform: transport.constants.platform,
@@ -54,6 +58,7 @@ const globals: Record<string, unknown> = {
     },
   },
   logFile: createLogFile(transport as unknown as LogFileTransport),
+  openDatabase: createOpenDatabase(transport as unknown as DatabaseTransport),
 };
 
 defineGlobals(window, globals);

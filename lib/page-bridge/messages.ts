@@ -26,6 +26,19 @@ export interface PageBridgeMap extends BridgeMap {
     'logFile.append': [text: string, callbackId: number];
     'logFile.exists': [callbackId: number];
     'logFile.remove': [];
+    /** Answered by `database.result` with `{ opened: true }` or `{ error }`. */
+    'database.open': [requestId: number, name: string, version: string, displayName: string, size: number];
+    /**
+     * Runs statements in the sender's transaction; a null transaction id begins one (in `mode`,
+     * "read" or "write") once every earlier one has ended. Answered with the batch's results or `{ error }`.
+     */
+    'database.execute': [requestId: number, transactionId: number | null, statements: PlainValue[], mode: string];
+    /** Commits or rolls back the sender's transaction; answered with `{ done: true }` or `{ error }`. */
+    'database.finish': [requestId: number, transactionId: number, commit: boolean];
+    /** Answered by `passwords.result` with `{ sealed }`, or `{ sealed: null, reason }`. */
+    'passwords.seal': [requestId: number, clear: string];
+    /** Answered by `passwords.result` with `{ password }`, or `{ password: null, reason }`. */
+    'passwords.unseal': [requestId: number, stored: string];
   };
   sync: {
     'Switchboard.getVersion': [[], string | undefined];
@@ -34,6 +47,8 @@ export interface PageBridgeMap extends BridgeMap {
   events: {
     logout: [session: SessionPart];
     'logFile.result': [callbackId: number, result: PlainValue];
+    'database.result': [requestId: number, result: PlainValue];
+    'passwords.result': [requestId: number, result: PlainValue];
   };
 }
 
@@ -54,7 +69,12 @@ export const pageBridgeMembers: BridgeMembers<PageBridgeMap> = {
     'logFile.append',
     'logFile.exists',
     'logFile.remove',
+    'database.open',
+    'database.execute',
+    'database.finish',
+    'passwords.seal',
+    'passwords.unseal',
   ],
   sync: ['Switchboard.getVersion', 'Switchboard.session.getSession'],
-  events: ['logout', 'logFile.result'],
+  events: ['logout', 'logFile.result', 'database.result', 'passwords.result'],
 };

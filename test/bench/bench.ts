@@ -13,6 +13,10 @@ import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
 import type { EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { clientHome } from '../support/client-process.ts';
+import { buildPageScript } from '../support/page-scripts.ts';
+import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
+import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
+import { createProfileDatabase } from '../../lib/profile-database.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -103,6 +107,49 @@ async function syncRequests(): Promise<number> {
   }
 }
 
+/** One read transaction of all 100 rows of the profile table, from a local page through the shell, timed inside the page. */
+async function databaseRead(): Promise<number> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvel-bench-db-'));
+  const database = createProfileDatabase({ folder });
+  const harness = await startHarness({ files: { 'src/page.html': '<!DOCTYPE html><title>bench</title>' } });
+  const handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database });
+  try {
+    const bridge = {
+      kind: 'page' as const,
+      oneWay: [...pageBridgeMembers.oneWay],
+      sync: [...pageBridgeMembers.sync],
+      script: await buildPageScript('lib/page-bridge/bridge.ts'),
+    };
+    const win = await harness.open({ page: 'src/page.html', bridge });
+    const result = await win.executeScript(`(async () => {
+      const db = openDatabase('switchboard_database', '1.0', 'Switchboard Database', 2097152);
+      const run = (mode, body) => new Promise((resolve, reject) => db[mode](body, (e) => reject(new Error(e.message)), resolve));
+      await run('transaction', (tx) => {
+        tx.executeSql('CREATE TABLE IF NOT EXISTS profile (profileId INTEGER PRIMARY KEY, title VARCHAR NOT NULL, serveraddress VARCHAR NOT NULL, username VARCHAR NOT NULL, password VARCHAR, defaulted VARCHAR NOT NULL)');
+        for (let i = 0; i < 100; i++) {
+          tx.executeSql('INSERT INTO profile VALUES (NULL, ?, ?, ?, ?, ?)', ['user' + i + '@pbx' + i, 'pbx' + i + '.example', 'user' + i, 'orvel-sealed:v1:' + 'A'.repeat(60), i ? '0' : '1']);
+        }
+      });
+      const times = [];
+      for (let i = 0; i <= 50; i++) {
+        let rows = 0;
+        const start = performance.now();
+        await run('readTransaction', (tx) => tx.executeSql('SELECT * FROM profile', [], (t, r) => { rows = r.rows.length; }));
+        if (rows !== 100) throw new Error('read ' + rows + ' rows');
+        if (i > 0) times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return (times[24] + times[25]) / 2;
+    })()`);
+    return Number(result);
+  } finally {
+    handlers.dispose();
+    database.dispose();
+    await harness.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** Popup page to console function and back, through the shell; and a page of 50 requests. */
 async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; withCookie: number }> {
   let cookieHeld = false;
@@ -174,6 +221,13 @@ async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; 
   }
 }
 
+const printDatabaseRead = async () =>
+  console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
+
+if (process.env.BENCH_DATABASE_ONLY === '1') {
+  await printDatabaseRead();
+  process.exit(0);
+}
 if (process.env.BENCH_HOOKS_ONLY === '1') {
   const { relay, withoutCookie, withCookie } = await relayAndHooks();
   console.log(`relay ${format(relay)}; page of 50: ${format(withoutCookie)} / ${format(withCookie)}`);
@@ -185,6 +239,7 @@ console.log(`start-up to the sign-in window shown: median ${format(client)} over
 console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs`);
 console.log(`ratio: ${(client / bare).toFixed(2)} (goal: under 1.5)`);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
+await printDatabaseRead();
 const { relay, withoutCookie, withCookie } = await relayAndHooks();
 console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);

@@ -454,7 +454,7 @@ describe('bridge scripts: the relay’s two ends together', () => {
   function consoleView() {
     const double = new PlatformDouble();
     const window = double.createWindow({
-      page: 'src/html/switchboard/index.html',
+      page: 'src/html/switchboard.html',
       bridge: { kind: 'page', oneWay: [], sync: [], script: '' },
       show: true,
       mayRequestAnyServer: true,

@@ -37,7 +37,7 @@ function setup(options: { signedIn?: boolean } = {}): Setup {
     logout: { completeLogout: () => void calls.push(['completeLogout']) },
     session,
   };
-  const window = double.createWindow({ page: 'src/html/switchboard/index.html', bridge, show: true, mayRequestAnyServer: true });
+  const window = double.createWindow({ page: 'src/html/switchboard.html', bridge, show: true, mayRequestAnyServer: true });
   const makeView = () => {
     const view = double.createView(window, 'https://console.example.test/portal/?airSetLanguage=en');
     setupWebViewListeners(view, deps);
@@ -173,7 +173,7 @@ describe('the rules live as long as the view', () => {
 
   it('the returned disposable lets go of the rules', () => {
     const double = new PlatformDouble();
-    const window = double.createWindow({ page: 'src/html/switchboard/index.html', bridge, show: true, mayRequestAnyServer: true });
+    const window = double.createWindow({ page: 'src/html/switchboard.html', bridge, show: true, mayRequestAnyServer: true });
     const view = double.createView(window);
     const session = structuredClone(orvelSession);
     clearOrvelSessionInfo(session);

@@ -260,7 +260,7 @@ describe('headerValue', () => {
 
 describe('matchesUrlPattern', () => {
   const cases: Array<[pattern: string, url: string, matches: boolean]> = [
-    ['https://orvel.localhost/*', 'https://orvel.localhost/src/main/index.html', true],
+    ['https://orvel.localhost/*', 'https://orvel.localhost/src/main.html', true],
     ['https://orvel.localhost/*', 'https://orvel.localhost.example.test/x', false],
     ['https://orvel.localhost/*', 'http://orvel.localhost/x', false],
     ['*://pbx.example.test/*', 'https://pbx.example.test/a?b=c', true],

@@ -149,8 +149,8 @@ function setup(options: { failingWindows?: boolean; logFile?: string } = {}): Se
     sessionChanged: () => void calls.push(['sessionChanged', structuredClone(session.session)]),
     session,
   });
-  const page = double.createWindow({ page: 'src/main/index.html', bridge, show: true, mayRequestAnyServer: true });
-  const other = double.createWindow({ page: 'src/html/about/index.html', bridge, show: true, mayRequestAnyServer: false });
+  const page = double.createWindow({ page: 'src/main.html', bridge, show: true, mayRequestAnyServer: true });
+  const other = double.createWindow({ page: 'src/html/about.html', bridge, show: true, mayRequestAnyServer: false });
   double.clearOps();
   return {
     double,

@@ -17,8 +17,8 @@ import { createWindowModule, type WindowModule } from '../../lib/windows.ts';
 import { PlatformDouble, settle, type FakeView, type FakeWindow } from '../support/platform-double.ts';
 
 const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
-const SWITCHBOARD_PAGE = 'src/html/switchboard/index.html';
-const LOGIN_PAGE = 'src/main/index.html';
+const SWITCHBOARD_PAGE = 'src/html/switchboard.html';
+const LOGIN_PAGE = 'src/main.html';
 const SESSION_PART = {
   httpType: 'https',
   my_private_server_address: 'pbx.example.test',

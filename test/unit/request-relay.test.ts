@@ -34,7 +34,7 @@ function track(promise: Promise<PlainValue | undefined>): Tracked {
 /** A switchboard window holding console views; the first one is the relay's target. */
 function stage() {
   const double = new PlatformDouble();
-  const window = double.createWindow({ page: 'src/html/switchboard/index.html', bridge, show: true, mayRequestAnyServer: true });
+  const window = double.createWindow({ page: 'src/html/switchboard.html', bridge, show: true, mayRequestAnyServer: true });
   const view = double.createView(window);
   setRelayTarget(view);
   const requestsTo = (target: FakeView): ipcRequest[] =>

@@ -26,7 +26,7 @@ function fileText(): string {
 }
 
 function newWindow(double = new PlatformDouble()): FakeWindow {
-  return double.createWindow({ page: 'src/main/index.html', bridge, show: false, mayRequestAnyServer: true });
+  return double.createWindow({ page: 'src/main.html', bridge, show: false, mayRequestAnyServer: true });
 }
 
 describe('loadWindowBounds', () => {

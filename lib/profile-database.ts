@@ -1,0 +1,429 @@
+// The profile database: one SQLite file in the user-data folder, owned by the main process. Pages
+// reach it through their bridge with transactions in the style of the page database interface;
+// one transaction holds the connection at a time and the others wait their turn, in order.
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Disposable } from './common/lifecycle.ts';
+
+/** The one database name pages may open. */
+export const DATABASE_NAME = 'switchboard_database';
+export const DATABASE_FILE = `${DATABASE_NAME}.sqlite`;
+/** A transaction whose page sends nothing for this long is rolled back, so it cannot hold up the others. */
+export const IDLE_LIMIT_MS = 10_000;
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Error codes of the page database interface. */
+export const SqlErrorCode = {
+  UNKNOWN: 0,
+  DATABASE: 1,
+  QUOTA: 4,
+  SYNTAX: 5,
+  CONSTRAINT: 6,
+  TIMEOUT: 7,
+} as const;
+
+export type SqlValue = string | number | null;
+export type SqlRow = { [column: string]: SqlValue };
+export type SqlError = { code: number; message: string };
+export type Failed = { error: SqlError };
+/** A statement's outcome: its rows, or why it failed. `insertId` is null when it inserted no row. */
+export type StatementResult = { rows: SqlRow[]; rowsAffected: number; insertId: number | null } | Failed;
+/**
+ * The outcome of one batch. Statements run in order up to the first that fails; the ones after it
+ * did not run. `ended` is true when the failure ended the transaction itself (it is rolled back).
+ */
+export type BatchResult = { transactionId: number; results: StatementResult[]; ended: boolean };
+export type TransactionMode = 'read' | 'write';
+
+export interface ProfileDatabase extends Disposable {
+  /** A page opens the database by name; only the one name is known. Opens the file on first use. */
+  open(name: unknown): { opened: true } | Failed;
+  /** Begins a transaction for `owner` once every earlier one has ended, and runs its first statements. */
+  begin(owner: string, mode: TransactionMode, statements: unknown): Promise<BatchResult | Failed>;
+  /** Runs the next statements of the owner's open transaction. */
+  execute(owner: string, transactionId: unknown, statements: unknown): BatchResult | Failed;
+  /** Commits (or rolls back) the owner's open transaction. */
+  finish(owner: string, transactionId: unknown, commit: boolean): { done: true } | Failed;
+  /** The owner's page is gone: its open transaction is rolled back and its waiting ones dropped. */
+  abandon(owner: string): void;
+}
+
+export interface ProfileDatabaseOptions {
+  /** The user-data folder. */
+  folder: string;
+  /** How long an open transaction may wait for its page. */
+  idleLimitMs?: number;
+}
+
+type Connection = BetterSqlite3.Database;
+
+interface Transaction {
+  id: number;
+  owner: string;
+  mode: TransactionMode;
+  timer: NodeJS.Timeout | undefined;
+}
+
+interface Waiting {
+  owner: string;
+  mode: TransactionMode;
+  statements: unknown;
+  resolve(result: BatchResult | Failed): void;
+}
+
+// Statements that would touch other files (ATTACH, VACUUM INTO), change the connection's settings
+// (PRAGMA, so secure_delete stays on) or take the transaction from the shell.
+const REFUSED_KEYWORDS = new Set(['ATTACH', 'DETACH', 'PRAGMA', 'VACUUM', 'BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+const CHANGING_KEYWORDS = new Set(['INSERT', 'REPLACE', 'UPDATE', 'DELETE', 'WITH']);
+const MAX_PAGE_TEXT = 300;
+// Ids of transactions the time limit ended, kept for a clear answer to their page's late request.
+const EXPIRED_KEPT = 64;
+
+const failed = (code: number, message: string): Failed => ({ error: { code, message } });
+
+export function createProfileDatabase(options: ProfileDatabaseOptions): ProfileDatabase {
+  return new SqliteProfileDatabase(options);
+}
+
+class SqliteProfileDatabase implements ProfileDatabase {
+  private connection: Connection | undefined;
+  private active: Transaction | undefined;
+  private readonly waiting: Waiting[] = [];
+  private readonly expired: number[] = [];
+  private lastTransactionId = 0;
+  private lastRowid = 0;
+  private pumping = false;
+  private disposed = false;
+  private readonly file: string;
+  private readonly idleLimitMs: number;
+
+  constructor(private readonly options: ProfileDatabaseOptions) {
+    this.file = path.join(options.folder, DATABASE_FILE);
+    this.idleLimitMs = options.idleLimitMs ?? IDLE_LIMIT_MS;
+  }
+
+  open(name: unknown): { opened: true } | Failed {
+    if (name !== DATABASE_NAME) return failed(SqlErrorCode.DATABASE, `there is no database named ${describeName(name)}`);
+    const connection = this.connect();
+    return 'error' in connection ? connection : { opened: true };
+  }
+
+  begin(owner: string, mode: TransactionMode, statements: unknown): Promise<BatchResult | Failed> {
+    if (this.disposed) return Promise.resolve(failed(SqlErrorCode.DATABASE, 'the database is closed'));
+    return new Promise((resolve) => {
+      this.waiting.push({ owner, mode, statements, resolve });
+      this.pump();
+    });
+  }
+
+  execute(owner: string, transactionId: unknown, statements: unknown): BatchResult | Failed {
+    const found = this.transactionOf(owner, transactionId);
+    if ('error' in found) return found;
+    clearTimeout(found.timer);
+    const result = this.runBatch(found, statements);
+    this.afterAnswer(found);
+    return result;
+  }
+
+  finish(owner: string, transactionId: unknown, commit: boolean): { done: true } | Failed {
+    const found = this.transactionOf(owner, transactionId);
+    if ('error' in found) return found;
+    let result: { done: true } | Failed = { done: true };
+    if (commit) {
+      try {
+        this.connection!.prepare('COMMIT').run();
+      } catch (error) {
+        result = failed(errorCode(error, SqlErrorCode.DATABASE), `could not commit the transaction: ${errorText(error)}`);
+      }
+    }
+    this.end(found);
+    this.pump();
+    return result;
+  }
+
+  abandon(owner: string): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const entry = this.waiting[i]!;
+      if (entry.owner !== owner) continue;
+      this.waiting.splice(i, 1);
+      entry.resolve(failed(SqlErrorCode.DATABASE, 'the page that asked for the transaction is gone'));
+    }
+    if (this.active?.owner === owner) {
+      this.end(this.active);
+      this.pump();
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.active) this.end(this.active);
+    for (const entry of this.waiting.splice(0)) entry.resolve(failed(SqlErrorCode.DATABASE, 'the database is closed'));
+    try {
+      this.connection?.close();
+    } catch {
+      // closing can only fail on a connection that is already unusable; nothing is left to keep
+    }
+    this.connection = undefined;
+  }
+
+  // ---- the connection ----
+
+  private connect(): Connection | Failed {
+    if (this.disposed) return failed(SqlErrorCode.DATABASE, 'the database is closed');
+    if (this.connection) return this.connection;
+    let connection: Connection | undefined;
+    try {
+      mkdirSync(this.options.folder, { recursive: true, mode: 0o700 });
+      // Made (or kept) private to this user before SQLite opens it; its journal takes the same mode.
+      closeSync(openSync(this.file, 'a', 0o600));
+      chmodSync(this.file, 0o600);
+      connection = new (loadSqlite())(this.file, { timeout: BUSY_TIMEOUT_MS });
+      connection.pragma('journal_mode = DELETE');
+      // An overwritten value (a saved password sealed anew) leaves none of its old bytes in the file.
+      connection.pragma('secure_delete = ON');
+    } catch (error) {
+      try {
+        connection?.close();
+      } catch {
+        // the connection never worked; there is nothing to close cleanly
+      }
+      return failed(errorCode(error, SqlErrorCode.DATABASE), `could not open the database: ${errorText(error)}`);
+    }
+    this.connection = connection;
+    return connection;
+  }
+
+  // ---- transactions ----
+
+  /** Starts waiting transactions, in order, while the connection is free. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (!this.active && this.waiting.length > 0 && !this.disposed) {
+        const next = this.waiting.shift()!;
+        next.resolve(this.startTransaction(next));
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private startTransaction(entry: Waiting): BatchResult | Failed {
+    if (!Array.isArray(entry.statements)) return notAList();
+    const connection = this.connect();
+    if ('error' in connection) return connection;
+    try {
+      connection.prepare('BEGIN').run();
+    } catch (error) {
+      return failed(errorCode(error, SqlErrorCode.DATABASE), `could not begin a transaction: ${errorText(error)}`);
+    }
+    const transaction: Transaction = { id: ++this.lastTransactionId, owner: entry.owner, mode: entry.mode, timer: undefined };
+    this.active = transaction;
+    const result = this.runBatch(transaction, entry.statements);
+    this.afterAnswer(transaction);
+    return result;
+  }
+
+  private transactionOf(owner: string, transactionId: unknown): Transaction | Failed {
+    const active = this.active;
+    if (active && active.id === transactionId) {
+      if (active.owner !== owner) return failed(SqlErrorCode.DATABASE, 'the transaction belongs to another page');
+      return active;
+    }
+    if (typeof transactionId === 'number' && this.expired.includes(transactionId)) {
+      return failed(SqlErrorCode.TIMEOUT, `the transaction was rolled back: its page sent nothing for ${this.idleLimitMs / 1000} s`);
+    }
+    return failed(SqlErrorCode.DATABASE, 'there is no such open transaction');
+  }
+
+  /** The answer is on its way to the page: from now on the page has the time limit to go on. */
+  private afterAnswer(transaction: Transaction): void {
+    if (this.active !== transaction) {
+      this.pump();
+      return;
+    }
+    transaction.timer = setTimeout(() => this.expire(transaction), this.idleLimitMs);
+  }
+
+  private expire(transaction: Transaction): void {
+    if (this.active !== transaction) return;
+    this.expired.push(transaction.id);
+    if (this.expired.length > EXPIRED_KEPT) this.expired.shift();
+    this.end(transaction);
+    this.pump();
+  }
+
+  /** Ends the transaction, rolling back whatever it did not commit. */
+  private end(transaction: Transaction): void {
+    clearTimeout(transaction.timer);
+    if (this.active === transaction) this.active = undefined;
+    const connection = this.connection;
+    if (!connection?.inTransaction) return;
+    try {
+      connection.prepare('ROLLBACK').run();
+    } catch {
+      // a failed rollback leaves SQLite to roll back on its own; the next BEGIN reports any trouble
+    }
+  }
+
+  private runBatch(transaction: Transaction, statements: unknown): BatchResult | Failed {
+    if (!Array.isArray(statements)) return notAList();
+    const connection = this.connection!;
+    const results: StatementResult[] = [];
+    for (const statement of statements) {
+      const result = this.runStatement(connection, transaction.mode, statement);
+      results.push(result);
+      if (!('error' in result)) continue;
+      // Some failures (a full disk, ON CONFLICT ROLLBACK) end the transaction inside SQLite.
+      const ended = !connection.inTransaction;
+      if (ended) this.end(transaction);
+      return { transactionId: transaction.id, results, ended };
+    }
+    return { transactionId: transaction.id, results, ended: false };
+  }
+
+  private runStatement(connection: Connection, mode: TransactionMode, statement: unknown): StatementResult {
+    if (!statement || typeof statement !== 'object' || typeof (statement as { sql?: unknown }).sql !== 'string') {
+      return failed(SqlErrorCode.SYNTAX, 'could not prepare statement: the statement is not text');
+    }
+    const { sql, params = [], refused } = statement as { sql: string; params?: unknown; refused?: unknown };
+    // The page found a value it cannot bind; the statement fails here, in its place among the others.
+    if (typeof refused === 'string') return failed(SqlErrorCode.SYNTAX, `could not execute statement: ${refused.slice(0, MAX_PAGE_TEXT)}`);
+    const badParams = checkParams(params);
+    if (badParams) return failed(SqlErrorCode.SYNTAX, `could not execute statement: ${badParams}`);
+    const keyword = statementKeyword(sql);
+    if (REFUSED_KEYWORDS.has(keyword)) return failed(SqlErrorCode.SYNTAX, `could not prepare statement: ${keyword} is not allowed`);
+    let prepared: BetterSqlite3.Statement<unknown[]>;
+    try {
+      prepared = connection.prepare(sql);
+    } catch (error) {
+      return failed(errorCode(error, SqlErrorCode.SYNTAX), `could not prepare statement: ${errorText(error)}`);
+    }
+    if (mode === 'read' && !prepared.readonly) {
+      return failed(SqlErrorCode.SYNTAX, 'could not prepare statement: a read transaction cannot change the database');
+    }
+    const values = params as SqlValue[];
+    try {
+      let rows: SqlRow[] = [];
+      let changes = 0;
+      if (prepared.reader) {
+        const columns = prepared.columns().map((column) => column.name);
+        rows = (prepared.raw(true).all(values) as unknown[][]).map((row) => toRecord(columns, row));
+        if (!prepared.readonly) changes = Number(connection.prepare('SELECT changes()').pluck().get());
+      } else {
+        changes = prepared.run(values).changes;
+      }
+      const changing = !prepared.readonly && CHANGING_KEYWORDS.has(keyword);
+      const rowsAffected = changing ? changes : 0;
+      let insertId: number | null = null;
+      if (changing) {
+        const rowid = Number(connection.prepare('SELECT last_insert_rowid()').pluck().get());
+        // A WITH clause can lead any change: it inserted when the last row id moved.
+        if (rowsAffected > 0 && (keyword === 'INSERT' || keyword === 'REPLACE' || rowid !== this.lastRowid)) insertId = rowid;
+        this.lastRowid = rowid;
+      }
+      return { rows, rowsAffected, insertId };
+    } catch (error) {
+      return failed(errorCode(error, SqlErrorCode.DATABASE), `could not execute statement: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * The keyword that decides what a statement does: its first word, after blanks, comments and empty
+ * statements, or the word after EXPLAIN [QUERY PLAN] (some statements act while being prepared).
+ */
+function statementKeyword(sql: string): string {
+  let at = 0;
+  const word = (): string => {
+    for (;;) {
+      const rest = sql.slice(at);
+      const skip = /^(?:\s+|;+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))/.exec(rest);
+      if (!skip || skip[0] === '') break;
+      at += skip[0].length;
+    }
+    const found = /^[A-Za-z_]+/.exec(sql.slice(at));
+    at += found ? found[0].length : 0;
+    return found ? found[0].toUpperCase() : '';
+  };
+  let keyword = word();
+  if (keyword === 'EXPLAIN') {
+    keyword = word();
+    if (keyword === 'QUERY') {
+      word();
+      keyword = word();
+    }
+  }
+  return keyword;
+}
+
+let sqlite: typeof BetterSqlite3 | undefined;
+
+/** The native module is loaded when the database is first opened, not while the shell starts. */
+function loadSqlite(): typeof BetterSqlite3 {
+  sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+  return sqlite;
+}
+
+function notAList(): Failed {
+  return failed(SqlErrorCode.SYNTAX, 'the statements are not a list');
+}
+
+/** Why the parameters cannot be bound, or undefined when they can. */
+function checkParams(params: unknown): string | undefined {
+  if (!Array.isArray(params)) return 'the parameters are not a list';
+  for (let i = 0; i < params.length; i++) {
+    const value: unknown = params[i];
+    if (value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) continue;
+    return `parameter ${i + 1} is ${describeValue(value)}; only text, finite numbers and null can be bound`;
+  }
+  return undefined;
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'bigint') return 'a bigint';
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'symbol') return 'a symbol';
+  if (Array.isArray(value)) return 'a list';
+  return 'an object';
+}
+
+function describeName(name: unknown): string {
+  return typeof name === 'string' ? JSON.stringify(name.slice(0, 100)) : describeValue(name);
+}
+
+// Column names come from the page's SQL: built as own keys, so `__proto__` is a column like any other.
+function toRecord(columns: string[], row: unknown[]): SqlRow {
+  return Object.fromEntries(columns.map((name, i) => [name, toSqlValue(row[i])])) as SqlRow;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (Buffer.isBuffer(value)) return value.toString('utf8');
+  return String(value);
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\s+/g, ' ').slice(0, MAX_PAGE_TEXT);
+}
+
+function errorCode(error: unknown, otherwise: number): number {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  // Range and type errors without an SQLite code are the binding's own: the values do not fit the statement.
+  if (typeof code !== 'string') return error instanceof RangeError || error instanceof TypeError ? SqlErrorCode.SYNTAX : otherwise;
+  if (code.startsWith('SQLITE_CONSTRAINT')) return SqlErrorCode.CONSTRAINT;
+  if (code.startsWith('SQLITE_FULL')) return SqlErrorCode.QUOTA;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return SqlErrorCode.TIMEOUT;
+  return otherwise;
+}
