@@ -13,6 +13,7 @@ import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
 import type { EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { clientHome } from '../support/client-process.ts';
+import { removeRunFolders, startShellRun } from '../support/shell-run.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
@@ -221,11 +222,43 @@ async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; 
   }
 }
 
+/** The sign-in page, from its first byte to its form shown, over reloads of the real page. */
+async function signInForm(): Promise<number> {
+  const run = await startShellRun();
+  const times: number[] = [];
+  try {
+    const win = await run.window('login');
+    for (let i = 0; i <= RUNS; i++) {
+      if (i > 0) {
+        await run.evaluate('login', 'window.__before = true');
+        await win.reload();
+      }
+      const ms = await eventually(
+        () => run.evaluate<number | null>('login', `(() => {
+          if (window.__before) return null;
+          const shown = performance.getEntriesByName('orvel-sign-in-form-shown')[0];
+          const nav = performance.getEntriesByType('navigation')[0];
+          return shown && nav ? shown.startTime - nav.responseStart : null; })()`).catch(() => null),
+        (value) => typeof value === 'number',
+        10000,
+      );
+      if (i > 0) times.push(ms!); // the first load also makes the browser profile
+    }
+  } finally {
+    await run.stop();
+    removeRunFolders(run.userDataPath, run.workDir);
+  }
+  return median(times);
+}
+
+const printSignInForm = async () =>
+  console.log(`sign-in page, first line to form shown: median ${format(await signInForm())} over ${RUNS} loads (goal: under 150 ms)`);
 const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
 if (process.env.BENCH_DATABASE_ONLY === '1') {
   await printDatabaseRead();
+  await printSignInForm();
   process.exit(0);
 }
 if (process.env.BENCH_HOOKS_ONLY === '1') {
@@ -240,6 +273,7 @@ console.log(`bare browser app window launch:       median ${format(bare)} over $
 console.log(`ratio: ${(client / bare).toFixed(2)} (goal: under 1.5)`);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
 await printDatabaseRead();
+await printSignInForm();
 const { relay, withoutCookie, withCookie } = await relayAndHooks();
 console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);

@@ -1,0 +1,16 @@
+// The statements the sign-in page runs on the profile table; every value is a bound parameter.
+
+export const DATABASE_NAME = 'switchboard_database';
+export const DATABASE_VERSION = '1.0';
+export const DATABASE_DISPLAY_NAME = 'Switchboard Database';
+export const DATABASE_SIZE = 2 * 1024 * 1024;
+
+export const PROFILE_STATEMENTS = {
+  createTable:
+    'CREATE TABLE IF NOT EXISTS profile (profileId INTEGER PRIMARY KEY, title VARCHAR NOT NULL, serveraddress VARCHAR NOT NULL, username VARCHAR NOT NULL, password VARCHAR, defaulted VARCHAR NOT NULL)',
+  readAll: 'SELECT * FROM profile',
+  setDefault: 'UPDATE profile SET defaulted = ? WHERE profileId = ?',
+  findByServerAndUser: 'SELECT * FROM profile WHERE serveraddress = ? AND username = ?',
+  insert: 'INSERT INTO profile (profileId, title, serveraddress, username, password, defaulted) VALUES (NULL, ?, ?, ?, ?, ?)',
+  update: 'UPDATE profile SET title = ?, serveraddress = ?, username = ?, password = ? WHERE profileId = ?',
+} as const;

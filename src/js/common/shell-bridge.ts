@@ -1,0 +1,65 @@
+// What the local-page bridge gives a page, typed for the page's own scripts. The bridge defines these
+// globals before any script of the page runs; a page opened without it (a test page) has none.
+import type { PlainValue } from '../../../lib/platform/index.ts';
+
+export interface NativeWindow {
+  setTitle(title: string): void;
+  show(type: string): void;
+  hide(type: string): void;
+  close(type: string): void;
+  closeAll(): void;
+}
+
+export interface PageBridge {
+  native: { window: NativeWindow };
+  shell: { openExternal(url: string): void };
+  process: { platform: string; exit(code?: number): void };
+  Switchboard: {
+    updateSettings(settings: Record<string, PlainValue>): void;
+    session: {
+      setSession(part: Record<string, PlainValue>): void;
+      getSession(): Record<string, PlainValue> | undefined;
+    };
+  };
+  logFile: {
+    remove(): void;
+  };
+}
+
+/** The bridge's global of that name, or undefined on a page without the bridge. */
+export function bridgeGlobal<K extends keyof PageBridge>(name: K): PageBridge[K] | undefined {
+  const value = (globalThis as unknown as Record<string, unknown>)[name];
+  return value && typeof value === 'object' ? (value as PageBridge[K]) : undefined;
+}
+
+export interface SqlResultSet {
+  readonly insertId?: number;
+  readonly rowsAffected: number;
+  readonly rows: { readonly length: number; item(index: number): Record<string, string | number | null> };
+}
+
+export interface SqlError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface SqlTransaction {
+  executeSql(
+    sql: string,
+    params?: ReadonlyArray<string | number | null>,
+    onResult?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
+  ): void;
+}
+
+export interface SqlDatabase {
+  transaction(callback: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+  readTransaction(callback: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+}
+
+/** Opens the local pages' database through the bridge; undefined on a page without it. */
+export function openPageDatabase(name: string, version: string, displayName: string, size: number): SqlDatabase | undefined {
+  const open = (globalThis as unknown as { openDatabase?: unknown }).openDatabase;
+  if (typeof open !== 'function') return undefined;
+  return (open as (n: string, v: string, d: string, s: number) => SqlDatabase)(name, version, displayName, size);
+}

@@ -1,0 +1,330 @@
+// A drop-down list of fixed entries. The list opens under the field on its trigger, shows every
+// entry, and closes on a choice, Escape or a click anywhere else.
+import { DisposableStore } from '../../../lib/common/lifecycle.ts';
+import { asText, element, listen, nextZIndex, uniqueId } from './dom.ts';
+import { Field } from './field.ts';
+import type { FieldConfig } from './field.ts';
+
+export type ComboValue = string | number;
+
+export interface ComboItem {
+  value: ComboValue;
+  display: string;
+}
+
+export interface ComboBoxEvents {
+  show: [field: ComboBox];
+  hide: [field: ComboBox];
+  change: [field: ComboBox, newValue: ComboValue | null, oldValue: ComboValue | null];
+  /** The operator chose an entry (also the one already chosen). */
+  select: [field: ComboBox, item: ComboItem];
+}
+
+export interface ComboBoxConfig extends FieldConfig<ComboBoxEvents> {
+  items?: ComboItem[];
+  /** Typing narrows the list to the entries whose display holds the typed text. */
+  editable?: boolean;
+}
+
+function cleanItems(list: unknown): ComboItem[] {
+  if (!Array.isArray(list)) return [];
+  const out: ComboItem[] = [];
+  for (const entry of list as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { value, display } = entry as { value?: unknown; display?: unknown };
+    if (typeof value !== 'string' && typeof value !== 'number') continue;
+    out.push({ value, display: asText(display) });
+  }
+  return out;
+}
+
+export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
+  readonly input: HTMLInputElement;
+  private readonly trigger: HTMLButtonElement;
+  private readonly list: HTMLUListElement;
+  private readonly editable: boolean;
+  private entries: ComboItem[];
+  private shown: ComboItem[] = [];
+  private value: ComboValue | null = null;
+  private active = -1;
+  private open: DisposableStore | undefined;
+
+  constructor(config: ComboBoxConfig) {
+    super(config, 'otk-combo-field');
+    this.editable = config.editable === true;
+    const wrap = element('div', 'otk-combo', this.bodyEl);
+    this.input = element('input', 'otk-input otk-combo-input', wrap);
+    this.input.type = 'text';
+    this.input.name = this.name;
+    this.input.autocomplete = 'off';
+    this.input.readOnly = !this.editable;
+    this.input.setAttribute('role', 'combobox');
+    this.input.setAttribute('aria-expanded', 'false');
+    this.input.setAttribute('aria-autocomplete', this.editable ? 'list' : 'none');
+    this.trigger = element('button', 'otk-combo-trigger', wrap);
+    this.trigger.type = 'button';
+    this.trigger.tabIndex = -1;
+    this.trigger.setAttribute('aria-hidden', 'true');
+    this.list = element('ul', 'otk-combo-list otk-float');
+    this.list.id = uniqueId('otk-list');
+    this.list.setAttribute('role', 'listbox');
+    this.input.setAttribute('aria-controls', this.list.id);
+    this.entries = cleanItems(config.items);
+    this.linkLabel();
+
+    // The list's own clicks must not take the focus from the field.
+    const keepFocus = (event: MouseEvent) => event.preventDefault();
+    this.store.add(listen(this.trigger, 'mousedown', keepFocus));
+    this.store.add(listen(this.list, 'mousedown', keepFocus));
+    this.store.add(
+      listen(this.trigger, 'click', () => {
+        if (this.isDisabled()) return;
+        this.toggle();
+        this.input.focus();
+      }),
+    );
+    this.store.add(
+      listen(this.input, 'click', () => {
+        if (!this.editable && !this.isDisabled()) this.toggle();
+      }),
+    );
+    this.store.add(listen(this.list, 'click', (event) => this.listClicked(event)));
+    this.store.add(listen(this.input, 'keydown', (event) => this.keyDown(event)));
+    this.store.add(listen(this.input, 'input', () => this.typed()));
+    this.store.add(
+      listen(this.input, 'blur', () => {
+        this.collapse();
+        this.markTouched();
+      }),
+    );
+  }
+
+  setItems(list: ComboItem[]): void {
+    this.entries = cleanItems(list);
+    const kept = this.entries.find((entry) => entry.value === this.value);
+    if (kept) this.input.value = kept.display;
+    else this.choose(null);
+    if (this.open) this.showEntries(this.entries);
+  }
+
+  getItems(): ComboItem[] {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+
+  getValue(): ComboValue | null {
+    return this.value;
+  }
+
+  /** Shows the entry with that value; an unknown value leaves the field empty (null). */
+  setValue(value: ComboValue | null): void {
+    this.setValueFrom(value);
+  }
+
+  setValueFrom(value: unknown): void {
+    const entry = this.entries.find((candidate) => candidate.value === value);
+    this.choose(entry ?? null);
+  }
+
+  focus(): void {
+    this.input.focus();
+  }
+
+  reset(): void {
+    this.choose(null);
+    this.clearTouched();
+  }
+
+  isExpanded(): boolean {
+    return this.open !== undefined;
+  }
+
+  /** Opens the whole list. */
+  expand(): void {
+    if (this.isDestroyed() || this.isDisabled() || this.open) return;
+    const open = new DisposableStore();
+    this.open = open;
+    this.list.style.zIndex = String(nextZIndex());
+    document.body.appendChild(this.list);
+    this.input.setAttribute('aria-expanded', 'true');
+    this.el.classList.add('otk-combo-open');
+    this.showEntries(this.entries);
+    this.place();
+    open.add(
+      listen(
+        document,
+        'pointerdown',
+        (event) => {
+          const target = event.target as Node | null;
+          if (target && (this.el.contains(target) || this.list.contains(target))) return;
+          this.collapse();
+        },
+        { capture: true },
+      ),
+    );
+    open.add(listen(window, 'resize', () => this.collapse()));
+    // The list floats in the page body: it must not outlive the field's own place on screen, as when
+    // the window holding the field is hidden.
+    const gone = new ResizeObserver(() => {
+      if (!this.el.checkVisibility()) this.collapse();
+    });
+    gone.observe(this.el);
+    open.add({ dispose: () => gone.disconnect() });
+    open.add(
+      listen(
+        document,
+        'scroll',
+        (event) => {
+          if (event.target !== this.list) this.collapse();
+        },
+        { capture: true },
+      ),
+    );
+  }
+
+  collapse(): void {
+    const open = this.open;
+    if (!open) return;
+    this.open = undefined;
+    open.dispose();
+    this.list.remove();
+    this.active = -1;
+    this.input.setAttribute('aria-expanded', 'false');
+    this.input.removeAttribute('aria-activedescendant');
+    this.el.classList.remove('otk-combo-open');
+  }
+
+  protected controlElement(): HTMLElement {
+    return this.input;
+  }
+
+  protected override applyDisabled(): void {
+    this.input.disabled = this.isDisabled();
+    this.trigger.disabled = this.isDisabled();
+    if (this.isDisabled()) this.collapse();
+    super.applyDisabled();
+  }
+
+  override hide(): void {
+    this.collapse();
+    super.hide();
+  }
+
+  protected override onDestroy(): void {
+    this.collapse();
+  }
+
+  private toggle(): void {
+    if (this.open) this.collapse();
+    else this.expand();
+  }
+
+  private place(): void {
+    const box = this.input.parentElement!.getBoundingClientRect();
+    const below = window.innerHeight - box.bottom;
+    this.list.style.left = `${Math.round(box.left)}px`;
+    this.list.style.width = `${Math.round(box.width)}px`;
+    // Open upwards only when there is clearly more room above.
+    if (below < 120 && box.top > below) {
+      this.list.style.top = '';
+      this.list.style.bottom = `${Math.round(window.innerHeight - box.top)}px`;
+      this.list.style.maxHeight = `${Math.max(60, Math.floor(box.top - 8))}px`;
+    } else {
+      this.list.style.bottom = '';
+      this.list.style.top = `${Math.round(box.bottom)}px`;
+      this.list.style.maxHeight = `${Math.max(60, Math.floor(below - 8))}px`;
+    }
+  }
+
+  private showEntries(entries: ComboItem[]): void {
+    this.shown = entries;
+    const rows = entries.map((entry, index) => {
+      const row = element('li', 'otk-combo-item');
+      row.id = `${this.list.id}-${index}`;
+      row.setAttribute('role', 'option');
+      row.dataset.index = String(index);
+      row.textContent = entry.display;
+      const chosen = entry.value === this.value;
+      row.setAttribute('aria-selected', String(chosen));
+      if (chosen) row.classList.add('otk-combo-item-chosen');
+      return row;
+    });
+    this.list.replaceChildren(...rows);
+    this.highlight(Math.max(0, entries.findIndex((entry) => entry.value === this.value)));
+  }
+
+  private highlight(index: number): void {
+    const rows = this.list.querySelectorAll<HTMLLIElement>('.otk-combo-item');
+    if (rows.length === 0) {
+      this.active = -1;
+      return;
+    }
+    this.active = Math.min(Math.max(index, 0), rows.length - 1);
+    rows.forEach((row, i) => row.classList.toggle('otk-combo-item-active', i === this.active));
+    const row = rows[this.active]!;
+    this.input.setAttribute('aria-activedescendant', row.id);
+    row.scrollIntoView({ block: 'nearest' });
+  }
+
+  private listClicked(event: MouseEvent): void {
+    const row = (event.target as HTMLElement | null)?.closest<HTMLLIElement>('.otk-combo-item');
+    if (!row || !this.list.contains(row)) return;
+    this.pick(this.shown[Number(row.dataset.index)]);
+  }
+
+  private keyDown(event: KeyboardEvent): void {
+    if (event.isComposing || this.isDisabled()) return;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp':
+        event.preventDefault();
+        if (!this.open) this.expand();
+        else this.highlight(this.active + (event.key === 'ArrowDown' ? 1 : -1));
+        break;
+      case 'Enter':
+        if (!this.open) return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.pick(this.shown[this.active]);
+        break;
+      case 'Escape':
+        if (!this.open) return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.collapse();
+        break;
+      case 'Tab':
+        this.collapse();
+        break;
+    }
+  }
+
+  private typed(): void {
+    if (!this.editable) return;
+    const text = this.input.value;
+    const needle = text.toLowerCase();
+    const exact = this.entries.find((entry) => entry.display === text);
+    this.setChosen(exact ?? null);
+    if (!this.open) this.expand();
+    this.showEntries(needle ? this.entries.filter((entry) => entry.display.toLowerCase().includes(needle)) : this.entries);
+  }
+
+  private pick(entry: ComboItem | undefined): void {
+    if (!entry) return;
+    this.collapse();
+    this.choose(entry);
+    this.fire('select', this, { ...entry });
+  }
+
+  private choose(entry: ComboItem | null): void {
+    this.input.value = entry ? entry.display : '';
+    this.setChosen(entry);
+  }
+
+  private setChosen(entry: ComboItem | null): void {
+    const old = this.value;
+    const value = entry ? entry.value : null;
+    if (value === old) return;
+    this.value = value;
+    this.valueChanged(value, old);
+  }
+}

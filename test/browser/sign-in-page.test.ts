@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { SETTINGS_DEFAULTS } from '../../src/js/common/settings-store.ts';
+import { orvelSession } from '../../lib/session.ts';
+import { screenshot, eventually, delay } from '../support/chromium-harness.ts';
+import { missingGlyphs } from '../support/glyphs.ts';
+import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
+
+const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}:\d{1,3}: (.*)$/;
+const folders: string[] = [];
+let running: ShellRun | undefined;
+
+async function run(userDataPath?: string, workDir?: string): Promise<ShellRun> {
+  for (const key of Object.keys(orvelSession.settings)) delete orvelSession.settings[key];
+  running = await startShellRun({ userDataPath, workDir });
+  folders.push(running.userDataPath, running.workDir);
+  // The page is built once its form is on screen.
+  await eventually(() => running!.evaluate<boolean>('login', 'typeof orvelSwitchboard === "object" && !!orvelSwitchboard.loginForm'), Boolean, 10000);
+  return running;
+}
+
+async function stop(): Promise<void> {
+  await running?.stop();
+  running = undefined;
+}
+
+/** The store's keys and values in the page, in the order of the settings record, then any others. */
+const storeExpression = `Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`;
+
+function loggedMessages(file: string): string[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => {
+    const m = LINE.exec(line);
+    assert.ok(m, `a log line in the line format: ${line}`);
+    return m[1]!;
+  });
+}
+
+const layoutExpression = `(() => {
+  const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; };
+  return {
+    page: { w: document.documentElement.clientWidth, h: document.documentElement.clientHeight },
+    login: box(document.querySelector('.login-window')),
+    logo: box(document.querySelector('.login-logo')),
+  };
+})()`;
+
+type Box = { x: number; y: number; w: number; h: number };
+
+function assertLaidOut(layout: { page: { w: number; h: number }; login: Box; logo: Box }): void {
+  const { page, login, logo } = layout;
+  assert.ok(Math.abs(login.x + login.w / 2 - page.w / 2) <= 1, 'the sign-in window is centred across');
+  assert.ok(Math.abs(login.y + login.h / 2 - (page.h / 2 + 80)) <= 1, 'and 80 px below the middle');
+  assert.equal(login.w, 350);
+  assert.deepEqual([logo.w, logo.h], [181, 158]);
+  assert.ok(Math.abs(logo.x + logo.w / 2 - (login.x + login.w / 2)) <= 1, 'the logo is centred above it');
+  assert.ok(Math.abs(logo.y + logo.h - (login.y - 20)) <= 1, 'its bottom 20 px above the window');
+}
+
+describe('the sign-in page', () => {
+  after(async () => {
+    await stop();
+    removeRunFolders(...folders);
+  });
+
+  it('writes the defaults on the first run, pushes them, keeps no log and removes the last one', async () => {
+    const first = await run();
+    const store = await first.evaluate<Record<string, string>>('login', storeExpression);
+    assert.deepEqual(store, Object.fromEntries(SETTINGS_DEFAULTS));
+    assert.deepEqual({ ...orvelSession.settings }, Object.fromEntries(SETTINGS_DEFAULTS));
+    assert.equal(orvelSession.session.httpType, 'http');
+    assert.equal(await first.evaluate('login', 'document.title'), 'Veldrane® Switchboard - Login');
+    // Statement 1 made the table: reading it gives rows, not an error.
+    const read = await first.evaluate<string>('login', `new Promise((resolve) => orvelSwitchboard.db.readTransaction(
+      (tx) => tx.executeSql('SELECT * FROM profile', [], (t, r) => resolve('rows ' + r.rows.length)), (e) => resolve('error ' + e.message)))`);
+    assert.equal(read, 'rows 0');
+    assert.deepEqual(loggedMessages(first.debugLogFile), [], 'logging was off while the store was empty');
+    const { userDataPath, workDir } = first;
+    await stop();
+
+    // The next run logs by the stored switch, after removing what the last one left.
+    writeFileSync(`${workDir}/debug.log`, 'a line of the last run\n');
+    const second = await run(userDataPath, workDir);
+    await eventually(() => loggedMessages(second.debugLogFile).length, (n) => n >= 5);
+    assert.deepEqual(loggedMessages(second.debugLogFile), [
+      'Start to initializing',
+      'Current HTTP connection type: http',
+      'Read system config',
+      'Build the UI components',
+      'Builded and rendered the UI components',
+    ]);
+    await stop();
+  });
+
+  const partialStores = [
+    { name: 'a store holding only language', store: { language: 'ja' }, pushed: { language: 'ja' }, title: 'ja', language: 'ja' },
+    { name: 'a store with an empty language', store: { language: '', autoLogin: '0' }, pushed: { language: '', autoLogin: '0' }, title: 'en', language: 'en' },
+    { name: 'a store with an unknown language', store: { language: '__proto__' }, pushed: { language: '__proto__' }, title: 'en', language: '__proto__' },
+  ];
+  for (const c of partialStores)
+    it(`completes nothing in ${c.name}`, async () => {
+      const first = await run();
+      await first.evaluate('login', `(localStorage.clear(), Object.entries(${JSON.stringify(c.store)}).forEach(([k, v]) => localStorage.setItem(k, v)), true)`);
+      const { userDataPath, workDir } = first;
+      await stop();
+      const later = await run(userDataPath, workDir);
+      assert.deepEqual({ ...orvelSession.settings }, c.pushed, 'only the keys held are pushed');
+      const store = await later.evaluate<Record<string, string>>('login', storeExpression);
+      assert.deepEqual(store, { ...c.store, language: c.language, httpType: 'http' }, 'only language and httpType are written');
+      const title = await later.evaluate<string>('login', 'document.title');
+      assert.equal(title, c.title === 'ja' ? 'Veldrane® Switchboard - ログイン' : 'Veldrane® Switchboard - Login');
+      assert.deepEqual(loggedMessages(later.debugLogFile), [], 'enableLog absent means no log');
+      await stop();
+    });
+
+  it('keeps Sign In disabled until server, user name and password hold text, and lays out at every size', async () => {
+    const page = await run();
+    const formValid = () =>
+      page.evaluate<boolean>('login', `(() => { const f = orvelSwitchboard.loginForm; return f.getFields().length > 0 && f.isValid(); })()`);
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{}, false],
+      [{ serveraddress: 'pbx.example' }, false],
+      [{ username: 'anna' }, false],
+      [{ password: 'secret' }, true],
+      [{ username: '' }, false],
+      [{ username: 'anna' }, true],
+    ];
+    for (const [values, valid] of cases) {
+      await page.evaluate('login', `(() => { const f = orvelSwitchboard.loginForm;
+        for (const [k, v] of Object.entries(${JSON.stringify(values)})) f.findField(k).setValue(v); return true; })()`);
+      assert.equal(await formValid(), valid, JSON.stringify(values));
+      const buttonEnabled = await page.evaluate<boolean>('login', `(() => { const b = document.querySelector('.login-window button.otk-btn-medium'); return !!b && !b.disabled; })()`);
+      assert.equal(buttonEnabled, valid, `Sign In after ${JSON.stringify(values)}`);
+    }
+    assertLaidOut(await page.evaluate('login', layoutExpression));
+    const win = await page.window('login');
+    await win.setBounds({ width: 1000, height: 760 });
+    await delay(300);
+    const resized = await eventually(() => page.evaluate<{ page: { w: number; h: number }; login: Box; logo: Box }>('login', layoutExpression),
+      (l) => l.page.w > 900);
+    assertLaidOut(resized);
+    await stop();
+  });
+});
+
+describe('the sign-in and about windows in every language', () => {
+  after(async () => {
+    await stop();
+    removeRunFolders(...folders);
+  });
+
+  it('show their texts with no character missing from the fonts', async () => {
+    // A stand-in for the system's URL handler: it notes what it was given.
+    const bin = mkdtempSync(path.join(tmpdir(), 'orvel-bin-'));
+    folders.push(bin);
+    const openedFile = path.join(bin, 'opened');
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" > '${openedFile}'\n`, { mode: 0o755 });
+    const previousPath = process.env.PATH;
+    process.env.PATH = `${bin}:${previousPath}`;
+    after(() => { process.env.PATH = previousPath; });
+    const page = await run();
+    const win = await page.window('login');
+    for (const code of ['en', 'cn', 'tw', 'ja', 'th', 'es']) {
+      await page.evaluate('login', `(localStorage.setItem('language', ${JSON.stringify(code)}), window.__before = true)`);
+      await win.reload();
+      await eventually(() => page.evaluate<boolean>('login',
+        '!window.__before && typeof Lang === "object" && !!(window.orvelSwitchboard && orvelSwitchboard.loginForm && document.querySelector(".login-window"))').catch(() => false), Boolean, 10000);
+      const expected = await page.evaluate<Record<string, string>>('login', 'Lang');
+      const shown = await page.evaluate<{ text: string; title: string; tips: string[] }>('login',
+        `({ text: document.body.innerText, title: document.title, tips: [...document.querySelectorAll('[data-tooltip]')].map((e) => e.dataset.tooltip) })`);
+      for (const key of ['PAGE_LOGIN_PROFILE', 'PAGE_LOGIN_ADDRESS', 'PAGE_LOGIN_USER_NAME', 'PAGE_LOGIN_PASSWORD', 'PAGE_LOGIN_SAVE_AS_PROFILE',
+        'PAGE_LOGIN_SAVE_PASSWORD_ALSO', 'PAGE_LOGIN_PROFILE_MANAGEMENT', 'PAGE_LOGIN_SETTINGS', 'PAGE_LOGIN_SIGN_IN'])
+        assert.ok(shown.text.includes(expected[key]!.trim()), `${code}: ${key} "${expected[key]}" is shown`);
+      assert.deepEqual([...shown.tips].sort(), [expected.PAGE_LOGIN_ABOUT!, expected.PAGE_LOGIN_EXIT!].sort(), `${code}: the icon buttons' tips`);
+      assert.equal(shown.title, `${expected.PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL} - ${expected.PAGE_LOGIN_LOGIN}`);
+      assert.deepEqual(missingGlyphs(shown.text + shown.title + shown.tips.join('')), [], `${code}: every character has a font`);
+      await delay(200);
+      await screenshot(`sign-in-${code}`);
+
+      await page.shell.windows.showWindow('about');
+      await eventually(() => page.evaluate<boolean>('about', '!!document.querySelector("#about_ok_btn")'), Boolean, 10000);
+      const about = await page.evaluate<{ text: string; title: string; credit: string }>('about',
+        `({ text: document.body.innerText, title: document.title, credit: document.querySelector('.about-credit').innerHTML })`);
+      assert.equal(about.title, `${expected.PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL} - ${expected.PAGE_LOGIN_ABOUT}`);
+      assert.ok(about.text.includes(`${expected.PAGE_GENERAL_VERSION} 5.3.0`), `${code}: the version line`);
+      assert.ok(about.text.includes(String(new Date().getFullYear())), `${code}: this year in the credit line`);
+      assert.ok(about.credit.includes('<br>') && !about.credit.includes('&lt;br'), `${code}: the credit line's breaks are rendered`);
+      assert.deepEqual(missingGlyphs(about.text + about.title), [], `${code}: every character of the about window has a font`);
+      await delay(200);
+      await screenshot(`about-${code}`);
+      if (code === 'en') {
+        // The maker's logo goes to the system's handler, never into the window.
+        await page.evaluate('about', `(document.querySelector('#firm_logo').click(), true)`);
+        const opened = await eventually(() => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8') : ''), (t) => t !== '');
+        assert.equal(opened.trim(), 'https://www.veldrane.com/');
+        assert.equal(await page.evaluate('about', 'location.pathname'), '/src/html/about.html');
+      }
+      await page.evaluate('about', `(document.querySelector('#about_ok_btn').click(), true)`);
+      await eventually(() => page.shell.windows.windowList.has('about'), (open) => !open);
+      assert.ok(page.shell.windows.windowList.has('login'), 'OK closed only the about window');
+    }
+    await stop();
+  });
+});

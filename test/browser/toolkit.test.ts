@@ -1,0 +1,643 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
+import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import { buildPageScript } from '../support/page-scripts.ts';
+
+const run = promisify(execFile);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+// Test helpers inside the page: components made by a test are destroyed after it.
+const HELPERS = `
+window.T = {
+  made: [], events: [],
+  keep(c) { T.made.push(c); return c; },
+  clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; delete window.__ran; document.activeElement?.blur?.(); },
+  center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
+  nodes(el) { return [...el.childNodes].map((n) => n.nodeType === 3 ? n.textContent : n.nodeName + (n.style?.color ? ':' + n.style.color : '') + (n.childNodes.length ? '(' + n.textContent + ')' : '')); },
+  box() { return document.querySelector('.otk-msgbox'); },
+  visibleBoxes() { return [...document.querySelectorAll('.otk-msgbox')].filter((b) => !b.hidden).length; },
+};`;
+
+const page = (scripts: string[]): string => `<!DOCTYPE html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="lib/toolkit/theme.css">
+${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
+<script>${HELPERS}</script>
+</head><body></body></html>`;
+
+describe('the widget toolkit in a page', () => {
+  let harness: Harness;
+  let win: AppWindow;
+  // Screen position of the page's top-left corner, for real pointer input.
+  let origin: [number, number] = [0, 0];
+
+  /** Runs `body` as an async function in the page and returns its result. */
+  const js = async <T extends PlainValue | undefined = PlainValue>(body: string, target: AppWindow = win): Promise<T> =>
+    (await target.executeScript(`(async () => { ${body} })()`)) as T;
+
+  const xdotool = async (...args: string[]): Promise<void> => {
+    await run('xdotool', args);
+  };
+
+  /** A real click in the middle of the element that `selector` (page code) gives. */
+  async function click(selector: string): Promise<void> {
+    const [x, y] = await js<[number, number]>(`return T.center(${selector});`);
+    await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y), 'click', '1');
+    await delay(60);
+  }
+
+  async function hover(selector: string): Promise<void> {
+    const [x, y] = await js<[number, number]>(`return T.center(${selector});`);
+    await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y));
+    await delay(30);
+  }
+
+  /** Real key strokes into the element that `selector` gives, which gets the focus first. */
+  async function typeInto(selector: string, text: string): Promise<void> {
+    await js(`${selector}.focus();`);
+    await xdotool('type', '--delay', '5', text);
+    await delay(60);
+  }
+
+  async function press(...keys: string[]): Promise<void> {
+    await xdotool('key', '--clearmodifiers', ...keys);
+    await delay(60);
+  }
+
+  // The page's origin on the screen: where the pointer, put at known screen points, lands in the
+  // page. Pointer events can arrive late, so two points must agree after a pause.
+  async function pageOrigin(): Promise<[number, number]> {
+    await js(`window.__seen = null; addEventListener('mousemove', (e) => { __seen = [e.clientX, e.clientY]; });`);
+    const bounds = await win.getBounds();
+    const middle = [bounds.x + Math.round(bounds.width / 2), bounds.y + Math.round(bounds.height / 2)] as const;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const found: string[] = [];
+      for (const [dx, dy] of [[attempt, 0], [attempt + 17, 11]] as const) {
+        const [x, y] = [middle[0] + dx, middle[1] + dy];
+        await xdotool('mousemove', String(x), String(y));
+        await delay(100);
+        const seen = await js<[number, number] | null>('return __seen;');
+        if (seen) found.push(JSON.stringify([x - seen[0], y - seen[1]]));
+      }
+      if (found.length === 2 && found[0] === found[1]) return JSON.parse(found[0]!) as [number, number];
+    }
+    throw new Error('the pointer never settled in the page');
+  }
+
+  before(async () => {
+    const toolkit = await buildPageScript(path.join(root, 'src/lib/toolkit/index.ts'));
+    const japanese = await buildPageScript(path.join(root, 'src/lib/toolkit/locale/ja.ts'));
+    harness = await startHarness({
+      files: {
+        'src/lib/toolkit/index.js': toolkit,
+        'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css')),
+        'src/lib/toolkit/locale/ja.js': japanese,
+        'src/t.html': page(['lib/toolkit/index.js']),
+        'src/locale-first.html': page(['lib/toolkit/locale/ja.js', 'lib/toolkit/index.js']),
+        'src/locale-after.html': page(['lib/toolkit/index.js', 'lib/toolkit/locale/ja.js']),
+      },
+    });
+    win = await harness.open({ page: 'src/t.html', bridge: testBridge('') });
+    await win.setBounds({ x: 40, y: 40, width: 900, height: 700 });
+    await win.focus();
+    origin = await pageOrigin();
+  });
+
+  after(async () => {
+    await harness?.close();
+  });
+
+  afterEach(async () => {
+    await js('T.clear();');
+    await xdotool('mousemove', String(origin[0] + 890), String(origin[1] + 690));
+  });
+
+  const signInForm = `
+    const tk = OrvelToolkit;
+    const form = T.keep(new tk.Form({
+      name: 'loginForm', width: 320, labelWidth: 85,
+      tbar: new tk.Toolbar({ dock: 'top', items: [new tk.Button({ itemId: 'profile_btn', text: 'Profile' }), '-', '->',
+        new tk.Button({ itemId: 'about_btn', tooltip: 'About' })] }),
+      bbar: new tk.Toolbar({ dock: 'bottom', items: ['->', new tk.Button({ itemId: 'login', text: 'Sign In', scale: 'medium', formBind: true })] }),
+      items: [
+        new tk.ComboBox({ name: 'profile', fieldLabel: 'Profile', items: [{ value: 1, display: 'one' }] }),
+        new tk.TextField({ name: 'serveraddress', fieldLabel: 'Server', allowBlank: false }),
+        new tk.TextField({ name: 'username', fieldLabel: 'Username', allowBlank: false }),
+        new tk.TextField({ name: 'password', fieldLabel: 'Password', allowBlank: false, inputType: 'password' }),
+        new tk.Checkbox({ name: 'saveProfile', fieldLabel: '', boxLabel: 'Save as Profile', checked: true }),
+        new tk.Checkbox({ name: 'savePassword', fieldLabel: '', boxLabel: 'Save password' }),
+      ],
+    }));
+    const w = T.keep(new tk.Window({ width: 350, header: false, frame: false, shadow: false, centerItems: true, items: [form] }));
+    w.show();
+    T.form = form;
+    T.login = form.el.querySelector('.otk-form-bbar .otk-btn');
+    T.input = (name) => form.findField(name).input;
+    form.on('validitychange', (valid) => T.events.push(valid));`;
+
+  describe('buttons bound to the form', () => {
+    it('keeps Sign In disabled until every required field holds typed text, and again when one is cleared', async () => {
+      await js(signInForm);
+      const state = async () => js<[boolean, boolean]>('return [T.login.disabled, T.form.isValid()];');
+      const seen: [string, [boolean, boolean]][] = [['at creation', await state()]];
+      const steps: [string, () => Promise<void>][] = [
+        ['server typed', () => typeInto(`T.input('serveraddress')`, 'pbx.example')],
+        ['user typed', () => typeInto(`T.input('username')`, 'op')],
+        ['password typed', () => typeInto(`T.input('password')`, 'pw')],
+        ['user cleared', async () => {
+          await js(`T.input('username').focus();`);
+          await press('ctrl+a', 'BackSpace');
+        }],
+        ['user typed again', () => typeInto(`T.input('username')`, 'x')],
+      ];
+      for (const [name, step] of steps) {
+        await step();
+        seen.push([name, await state()]);
+      }
+      assert.deepEqual(seen, [
+        ['at creation', [true, false]],
+        ['server typed', [true, false]],
+        ['user typed', [true, false]],
+        ['password typed', [false, true]],
+        ['user cleared', [true, false]],
+        ['user typed again', [false, true]],
+      ]);
+      assert.deepEqual(await js('return T.events;'), [true, false, true]);
+    });
+
+    const creationCases: { name: string; fields: string; disabled: boolean[] }[] = [
+      { name: 'an empty required field disables only the bound button', fields: `[new tk.TextField({ name: 'a', allowBlank: false })]`, disabled: [true, false] },
+      { name: 'a required field given a value leaves it enabled', fields: `[new tk.TextField({ name: 'a', allowBlank: false, value: 'x' })]`, disabled: [false, false] },
+      { name: 'optional fields leave it enabled', fields: `[new tk.TextField({ name: 'a' }), new tk.Checkbox({ name: 'b' })]`, disabled: [false, false] },
+      { name: 'a failing validator disables it', fields: `[new tk.TextField({ name: 'a', value: 'x', validator: (v) => v === 'ok' || 'not ok' })]`, disabled: [true, false] },
+      { name: 'a disabled empty required field does not count', fields: `(() => { const f = new tk.TextField({ name: 'a', allowBlank: false }); f.setDisabled(true); return [f]; })()`, disabled: [false, false] },
+    ];
+    for (const c of creationCases) {
+      it(c.name, async () => {
+        const disabled = await js<boolean[]>(`
+          const tk = OrvelToolkit;
+          const bound = new tk.Button({ text: 'bound', formBind: true, handler: () => T.events.push('bound') });
+          const free = new tk.Button({ text: 'free', handler: () => T.events.push('free') });
+          T.keep(new tk.Form({ items: ${c.fields}, tbar: new tk.Toolbar({ items: [bound] }), bbar: new tk.Toolbar({ items: [free] }) }));
+          bound.click(); free.click();
+          return [bound.isDisabled(), free.isDisabled()];`);
+        assert.deepEqual(disabled, c.disabled);
+        const clicked = await js<string[]>('return T.events;');
+        assert.deepEqual(clicked, c.disabled[0] ? ['free'] : ['bound', 'free']);
+      });
+    }
+
+    it('lets a real click through only while the bound button is enabled', async () => {
+      await js(`
+        const tk = OrvelToolkit; T.handled = 0;
+        const b = T.keep(new tk.Button({ text: 'Go', formBind: true, handler: () => T.handled++ }));
+        const f = T.keep(new tk.Form({ items: [new tk.TextField({ name: 'x', allowBlank: false })], bbar: new tk.Toolbar({ items: [b] }) }));
+        const w = T.keep(new tk.Window({ width: 200, items: [f] })); w.setPosition(10, 10); w.show();
+        T.go = b.el; T.x = f.findField('x');`);
+      await click('T.go');
+      assert.equal(await js('return T.handled;'), 0);
+      await js(`T.x.setValue('filled');`);
+      await click('T.go');
+      assert.equal(await js('return T.handled;'), 1);
+    });
+  });
+
+  describe('forms', () => {
+    const lookups: { name: string; field: string; kind: string | null }[] = [
+      { name: 'a text field', field: 'username', kind: 'TextField' },
+      { name: 'a password field', field: 'password', kind: 'TextField' },
+      { name: 'a check box', field: 'saveProfile', kind: 'Checkbox' },
+      { name: 'a combo box', field: 'profile', kind: 'ComboBox' },
+      { name: 'no such field', field: 'nothing', kind: null },
+      { name: '__proto__', field: '__proto__', kind: null },
+      { name: 'constructor', field: 'constructor', kind: null },
+      { name: 'the empty name', field: '', kind: null },
+    ];
+    for (const c of lookups) {
+      it(`findField finds ${c.name} by its name`, async () => {
+        const kind = await js(`${signInForm}
+          const f = T.form.findField(${JSON.stringify(c.field)});
+          if (f === undefined) return null;
+          const kinds = ['TextField', 'Checkbox', 'ComboBox'].filter((k) => f instanceof tk[k]);
+          return kinds.length === 1 && f.name === ${JSON.stringify(c.field)} ? kinds[0] : 'wrong: ' + kinds.join();`);
+        assert.equal(kind, c.kind);
+      });
+    }
+
+    it('gives its values by name: a box only while ticked, nothing of a disabled field', async () => {
+      const got = await js(`${signInForm}
+        const out = [T.form.getValues()];
+        T.form.setValues({ serveraddress: 'pbx', username: 'op', password: 'secret', savePassword: true, profile: 1, unknown: 'x', __proto__: { polluted: 1 } });
+        out.push(T.form.getValues());
+        T.form.findField('savePassword').setDisabled(true);
+        T.form.findField('saveProfile').setValue(false);
+        out.push(T.form.getValues(), ({}).polluted ?? null);
+        T.form.reset();
+        out.push(T.form.getValues());
+        return JSON.parse(JSON.stringify(out));`);
+      assert.deepEqual(got, [
+        { profile: null, serveraddress: '', username: '', password: '', saveProfile: true },
+        { profile: 1, serveraddress: 'pbx', username: 'op', password: 'secret', saveProfile: true, savePassword: true },
+        { profile: 1, serveraddress: 'pbx', username: 'op', password: 'secret' },
+        null,
+        { profile: null, serveraddress: '', username: '', password: '', saveProfile: true },
+      ]);
+    });
+
+    it('fires afterlayout once, in the frame after it is first on screen', async () => {
+      const got = await js(`
+        const tk = OrvelToolkit; T.layouts = [];
+        const f = new tk.Form({ items: [new tk.TextField({ name: 'a' })], listeners: { afterlayout: (form) => T.layouts.push(form.el.offsetWidth > 0) } });
+        const w = T.keep(new tk.Window({ width: 300, items: [f] }));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const before = T.layouts.length;
+        w.show();
+        await new Promise((r) => setTimeout(r, 100));
+        w.hide(); w.show();
+        await new Promise((r) => setTimeout(r, 100));
+        return [before, T.layouts];`);
+      assert.deepEqual(got, [0, [true]]);
+    });
+  });
+
+  describe('field events', () => {
+    it('fires change on every typed character and on setValue, never for an equal value', async () => {
+      await js(`${signInForm}
+        for (const name of ['username', 'saveProfile', 'profile'])
+          T.form.findField(name).on('change', (f, value, old) => T.events.push([f.name, value, old]));`);
+      await typeInto(`T.input('username')`, 'ab');
+      await js(`
+        const f = (n) => T.form.findField(n);
+        f('username').setValue('xy'); f('username').setValue('xy');
+        f('saveProfile').setValue(false); f('saveProfile').setValue(false);
+        f('profile').setValue(1); f('profile').setValue(1);
+        f('profile').setValue(null);`);
+      await click(`T.form.findField('saveProfile').input`);
+      const events = await js<PlainValue[]>('return T.events.filter((e) => Array.isArray(e));');
+      assert.deepEqual(events, [
+        ['username', 'a', ''],
+        ['username', 'ab', 'a'],
+        ['username', 'xy', 'ab'],
+        ['saveProfile', false, true],
+        ['profile', 1, null],
+        ['profile', null, 1],
+        ['saveProfile', true, false],
+      ]);
+    });
+
+    const keys: { name: string; xkey: string; seen: string[] }[] = [
+      { name: 'Enter', xkey: 'Return', seen: ['Enter'] },
+      { name: 'Escape', xkey: 'Escape', seen: ['Escape'] },
+      { name: 'a letter', xkey: 'a', seen: [] },
+      { name: 'Tab', xkey: 'Tab', seen: [] },
+    ];
+    for (const c of keys) {
+      it(`reports ${c.name} as a special key: ${JSON.stringify(c.seen)}`, async () => {
+        await js(`${signInForm}
+          T.form.findField('password').on('specialkey', (f, key) => T.events.push(f.name + ' ' + key));`);
+        await js(`T.input('password').focus();`);
+        await press(c.xkey);
+        assert.deepEqual(await js('return T.events.filter((e) => typeof e === "string");'), c.seen.map((k) => `password ${k}`));
+      });
+    }
+
+    it('marks an invalid field only once touched, with the message as its hover tip', async () => {
+      const got = await js(`${signInForm}
+        const user = T.form.findField('username');
+        const mark = () => [user.el.classList.contains('otk-invalid'), user.el.querySelector('[data-tooltip]')?.getAttribute('data-tooltip') ?? null];
+        const out = [mark()];
+        user.focus(); user.input.blur();
+        out.push(mark());
+        user.setValue('x'); out.push(mark());
+        user.setValue(''); out.push(mark());
+        user.reset(); out.push(mark());
+        return out;`);
+      assert.deepEqual(got, [
+        [false, null],
+        [true, 'This field is required'],
+        [false, null],
+        [true, 'This field is required'],
+        [false, null],
+      ]);
+    });
+  });
+
+  describe('combo boxes', () => {
+    const combo = `
+      const tk = OrvelToolkit;
+      const c = T.keep(new tk.ComboBox({ name: 'profile', fieldLabel: 'Profile',
+        listeners: { select: (cb, item) => T.events.push(['select', item]), change: (cb, v, old) => T.events.push(['change', v, old]) } }));
+      c.setItems([{ value: 1, display: 'One' }, { value: 2, display: '<b>Two</b> & <img src=x onerror="window.__ran=1">' }, { value: '3', display: 'Three' }]);
+      const w = T.keep(new tk.Window({ width: 320, items: [c] })); w.setPosition(20, 20); w.show();
+      T.combo = c; T.w = w;
+      T.list = () => document.querySelector('.otk-combo-list');
+      T.rows = () => [...document.querySelectorAll('.otk-combo-list .otk-combo-item')];
+      T.state = () => [c.isExpanded(), c.getValue(), c.input.value];`;
+
+    it('opens the whole list on its trigger and takes a choice by click', async () => {
+      await js(combo);
+      await click(`T.combo.el.querySelector('.otk-combo-trigger')`);
+      const opened = await js(`return [T.combo.isExpanded(), T.rows().map((r) => r.textContent), T.list().querySelectorAll('b, img').length];`);
+      assert.deepEqual(opened, [true, ['One', '<b>Two</b> & <img src=x onerror="window.__ran=1">', 'Three'], 0]);
+      await click('T.rows()[1]');
+      assert.deepEqual(await js('return T.state();'), [false, 2, '<b>Two</b> & <img src=x onerror="window.__ran=1">']);
+      assert.deepEqual(await js('return [T.events, window.__ran ?? null, T.list()];'), [
+        [
+          ['change', 2, null],
+          ['select', { value: 2, display: '<b>Two</b> & <img src=x onerror="window.__ran=1">' }],
+        ],
+        null,
+        null,
+      ]);
+    });
+
+    const closing: { name: string; act: (() => Promise<void>) }[] = [
+      { name: 'Escape', act: () => press('Escape') },
+      { name: 'a click outside', act: () => click('document.body') },
+      { name: 'the trigger again', act: () => click(`T.combo.el.querySelector('.otk-combo-trigger')`) },
+      { name: 'its window being hidden', act: async () => { await js('T.w.hide();'); await delay(100); } },
+    ];
+    for (const c of closing) {
+      it(`closes its list on ${c.name} without a choice`, async () => {
+        await js(combo);
+        await click(`T.combo.el.querySelector('.otk-combo-trigger')`);
+        assert.equal(await js('return T.combo.isExpanded();'), true);
+        await c.act();
+        assert.deepEqual(await js('return [T.state(), T.list(), T.events];'), [[false, null, ''], null, []]);
+      });
+    }
+
+    it('chooses with the arrow keys and Enter', async () => {
+      await js(combo);
+      await js('T.combo.focus();');
+      await press('Down');
+      assert.equal(await js('return T.combo.isExpanded();'), true);
+      await press('Down', 'Down', 'Up', 'Down', 'Return');
+      assert.deepEqual(await js('return [T.state(), T.events.map((e) => e[0])];'), [[false, '3', 'Three'], ['change', 'select']]);
+    });
+
+    const values: { name: string; set: string; value: PlainValue; shown: string }[] = [
+      { name: 'a known number', set: '1', value: 1, shown: 'One' },
+      { name: 'a known text', set: "'3'", value: '3', shown: 'Three' },
+      { name: 'an unknown value', set: "'nope'", value: null, shown: '' },
+      { name: 'a number given as text', set: "'1'", value: null, shown: '' },
+      { name: 'null', set: 'null', value: null, shown: '' },
+    ];
+    for (const c of values) {
+      it(`setValue with ${c.name} shows ${JSON.stringify(c.shown)}`, async () => {
+        const got = await js(`${combo} T.combo.setValue(2); T.combo.setValue(${c.set}); return [T.combo.getValue(), T.combo.input.value];`);
+        assert.deepEqual(got, [c.value, c.shown]);
+      });
+    }
+
+    it('keeps its choice through setItems while the entry stays, and drops it when it goes', async () => {
+      const got = await js(`${combo}
+        T.combo.setValue(1);
+        T.combo.setItems([{ value: 1, display: 'One renamed' }, { value: 4, display: 'Four' }]);
+        const kept = [T.combo.getValue(), T.combo.input.value, T.combo.getItems()];
+        T.combo.setItems([{ value: 4, display: 'Four' }]);
+        return [kept, [T.combo.getValue(), T.combo.input.value], T.events.filter((e) => e[0] === 'select').length];`);
+      assert.deepEqual(got, [
+        [1, 'One renamed', [{ value: 1, display: 'One renamed' }, { value: 4, display: 'Four' }]],
+        [null, ''],
+        0,
+      ]);
+    });
+  });
+
+  describe('message boxes', () => {
+    it('shows one box at a time: a later box replaces the open one, whose callback is never called', async () => {
+      await js(`
+        const M = OrvelToolkit.MessageBox;
+        M.show({ title: 'First', text: 'one', buttons: 'yesno', fn: (id) => T.events.push('first ' + id) });
+        M.show({ title: 'Second', text: 'two', fn: (id) => T.events.push('second ' + id) });`);
+      assert.deepEqual(await js(`return [T.visibleBoxes(), T.box().querySelector('.otk-window-title').textContent,
+        T.box().querySelector('.otk-msgbox-text').textContent, [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent)];`), [
+        1, 'Second', 'two', ['OK'],
+      ]);
+      await click(`T.box().querySelector('.otk-msgbox-btn-ok')`);
+      assert.deepEqual(await js('return [T.events, OrvelToolkit.MessageBox.isVisible()];'), [['second ok'], false]);
+    });
+
+    const answers: { name: string; open: string; answer: () => Promise<void>; id: string }[] = [
+      { name: 'OK clicked', open: `M.alert('T', 'x', fn)`, answer: () => click(`T.box().querySelector('.otk-msgbox-btn-ok')`), id: 'ok' },
+      { name: 'Enter on an alert', open: `M.alert('T', 'x', fn)`, answer: () => press('Return'), id: 'ok' },
+      { name: 'Escape on an alert', open: `M.show({ title: 'T', text: 'x', icon: 'error', fn })`, answer: () => press('Escape'), id: 'ok' },
+      { name: 'Yes clicked', open: `M.confirm('T', 'x', fn)`, answer: () => click(`T.box().querySelector('.otk-msgbox-btn-yes')`), id: 'yes' },
+      { name: 'No clicked', open: `M.confirm('T', 'x', fn)`, answer: () => click(`T.box().querySelector('.otk-msgbox-btn-no')`), id: 'no' },
+      { name: 'Enter on a question', open: `M.confirm('T', 'x', fn)`, answer: () => press('Return'), id: 'yes' },
+      { name: 'Escape on a question', open: `M.confirm('T', 'x', fn)`, answer: () => press('Escape'), id: 'no' },
+      { name: 'Tab to No, then Enter', open: `M.confirm('T', 'x', fn)`, answer: () => press('Tab', 'Return'), id: 'no' },
+      { name: 'the close tool of a question', open: `M.confirm('T', 'x', fn)`, answer: () => click(`T.box().querySelector('.otk-tool-close')`), id: 'no' },
+    ];
+    for (const c of answers) {
+      it(`answers ${JSON.stringify(c.id)} for ${c.name}, once`, async () => {
+        await js(`
+          const M = OrvelToolkit.MessageBox; const fn = (id) => T.events.push(id);
+          T.fieldKeys = [];
+          const field = T.keep(new OrvelToolkit.TextField({ name: 'under', listeners: { specialkey: (f, k) => T.fieldKeys.push(k) } }));
+          document.body.appendChild(field.el); field.focus();
+          ${c.open};`);
+        await c.answer();
+        assert.deepEqual(await js('return [T.events, OrvelToolkit.MessageBox.isVisible(), T.fieldKeys];'), [[c.id], false, []]);
+      });
+    }
+
+    it('shows the question icon and the Yes and No captions for confirm', async () => {
+      const got = await js(`OrvelToolkit.MessageBox.confirm('Notice', 'Discard the changes ?');
+        return [T.box().querySelector('.otk-msgbox-icon').className, [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent),
+          document.querySelector('.otk-modal-cover:not([hidden])') !== null];`);
+      assert.deepEqual(got, ['otk-msgbox-icon otk-msgbox-icon-question', ['Yes', 'No'], true]);
+    });
+
+    const texts: { name: string; options: string; nodes: string[] }[] = [
+      {
+        name: 'a text with an image element shows it as text and runs nothing',
+        options: `{ title: '<i>t</i>', text: '<img src=x onerror="window.__ran=1"><br/>' }`,
+        nodes: ['<img src=x onerror="window.__ran=1"><br/>'],
+      },
+      {
+        name: 'markup renders the line break and the red word; other tags and entities stay literal',
+        options: `{ title: 't', markup: 'A<br/>B <b style="color:red;">selected</b> <b>bold</b> &copy; &nbsp; <script>window.__ran=1</script>' }`,
+        nodes: ['A', 'BR', 'B ', 'B:red(selected)', ' <b>bold</b> © &nbsp; <script>window.__ran=1</script>'],
+      },
+      {
+        name: 'markup with an image element shows it as text and runs nothing',
+        options: `{ title: 't', markup: 'x<img src=x onerror="window.__ran=1">' }`,
+        nodes: ['x<img src=x onerror="window.__ran=1">'],
+      },
+      {
+        name: 'values filled by formatMarkup show as typed, known markup in them included',
+        options: `{ title: 't', markup: OrvelToolkit.formatMarkup('Hello {0}<br/>&copy; {1}', '<br/><img src=x onerror="window.__ran=1">', '&copy; & "q"') }`,
+        nodes: ['Hello <br/><img src=x onerror="window.__ran=1">', 'BR', '© &copy; & "q"'],
+      },
+    ];
+    for (const c of texts) {
+      it(c.name, async () => {
+        await js(`OrvelToolkit.MessageBox.show(${c.options});`);
+        await delay(150);
+        const got = await js(`const text = T.box().querySelector('.otk-msgbox-text');
+          return [T.nodes(text), T.box().querySelector('.otk-window-title').childNodes.length, window.__ran ?? null,
+            T.box().querySelectorAll('img, script, i').length];`);
+        assert.deepEqual(got, [c.nodes, 1, null, 0]);
+      });
+    }
+
+    const locales: { name: string; page: string; captions: string[]; global: string }[] = [
+      { name: 'no locale file: English', page: 'src/t.html', captions: ['Yes', 'No', 'OK'], global: 'undefined' },
+      { name: 'the locale file loaded before the toolkit', page: 'src/locale-first.html', captions: ['はい', 'いいえ', 'OK'], global: 'ja' },
+      { name: 'the locale file loaded after the toolkit', page: 'src/locale-after.html', captions: ['はい', 'いいえ', 'OK'], global: 'ja' },
+    ];
+    for (const c of locales) {
+      it(`takes its captions and messages from ${c.name}`, async () => {
+        const other = await harness.open({ page: c.page, bridge: testBridge('') });
+        try {
+          const got = await js(`
+            const M = OrvelToolkit.MessageBox;
+            M.confirm('t', 'x'); const yesNo = [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent);
+            M.alert('t', 'x'); const ok = [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent);
+            const f = new OrvelToolkit.TextField({ name: 'a', allowBlank: false }); document.body.appendChild(f.el); f.validate();
+            return [[...yesNo, ...ok], typeof OrvelToolkitLocale === 'undefined' ? 'undefined' : OrvelToolkitLocale.code,
+              f.el.querySelector('[data-tooltip]').getAttribute('data-tooltip')];`, other);
+          assert.deepEqual(got, [c.captions, c.global, c.global === 'ja' ? 'この項目は必須です' : 'This field is required']);
+        } finally {
+          other.destroy();
+        }
+      });
+    }
+  });
+
+  describe('load masks', () => {
+    it('covers a component with its text as text; masking again replaces the text; unmask removes it', async () => {
+      const got = await js(`
+        const tk = OrvelToolkit;
+        const f = T.keep(new tk.Form({ width: 300, items: [new tk.TextField({ name: 'a' })] }));
+        const w = T.keep(new tk.Window({ width: 320, items: [f] })); w.show();
+        const masks = () => [...f.el.querySelectorAll('.otk-mask')];
+        const out = [];
+        f.mask('<b>Loading</b>...');
+        out.push([f.isMasked(), masks().length, masks()[0].textContent, masks()[0].querySelectorAll('b').length]);
+        // Everything inside the form's border.
+        const cover = masks()[0].getBoundingClientRect();
+        out.push([cover.width === f.el.clientWidth, cover.height === f.el.clientHeight]);
+        f.mask('Please wait...');
+        out.push([f.isMasked(), masks().length, masks()[0].textContent]);
+        f.unmask();
+        out.push([f.isMasked(), masks().length]);
+        return out;`);
+      assert.deepEqual(got, [
+        [true, 1, '<b>Loading</b>...', 0],
+        [true, true],
+        [true, 1, 'Please wait...'],
+        [false, 0],
+      ]);
+    });
+
+    it('masks a bare element, the page body, over every window', async () => {
+      const got = await js(`
+        const w = T.keep(new OrvelToolkit.Window({ width: 200, title: 'w' })); w.show();
+        OrvelToolkit.mask(document.body, 'Busy');
+        const m = document.body.querySelector(':scope > .otk-mask');
+        const r = m.getBoundingClientRect();
+        const topmost = document.elementFromPoint(w.getPosition().x + 20, w.getPosition().y + 20);
+        const out = [m.textContent, r.width === innerWidth && r.height === innerHeight, m.contains(topmost)];
+        OrvelToolkit.unmask(document.body);
+        out.push(document.body.querySelectorAll('.otk-mask').length);
+        return out;`);
+      assert.deepEqual(got, ['Busy', true, true, 0]);
+    });
+
+    it('takes the clicks meant for what it covers', async () => {
+      await js(`
+        const tk = OrvelToolkit; T.handled = 0;
+        const b = new tk.Button({ text: 'Go', handler: () => T.handled++ });
+        const f = T.keep(new tk.Form({ width: 200, items: [], bbar: new tk.Toolbar({ items: [b] }) }));
+        const w = T.keep(new tk.Window({ width: 220, items: [f] })); w.show();
+        T.go = b.el; f.mask('Loading');`);
+      await click('T.go');
+      assert.equal(await js('return T.handled;'), 0);
+    });
+  });
+
+  describe('windows', () => {
+    it('shows centred, hides, and closes with its events in order', async () => {
+      const got = await js(`
+        const w = T.keep(new OrvelToolkit.Window({ width: 300, height: 120, title: '<b>Title</b>',
+          listeners: { show: () => T.events.push('show'), hide: () => T.events.push('hide'), close: () => T.events.push('close') } }));
+        const out = [w.isVisible(), w.getSize()];
+        w.show();
+        const { x, y } = w.getPosition();
+        out.push(w.isVisible(), x === Math.round((innerWidth - 300) / 2), y === Math.round((innerHeight - 120) / 2));
+        out.push(w.el.querySelector('.otk-window-title').textContent);
+        w.el.querySelector('.otk-tool-close').click();
+        out.push(w.isVisible());
+        w.show(); w.hide();
+        return [...out, T.events];`);
+      assert.deepEqual(got, [false, { width: 300, height: 120 }, true, true, true, '<b>Title</b>', false, ['show', 'hide', 'close', 'show', 'hide']]);
+    });
+
+    it('moves by its header under a real drag', async () => {
+      await js(`
+        const w = T.keep(new OrvelToolkit.Window({ width: 300, height: 150, title: 'drag me' }));
+        w.setPosition(100, 100); w.show(); T.win = w;`);
+      const [x, y] = await js<[number, number]>(`return T.center(T.win.el.querySelector('.otk-window-title'));`);
+      await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y), 'mousedown', '1');
+      await xdotool('mousemove', String(origin[0] + x + 60), String(origin[1] + y + 40));
+      await xdotool('mousemove', String(origin[0] + x + 120), String(origin[1] + y + 80), 'mouseup', '1');
+      await delay(60);
+      assert.deepEqual(await js('return T.win.getPosition();'), { x: 220, y: 180 });
+    });
+  });
+
+  describe('the page container', () => {
+    it('fills the page and reports resizes, at most one per frame', async () => {
+      const got = await js(`
+        const v = T.keep(new OrvelToolkit.Viewport({ cls: 'login-background', listeners: { resize: (vp, w, h) => T.events.push([w, h]) } }));
+        const r = v.el.getBoundingClientRect();
+        const filled = [r.left, r.top, r.width === innerWidth, r.height === innerHeight, v.el.classList.contains('login-background')];
+        for (let i = 0; i < 5; i++) dispatchEvent(new Event('resize'));
+        const sync = T.events.length;
+        await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+        return [filled, sync, T.events, [document.documentElement.clientWidth, document.documentElement.clientHeight]];`);
+      const [filled, sync, events, size] = got as [PlainValue[], number, PlainValue[], PlainValue];
+      assert.deepEqual(filled, [0, 0, true, true, true]);
+      assert.equal(sync, 0);
+      assert.deepEqual(events, [size]);
+    });
+  });
+
+  describe('hover tips', () => {
+    it('shows no tip before QuickTips.init, then the tooltip texts as text after about 500 ms', async () => {
+      await js(`
+        const tk = OrvelToolkit;
+        const b = T.keep(new tk.Button({ text: 'About', tooltip: '<i>About</i> & <img src=x onerror="window.__ran=1">' }));
+        const f = T.keep(new tk.TextField({ name: 'req', allowBlank: false }));
+        const w = T.keep(new tk.Window({ width: 300, items: [b, f] })); w.setPosition(50, 50); w.show();
+        f.validate();
+        T.button = b.el; T.field = f.input;
+        T.tip = () => { const t = document.querySelector('.otk-tip'); return t && !t.hidden ? [t.textContent, t.children.length] : null; };`);
+      await hover('T.button');
+      await delay(700);
+      assert.equal(await js('return T.tip();'), null);
+
+      await js('OrvelToolkit.QuickTips.init(); OrvelToolkit.QuickTips.init();');
+      await hover('document.body');
+      await hover('T.button');
+      await delay(200);
+      assert.equal(await js('return T.tip();'), null, 'not before the delay');
+      await delay(500);
+      assert.deepEqual(await js('return [T.tip(), window.__ran ?? null];'), [['<i>About</i> & <img src=x onerror="window.__ran=1">', 0], null]);
+
+      await hover('T.field');
+      await delay(700);
+      assert.deepEqual(await js('return T.tip();'), ['This field is required', 0]);
+      await hover('document.body');
+      assert.equal(await js('return T.tip();'), null);
+    });
+  });
+});

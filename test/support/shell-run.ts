@@ -1,0 +1,79 @@
+// Runs the shell in this process on the real browser, with the client's own pages and built bridges,
+// in a private user-data folder: page-level tests of the real windows.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadPageBridge } from '../../main/bridges.ts';
+import { startShell, type Shell } from '../../main/startup.ts';
+import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
+import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
+import { ChromiumPlatform } from '../../lib/platform/chromium/index.ts';
+import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
+import type { WindowType } from '../../lib/windows.ts';
+import { WINDOW_ICON } from '../../lib/windows.ts';
+import { eventually, removeBrowserProfile } from './chromium-harness.ts';
+
+export const projectRoot = path.resolve('.');
+
+export interface ShellRun {
+  platform: ChromiumPlatform;
+  shell: Shell;
+  userDataPath: string;
+  workDir: string;
+  debugLogFile: string;
+  /** The live window of the type, once it exists. */
+  window(type: WindowType): Promise<AppWindow>;
+  /** Evaluates in the window's page and returns a plain value. */
+  evaluate<T>(type: WindowType, expression: string): Promise<T>;
+  /** Ends the browser; the folders stay for a later run. */
+  stop(): Promise<void>;
+}
+
+export interface ShellRunOptions {
+  userDataPath?: string;
+  workDir?: string;
+}
+
+export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
+  const userDataPath = options.userDataPath ?? mkdtempSync(path.join(tmpdir(), 'orvel-user-'));
+  const workDir = options.workDir ?? mkdtempSync(path.join(tmpdir(), 'orvel-work-'));
+  const platform = new ChromiumPlatform({
+    appRoot: projectRoot,
+    version: '5.3.0',
+    isPackaged: true,
+    userDataPath,
+    windowIcon: WINDOW_ICON,
+    connectWindowSystem: connectX11WindowSystem,
+    inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
+  });
+  const debugLogFile = debugLogPath(workDir);
+  const shell = startShell({
+    platform,
+    pageBridge: loadPageBridge(projectRoot),
+    certificateDecider: () => false,
+    updateSystemTray: () => undefined,
+    debugLog: new DebugLog(debugLogFile),
+  });
+  await shell.started;
+  const window = (type: WindowType) =>
+    eventually(() => shell.windows.windowList.get(type), (w) => w !== undefined, 10000) as Promise<AppWindow>;
+  return {
+    platform,
+    shell,
+    userDataPath,
+    workDir,
+    debugLogFile,
+    window,
+    async evaluate<T>(type: WindowType, expression: string): Promise<T> {
+      return (await (await window(type)).executeScript(expression)) as T;
+    },
+    async stop() {
+      await platform.dispose();
+    },
+  };
+}
+
+/** Removes the folders of finished runs. */
+export function removeRunFolders(...folders: string[]): void {
+  for (const folder of folders) removeBrowserProfile(folder);
+}
