@@ -1,15 +1,18 @@
 // Whether a Secret Service answers on the session bus. The keyring library blocks its thread for the
 // bus's own time-out (about 25 s) when no service is there, so the shell asks the bus first, with
 // its own deadline, and only then lets the library near it.
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+
+// Loaded at the first use of a saved password, not at start-up.
+const loadDbus = async (): Promise<typeof dbus> => (await import('dbus-next')).default;
 
 const SECRETS = 'org.freedesktop.secrets';
 
 export type Presence = { present: true } | { present: false; reason: string };
 
-function busCall(bus: dbus.MessageBus, member: string, body: unknown[] = [], signature = ''): Promise<dbus.Message | null> {
+function busCall(lib: typeof dbus, bus: dbus.MessageBus, member: string, body: unknown[] = [], signature = ''): Promise<dbus.Message | null> {
   return bus.call(
-    new dbus.Message({
+    new lib.Message({
       destination: 'org.freedesktop.DBus',
       path: '/org/freedesktop/DBus',
       interface: 'org.freedesktop.DBus',
@@ -20,21 +23,21 @@ function busCall(bus: dbus.MessageBus, member: string, body: unknown[] = [], sig
   );
 }
 
-function ping(bus: dbus.MessageBus): Promise<dbus.Message | null> {
+function ping(lib: typeof dbus, bus: dbus.MessageBus): Promise<dbus.Message | null> {
   return bus.call(
-    new dbus.Message({ destination: SECRETS, path: '/org/freedesktop/secrets', interface: 'org.freedesktop.DBus.Peer', member: 'Ping' }),
+    new lib.Message({ destination: SECRETS, path: '/org/freedesktop/secrets', interface: 'org.freedesktop.DBus.Peer', member: 'Ping' }),
   );
 }
 
-async function ask(bus: dbus.MessageBus): Promise<Presence> {
-  const owned = await busCall(bus, 'NameHasOwner', [SECRETS], 's');
+async function ask(lib: typeof dbus, bus: dbus.MessageBus): Promise<Presence> {
+  const owned = await busCall(lib, bus, 'NameHasOwner', [SECRETS], 's');
   if (owned?.body[0] !== true) {
-    const activatable = await busCall(bus, 'ListActivatableNames');
+    const activatable = await busCall(lib, bus, 'ListActivatableNames');
     const names = activatable?.body[0];
     if (!Array.isArray(names) || !names.includes(SECRETS)) return { present: false, reason: 'no credential storage is on the session bus' };
   }
   // Started on demand or already running: it must answer before the library is let near it.
-  await ping(bus);
+  await ping(lib, bus);
   return { present: true };
 }
 
@@ -48,12 +51,13 @@ export async function secretServicePresence(address: string | undefined, timeout
   });
   const work = (async (): Promise<Presence> => {
     try {
-      bus = dbus.sessionBus({ busAddress: address });
+      const lib = await loadDbus();
+      bus = lib.sessionBus({ busAddress: address });
       // A bus that cannot be reached reports it as an event, not through the call.
       const failed = new Promise<Presence>((resolve) =>
         bus!.on('error', () => resolve({ present: false, reason: 'the session bus cannot be reached' })),
       );
-      return await Promise.race([ask(bus), failed]);
+      return await Promise.race([ask(lib, bus), failed]);
     } catch {
       return { present: false, reason: 'the credential storage cannot be used' };
     }
