@@ -11,7 +11,7 @@ import type { NotificationOptions, NotificationRegistry } from './notifications.
 import type { PageBridgeMap } from './page-bridge/messages.ts';
 import type { PasswordSeal } from './password-seal.ts';
 import { mergeShallow } from './plain-merge.ts';
-import type { BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, WebSession } from './platform/index.ts';
+import type { BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, RequestSender, WebSession } from './platform/index.ts';
 import type { PopupOperations } from './popups/index.ts';
 import type { PopupBridgeMap } from './popups/popup-bridge/messages.ts';
 import { SqlErrorCode, type ProfileDatabase } from './profile-database.ts';
@@ -172,18 +172,24 @@ function registerPageHandlers(
   });
   on.oneWay('Switchboard.updateSettings', ([settings]) => void mergeShallow(session.settings, settings));
   registerLogFile(deps.debugLog, on);
-  registerDatabase(deps, on, store);
+  // Only the pages that keep profiles reach them: never the switchboard page, which holds the console.
+  const profilePages = ['login', 'profile', 'settings'] as const;
+  const mayUseDatabase = (sender: RequestSender) =>
+    sender.window !== undefined && profilePages.some((type) => deps.windows.windowList.get(type) === sender.window);
+  registerDatabase({ ...deps, mayUseDatabase }, on, store);
 }
 
 /** The database and password members of the local-page bridge alone; also for tests and the bench. */
-export function setupDatabaseListeners(
-  platform: Platform,
-  deps: Pick<IpcDependencies, 'profileDatabase' | 'passwordSeal'>,
-): Disposable {
+export function setupDatabaseListeners(platform: Platform, deps: DatabaseDependencies): Disposable {
   const store = new DisposableStore();
   registerDatabase(deps, registrar<PageBridgeMap>(platform, store, 'page'), store);
   return store;
 }
+
+export type DatabaseDependencies = Pick<IpcDependencies, 'profileDatabase' | 'passwordSeal'> & {
+  /** Whether the sending page may use the profile database and the saved passwords. */
+  mayUseDatabase(sender: RequestSender): boolean;
+};
 
 const NO_DATABASE = { error: { code: SqlErrorCode.DATABASE, message: 'the desktop shell has no database' } };
 
@@ -197,7 +203,7 @@ function isRequestId(value: PlainValue | undefined): value is number {
  * Answers go to the asking window only; once it is gone, whatever it held is rolled back.
  */
 function registerDatabase(
-  deps: Pick<IpcDependencies, 'profileDatabase' | 'passwordSeal'>,
+  deps: DatabaseDependencies,
   on: ReturnType<typeof registrar<PageBridgeMap>>,
   store: DisposableStore,
 ): void {
@@ -208,7 +214,22 @@ function registerDatabase(
     for (const watch of watched.values()) watch.dispose();
     watched.clear();
   }));
-  const ownerOf = (request: PageRequest): string => request.sender.frameId;
+  // A transaction belongs to the document that began it; when a new document of the same frame
+  // (a reload) asks anything, whatever the old one left open is rolled back at once.
+  const documentOfFrame = new Map<string, string>();
+  const ownerOf = (request: PageRequest): string => {
+    const { frameId, documentId } = request.sender;
+    const previous = documentOfFrame.get(frameId);
+    if (previous !== documentId) {
+      documentOfFrame.set(frameId, documentId);
+      if (previous !== undefined) {
+        watched.get(previous)?.dispose();
+        watched.delete(previous);
+        database?.abandon(previous);
+      }
+    }
+    return documentId;
+  };
   const watchWindow = (request: PageRequest): void => {
     const owner = ownerOf(request);
     const window = request.sender.window;
@@ -232,12 +253,26 @@ function registerDatabase(
     database?.abandon(ownerOf(request));
   };
   const dbAnswer = (request: PageRequest, id: number, result: PlainValue): void => answer(request, 'database.result', id, result);
+  const REFUSED_ANSWERS = {
+    'database.result': { error: { code: SqlErrorCode.DATABASE, message: 'this window has no profile database' } },
+    'passwords.result': { sealed: null, password: null, reason: 'this window has no saved passwords' },
+  } as const;
+  /** A member of a page that may use the database; any other page's request is answered with a refusal. */
+  const gated = (
+    member: 'database.open' | 'database.execute' | 'database.finish' | 'passwords.seal' | 'passwords.unseal',
+    handler: (args: Args, request: PageRequest) => void,
+  ): void =>
+    on.oneWay(member, (args, request) => {
+      if (deps.mayUseDatabase(request.sender)) return handler(args, request);
+      const message = member.startsWith('database.') ? 'database.result' : 'passwords.result';
+      if (isRequestId(args[0])) answer(request, message, args[0], REFUSED_ANSWERS[message]);
+    });
 
-  on.oneWay('database.open', ([id, name], request) => {
+  gated('database.open', ([id, name], request) => {
     if (!isRequestId(id)) return;
     dbAnswer(request, id, database ? database.open(name) : NO_DATABASE);
   });
-  on.oneWay('database.execute', ([id, transactionId, statements, mode], request) => {
+  gated('database.execute', ([id, transactionId, statements, mode], request) => {
     if (!isRequestId(id)) return;
     if (!database) return dbAnswer(request, id, NO_DATABASE);
     if (transactionId !== null && transactionId !== undefined) {
@@ -249,12 +284,12 @@ function registerDatabase(
     watchWindow(request);
     void database.begin(ownerOf(request), mode, statements).then((result) => dbAnswer(request, id, result));
   });
-  on.oneWay('database.finish', ([id, transactionId, commit], request) => {
+  gated('database.finish', ([id, transactionId, commit], request) => {
     if (!isRequestId(id)) return;
     dbAnswer(request, id, database ? database.finish(ownerOf(request), transactionId, commit === true) : NO_DATABASE);
   });
 
-  on.oneWay('passwords.seal', ([id, clear], request) => {
+  gated('passwords.seal', ([id, clear], request) => {
     if (!isRequestId(id)) return;
     const reply = (result: PlainValue) => answer(request, 'passwords.result', id, result);
     if (typeof clear !== 'string') return reply({ sealed: null, reason: 'the password is not text' });
@@ -264,7 +299,7 @@ function registerDatabase(
       () => reply({ sealed: null, reason: 'the password could not be sealed' }),
     );
   });
-  on.oneWay('passwords.unseal', ([id, stored], request) => {
+  gated('passwords.unseal', ([id, stored], request) => {
     if (!isRequestId(id)) return;
     const reply = (result: PlainValue) => answer(request, 'passwords.result', id, result);
     if (typeof stored !== 'string') return reply({ password: null, reason: 'the saved password is not text' });

@@ -45,6 +45,14 @@ async function ask(lib: typeof dbus, bus: dbus.MessageBus): Promise<Presence> {
 export async function secretServicePresence(address: string | undefined, timeoutMs: number): Promise<Presence> {
   if (!address) return { present: false, reason: 'no session bus is known to the client' };
   let bus: dbus.MessageBus | undefined;
+  let ended = false;
+  const disconnect = (): void => {
+    try {
+      bus?.disconnect();
+    } catch {
+      // already gone
+    }
+  };
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<Presence>((resolve) => {
     timer = setTimeout(() => resolve({ present: false, reason: `the credential storage did not answer within ${timeoutMs} ms` }), timeoutMs);
@@ -52,6 +60,7 @@ export async function secretServicePresence(address: string | undefined, timeout
   const work = (async (): Promise<Presence> => {
     try {
       const lib = await loadDbus();
+      if (ended) return { present: false, reason: 'the credential storage did not answer in time' };
       bus = lib.sessionBus({ busAddress: address });
       // A bus that cannot be reached reports it as an event, not through the call.
       const failed = new Promise<Presence>((resolve) =>
@@ -65,11 +74,9 @@ export async function secretServicePresence(address: string | undefined, timeout
   try {
     return await Promise.race([work, late]);
   } finally {
+    // A bus still being made when the deadline passed must not keep the process alive.
+    ended = true;
     clearTimeout(timer);
-    try {
-      bus?.disconnect();
-    } catch {
-      // already gone
-    }
+    disconnect();
   }
 }

@@ -1,6 +1,6 @@
 // The shell's start-up, in its fixed order, against the platform interface.
 import { setBadge, type BadgeText } from '../lib/badges/index.ts';
-import type { Disposable } from '../lib/common/lifecycle.ts';
+import { toDisposable, type Disposable } from '../lib/common/lifecycle.ts';
 import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
 import { DebugLog } from '../lib/log-file.ts';
@@ -40,6 +40,8 @@ export interface Shell {
   logout: LogoutPaths;
   /** Resolves once the sign-in window is on screen; undefined when this process may not run. */
   started: Promise<boolean>;
+  /** Ends the shell's handlers and closes its database; the process's exit does the same. */
+  dispose(): void;
 }
 
 export function startShell(options: ShellOptions): Shell {
@@ -52,6 +54,11 @@ export function startShell(options: ShellOptions): Shell {
   const relay = options.relay ?? { sendSwitchboardEvent, handleRelayReply, setRelayTarget };
   const badge = options.setBadge ?? setBadge;
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
+
+  const owned: Disposable[] = [];
+  function dispose(): void {
+    for (const item of owned.splice(0).reverse()) item.dispose();
+  }
 
   const started = (async (): Promise<boolean> => {
     if (app.startedForInstallerEvent()) {
@@ -73,12 +80,14 @@ export function startShell(options: ShellOptions): Shell {
       // Every embedded view is a console view: fenced in the moment it exists.
       platform.onDidCreateView((view) => void setupWebViewListeners(view, { relay, logout })),
     ];
-    void subscriptions;
+    owned.push(...subscriptions);
     await app.whenReady();
     const profileDatabase = options.profileDatabase ?? createProfileDatabase({ folder: app.userDataPath });
+    owned.push(profileDatabase);
     // Every way out of the process ends in its exit; the file is closed there, whatever was open.
-    process.once('exit', () => profileDatabase.dispose());
-    setupIPCListeners({
+    process.once('exit', dispose);
+    owned.push(toDisposable(() => process.off('exit', dispose)));
+    const handlers = setupIPCListeners({
       platform,
       windows,
       debugLog: options.debugLog ?? new DebugLog(),
@@ -93,6 +102,7 @@ export function startShell(options: ShellOptions): Shell {
       profileDatabase,
       passwordSeal: options.passwordSeal ?? createPasswordSeal({ keyStore: createKeyringKeyStore() }),
     });
+    owned.push(handlers);
     const shown = new Promise<void>((resolve) => {
       void windows.showWindow('login', () => {
         tray('logged-out');
@@ -102,5 +112,5 @@ export function startShell(options: ShellOptions): Shell {
     await shown;
     return true;
   })();
-  return { windows, logout, started };
+  return { windows, logout, started, dispose };
 }

@@ -42,6 +42,8 @@ export interface RequestSender {
   /** The embedded view, for requests from a console view. */
   view: EmbeddedView | undefined;
   frameId: string;
+  /** The sending document: a new document in the same frame (a reload) has another. */
+  documentId: string;
   /** The sending document's URL. */
   url: string;
   bridge: BridgeKind;

@@ -12,6 +12,14 @@ export const LOGO_HEIGHT = 158;
 
 type Form = InstanceType<Toolkit['Form']>;
 
+type WindowOpener = 'showProfileWindow' | 'showSettingsWindow' | 'showAboutWindow';
+
+/** A button handler that asks the application object, which the next script of the page makes. */
+const open = (member: WindowOpener) => (): void => {
+  const app = (globalThis as unknown as { orvelSwitchboard?: Partial<Record<WindowOpener, () => void>> }).orvelSwitchboard;
+  app?.[member]?.();
+};
+
 /** The sign-in form: its fields, its tool bar and the Sign In button bound to its validity. */
 function createLoginForm(): Form {
   const form = new tk.Form({
@@ -21,11 +29,16 @@ function createLoginForm(): Form {
     tbar: new tk.Toolbar({
       dock: 'top',
       items: [
-        new tk.Button({ itemId: 'profile_btn', text: langText('PAGE_LOGIN_PROFILE_MANAGEMENT'), icon: `${ICONS}vcard.png` }),
+        new tk.Button({
+          itemId: 'profile_btn',
+          text: langText('PAGE_LOGIN_PROFILE_MANAGEMENT'),
+          icon: `${ICONS}vcard.png`,
+          handler: open('showProfileWindow'),
+        }),
         '-',
-        new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: `${ICONS}cog.png` }),
+        new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: `${ICONS}cog.png`, handler: open('showSettingsWindow') }),
         '->',
-        new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: `${ICONS}information.png` }),
+        new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: `${ICONS}information.png`, handler: open('showAboutWindow') }),
         new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png` }),
       ],
     }),

@@ -113,7 +113,7 @@ async function databaseRead(): Promise<number> {
   const folder = mkdtempSync(path.join(tmpdir(), 'orvel-bench-db-'));
   const database = createProfileDatabase({ folder });
   const harness = await startHarness({ files: { 'src/page.html': '<!DOCTYPE html><title>bench</title>' } });
-  const handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database });
+  const handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database, mayUseDatabase: () => true });
   try {
     const bridge = {
       kind: 'page' as const,

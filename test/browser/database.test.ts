@@ -87,7 +87,7 @@ describe('profile database in local pages', () => {
       script: await buildPageScript('lib/page-bridge/bridge.ts'),
     };
     database = createProfileDatabase({ folder });
-    handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database, passwordSeal: sealShell });
+    handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database, passwordSeal: sealShell, mayUseDatabase: () => true });
   });
 
   after(async () => {

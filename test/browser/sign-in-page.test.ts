@@ -14,6 +14,8 @@ const folders: string[] = [];
 let running: ShellRun | undefined;
 
 async function run(userDataPath?: string, workDir?: string): Promise<ShellRun> {
+  // A test that failed midway must not leave its browser beside the next one.
+  await stop();
   for (const key of Object.keys(orvelSession.settings)) delete orvelSession.settings[key];
   running = await startShellRun({ userDataPath, workDir });
   folders.push(running.userDataPath, running.workDir);
@@ -116,6 +118,19 @@ describe('the sign-in page', () => {
       await stop();
     });
 
+  it('opens the profile, settings and about windows from its tool bar', async () => {
+    const page = await run();
+    for (const [button, type] of [['profile_btn', 'profile'], ['setting_btn', 'settings'], ['about_btn', 'about']] as const) {
+      await page.evaluate('login', `(orvelSwitchboard.loginForm.getDockedButton(${JSON.stringify(button)}).el.click(), true)`);
+      await eventually(() => page.shell.windows.windowList.has(type), Boolean, 10000);
+      await page.window(type);
+    }
+    const titles = { about: 'Veldrane® Switchboard - About', settings: 'Veldrane® Switchboard - Settings', profile: 'Veldrane® Switchboard - Profile' };
+    for (const [type, title] of Object.entries(titles) as Array<[keyof typeof titles, string]>)
+      await eventually(() => page.evaluate<string>(type, 'document.title').catch(() => ''), (t) => t === title);
+    await stop();
+  });
+
   it('keeps Sign In disabled until server, user name and password hold text, and lays out at every size', async () => {
     const page = await run();
     const formValid = () =>
@@ -132,7 +147,7 @@ describe('the sign-in page', () => {
       await page.evaluate('login', `(() => { const f = orvelSwitchboard.loginForm;
         for (const [k, v] of Object.entries(${JSON.stringify(values)})) f.findField(k).setValue(v); return true; })()`);
       assert.equal(await formValid(), valid, JSON.stringify(values));
-      const buttonEnabled = await page.evaluate<boolean>('login', `(() => { const b = document.querySelector('.login-window button.otk-btn-medium'); return !!b && !b.disabled; })()`);
+      const buttonEnabled = await page.evaluate<boolean>('login', `(() => { const b = orvelSwitchboard.loginForm.getDockedButton('login'); return !b.isDisabled() && !b.el.disabled; })()`);
       assert.equal(buttonEnabled, valid, `Sign In after ${JSON.stringify(values)}`);
     }
     assertLaidOut(await page.evaluate('login', layoutExpression));

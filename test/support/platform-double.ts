@@ -516,7 +516,7 @@ function makeRequest(bridge: BridgeKind, member: string, args: PlainValue[], sen
   return {
     member,
     args,
-    sender: { window: undefined, view: undefined, frameId: 'frame-1', url: 'about:blank', bridge, ...sender },
+    sender: { window: undefined, view: undefined, frameId: 'frame-1', url: 'about:blank', bridge, ...sender, documentId: sender.documentId ?? `${sender.frameId ?? 'frame-1'}/1` },
   };
 }
 

@@ -68,6 +68,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
       return (await (await window(type)).executeScript(expression)) as T;
     },
     async stop() {
+      shell.dispose();
       await platform.dispose();
     },
   };

@@ -15,7 +15,7 @@ import {
 } from '../../lib/profile-database.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import type { PasswordSeal } from '../../lib/password-seal.ts';
-import type { PlainValue } from '../../lib/platform/index.ts';
+import type { PlainValue, RequestSender } from '../../lib/platform/index.ts';
 import { PlatformDouble, settle, type FakeWindow } from '../support/platform-double.ts';
 
 // The statements the sign-in page runs, every value bound.
@@ -358,12 +358,12 @@ describe("profile database: the shell's members", () => {
       stored === 'damaged' ? { password: null, wasClear: false, reason: 'the saved password is damaged' } : { password: `open(${stored})`, wasClear: false },
   };
 
-  function shell(deps: { profileDatabase?: ProfileDatabase; passwordSeal?: PasswordSeal } = {}) {
+  function shell(deps: { profileDatabase?: ProfileDatabase; passwordSeal?: PasswordSeal; mayUseDatabase?: (sender: RequestSender) => boolean } = {}) {
     const double = new PlatformDouble();
-    const handlers = setupDatabaseListeners(double, deps);
+    const handlers = setupDatabaseListeners(double, { mayUseDatabase: () => true, ...deps });
     const windowOf = () => double.createWindow({ page: 'src/main.html', bridge: { kind: 'page', oneWay: [], sync: [], script: '' }, show: true, mayRequestAnyServer: true });
-    const send = (win: FakeWindow, frameId: string, member: string, args: PlainValue[]) =>
-      double.requests.sendOneWay('page', member, args, { window: win, frameId });
+    const send = (win: FakeWindow, frameId: string, member: string, args: PlainValue[], documentId = `${frameId}/1`) =>
+      double.requests.sendOneWay('page', member, args, { window: win, frameId, documentId });
     /** The answer sent to the window for a request number. */
     const answerTo = async (win: FakeWindow, id: number): Promise<PlainValue> => {
       for (let i = 0; i < 50; i++) {
@@ -412,6 +412,45 @@ describe("profile database: the shell's members", () => {
     a.fireClosed();
     const read = (await t.answerTo(b, 2)) as BatchResult;
     assert.deepEqual(rowsOf(read.results[0]).rows, [{ n: 0 }]);
+    t.handlers.dispose();
+  });
+
+  it('rolls back what the document before a reload held, as soon as the new document asks', async () => {
+    const { db } = setup();
+    await transaction(db, [{ sql: 'CREATE TABLE t (a)' }]);
+    const t = shell({ profileDatabase: db });
+    const a = t.windowOf();
+    t.send(a, 'frame-a', 'database.execute', [1, null, [{ sql: 'INSERT INTO t VALUES (1)', params: [] }], 'write'], 'frame-a/1');
+    await t.answerTo(a, 1);
+    t.send(a, 'frame-a', 'database.execute', [2, null, [{ sql: 'SELECT count(*) AS n FROM t', params: [] }], 'read'], 'frame-a/2');
+    const read = (await t.answerTo(a, 2)) as BatchResult;
+    assert.deepEqual(rowsOf(read.results[0]).rows, [{ n: 0 }], 'the old document\'s insert was undone');
+    t.handlers.dispose();
+  });
+
+  it('answers a page that may not use the database with a refusal and touches nothing', async () => {
+    const never = (): never => assert.fail('a refused page reached the password seal');
+    const untouchedSeal: PasswordSeal = { seal: never, trySeal: never, unseal: never };
+    const { db } = setup();
+    await transaction(db, [{ sql: 'CREATE TABLE t (a)' }]);
+    let allowed: FakeWindow | undefined;
+    const t = shell({ profileDatabase: db, passwordSeal: untouchedSeal, mayUseDatabase: (sender) => sender.window === allowed });
+    const other = t.windowOf();
+    allowed = t.windowOf();
+    const cases: Array<[string, PlainValue[], RegExp]> = [
+      ['database.open', [1, DATABASE_NAME, '1.0', '', 0], /no profile database/],
+      ['database.execute', [2, null, [{ sql: 'INSERT INTO t VALUES (1)', params: [] }], 'write'], /no profile database/],
+      ['passwords.seal', [3, 'secret'], /no saved passwords/],
+      ['passwords.unseal', [4, 'orvel-sealed:v1:AAAA'], /no saved passwords/],
+    ];
+    for (const [member, args, reason] of cases) {
+      t.send(other, 'frame-o', member, args);
+      const answer = (await t.answerTo(other, args[0] as number)) as { error?: { message: string }; reason?: string; sealed?: null; password?: null };
+      assert.match(answer.error?.message ?? answer.reason ?? '', reason, member);
+      if (member.startsWith('passwords.')) assert.ok(answer.sealed === null && answer.password === null, member);
+    }
+    t.send(allowed, 'frame-a', 'database.execute', [5, null, [{ sql: 'SELECT count(*) AS n FROM t', params: [] }], 'read']);
+    assert.deepEqual(rowsOf(((await t.answerTo(allowed, 5)) as BatchResult).results[0]).rows, [{ n: 0 }]);
     t.handlers.dispose();
   });
 

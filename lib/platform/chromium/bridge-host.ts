@@ -220,7 +220,15 @@ export class BridgeHost implements PageRequests {
     const pageRequest: PageRequest = {
       member,
       args: args!,
-      sender: { window: frame.window, view: frame.view, frameId: frame.frameId, url: frame.url, bridge: frame.definition.kind },
+      sender: {
+        window: frame.window,
+        view: frame.view,
+        frameId: frame.frameId,
+        // The bridge world's context is made anew for every document of the frame.
+        documentId: `${frame.frameId}/${event.executionContextId}`,
+        url: frame.url,
+        bridge: frame.definition.kind,
+      },
     };
     const key = `${frame.definition.kind}\u0000${member}`;
     if (syncId === undefined) {

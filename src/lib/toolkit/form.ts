@@ -70,6 +70,15 @@ export class Form extends Container<FormEvents> {
     return this.getFields().find((field) => field.name === name);
   }
 
+  /** The button with that `itemId` on one of the form's tool bars, or undefined. */
+  getDockedButton(itemId: string): Button | undefined {
+    for (const toolbar of this.toolbars) {
+      const found = toolbar.getComponent(itemId);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   getFields(): AnyField[] {
     const found: AnyField[] = [];
     const walk = (items: Widget[]): void => {
