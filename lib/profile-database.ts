@@ -38,6 +38,8 @@ export type BatchResult = { transactionId: number; results: StatementResult[]; e
 export type TransactionMode = 'read' | 'write';
 
 export interface ProfileDatabase extends Disposable {
+  /** Opens the file ahead of the first page's use; a failure waits for that use to be reported. */
+  prepare(): void;
   /** A page opens the database by name; only the one name is known. Opens the file on first use. */
   open(name: unknown): { opened: true } | Failed;
   /** Begins a transaction for `owner` once every earlier one has ended, and runs its first statements. */
@@ -102,6 +104,10 @@ class SqliteProfileDatabase implements ProfileDatabase {
   constructor(private readonly options: ProfileDatabaseOptions) {
     this.file = path.join(options.folder, DATABASE_FILE);
     this.idleLimitMs = options.idleLimitMs ?? IDLE_LIMIT_MS;
+  }
+
+  prepare(): void {
+    this.connect();
   }
 
   open(name: unknown): { opened: true } | Failed {

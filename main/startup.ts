@@ -81,9 +81,13 @@ export function startShell(options: ShellOptions): Shell {
       platform.onDidCreateView((view) => void setupWebViewListeners(view, { relay, logout })),
     ];
     owned.push(...subscriptions);
-    await app.whenReady();
+    const ready = app.whenReady();
     const profileDatabase = options.profileDatabase ?? createProfileDatabase({ folder: app.userDataPath });
     owned.push(profileDatabase);
+    // The database's module loads while the browser starts, not while the first page loads.
+    const preparing = setTimeout(() => profileDatabase.prepare(), 0);
+    owned.push(toDisposable(() => clearTimeout(preparing)));
+    await ready;
     // Every way out of the process ends in its exit; the file is closed there, whatever was open.
     process.once('exit', dispose);
     owned.push(toDisposable(() => process.off('exit', dispose)));
