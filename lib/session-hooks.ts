@@ -6,9 +6,9 @@ import { clearOrvelSessionInfo, hasServerAddress, hostOf, orvelSession, remember
 
 /** Every login call (sign-in, its resend, the second-factor validation) has this in its address. */
 export const LOGIN_ADDRESS = 'RESTful/index.php/auth/login';
-// Held while signed in so the response hook sees the logout; the hook parses the URL itself. The
-// text does not cover a query that spells the parameter with percent escapes: holding all of the
-// server's responses for that (each waits for its cookies) costs more than it is worth.
+// Held while signed in so the response hook sees the logout; the hook parses the URL itself. A query
+// that spells the parameter with percent escapes is found by the request hook, which then asks
+// for that one response: holding every response of the server would make each wait for its cookies.
 const LOGOUT_TEXT = 'action=logout';
 
 export interface SessionHooksOptions {
@@ -98,9 +98,12 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
     return withCookie(request.headers, record.cookie);
   };
 
+  const isLogout = (url: URL | undefined): boolean => !!url && isServers(record, url) && url.searchParams.get('action') === 'logout';
+  const wantsResponse = (url: string): boolean => record.cookie !== '' && isLogout(parse(url));
+
   const onHeadersReceived = (response: IncomingResponse): void => {
     const url = parse(response.url);
-    if (url && isServers(record, url) && url.searchParams.get('action') === 'logout') clearOrvelSessionInfo(record);
+    if (isLogout(url)) clearOrvelSessionInfo(record);
     if (url && isLoginAddress(response.url) && (!hasServerAddress(record) || isServers(record, url))) {
       // An empty value is no cookie; it must not sign the record out.
       const values = response.setCookies.filter((value) => value.trim() !== '');
@@ -118,10 +121,11 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
     requestFilter,
     onBeforeSendHeaders,
     responseFilter,
+    wantsResponse,
     onHeadersReceived,
     install(platform) {
       takenKey = filterKey();
-      platform.session.setHooks({ requestFilter, onBeforeSendHeaders, responseFilter, onHeadersReceived });
+      platform.session.setHooks({ requestFilter, onBeforeSendHeaders, responseFilter, wantsResponse, onHeadersReceived });
     },
     sessionChanged: refreshWhenMoved,
     dispose() {

@@ -235,6 +235,11 @@ export interface WebSessionHooks {
   /** The request's new headers, or undefined to send it as it is. Never cancels. */
   onBeforeSendHeaders(request: OutgoingRequest): Record<string, string> | undefined;
   responseFilter(): UrlFilter;
+  /**
+   * Asked of a request the request hook saw: whether its response must meet `onHeadersReceived`
+   * although the response filter does not name it. Only those responses are held.
+   */
+  wantsResponse?(url: string): boolean;
   /** Runs before the page sees the response, with its cookies read. Never changes it. */
   onHeadersReceived(response: IncomingResponse): void;
 }

@@ -153,6 +153,15 @@ const cases: Case[] = [
       { get: `{plain}${POPUP_LIST}`, gets: 'nothing' },
     ],
   },
+  {
+    name: 'a logout address that spells its parameter with percent escapes signs out too',
+    steps: [
+      ...signIn,
+      { get: '{server}/?%61ction=log%6Fut', gets: 'cookie' },
+      { record: 'cleared' },
+      { get: '{server}/', gets: 'nothing' },
+    ],
+  },
   nearMiss('action=logoutx', '{server}/?action=logoutx'),
   nearMiss('xaction=logout', '{server}/?xaction=logout'),
   nearMiss('a parameter whose value mentions action=logout', '{server}/?next=/?action=logout'),

@@ -79,6 +79,8 @@ describe('the sign-in page', () => {
     const read = await first.evaluate<string>('login', `new Promise((resolve) => orvelSwitchboard.db.readTransaction(
       (tx) => tx.executeSql('SELECT * FROM profile', [], (t, r) => resolve('rows ' + r.rows.length)), (e) => resolve('error ' + e.message)))`);
     assert.equal(read, 'rows 0');
+    // Lines would follow the page-ready step within milliseconds; give them time to show up.
+    await delay(500);
     assert.deepEqual(loggedMessages(first.debugLogFile), [], 'logging was off while the store was empty');
     const { userDataPath, workDir } = first;
     await stop();
@@ -114,6 +116,7 @@ describe('the sign-in page', () => {
       assert.deepEqual(store, { ...c.store, language: c.language, httpType: 'http' }, 'only language and httpType are written');
       const title = await later.evaluate<string>('login', 'document.title');
       assert.equal(title, c.title === 'ja' ? 'Veldrane® Switchboard - ログイン' : 'Veldrane® Switchboard - Login');
+      await delay(500);
       assert.deepEqual(loggedMessages(later.debugLogFile), [], 'enableLog absent means no log');
       await stop();
     });

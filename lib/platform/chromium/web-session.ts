@@ -49,6 +49,8 @@ export class ChromiumWebSession implements WebSession {
   private refreshing: Promise<void> = Promise.resolve();
   private refreshes = 0;
   private readonly waiters = new Map<string, CookieWaiter>();
+  /** Requests whose responses the hooks asked to see; a request the page dropped never answers, so few are kept. */
+  private readonly followed = new Set<string>();
   private readonly requestRule: InterceptionRule;
   private readonly interception: { refresh(): Promise<void> };
 
@@ -124,14 +126,21 @@ export class ChromiumWebSession implements WebSession {
     if (!isResponseStage(event)) {
       if (!filterMatches(this.requestFilter, url)) return false;
       const headers = hooks.onBeforeSendHeaders({ url, method: event.request.method, headers: { ...event.request.headers } });
-      if (!headers) return false;
+      const follow = !filterMatches(this.responseFilter, url) && hooks.wantsResponse?.(url) === true;
+      if (!headers && !follow) return false;
+      if (follow) {
+        this.followed.add(event.requestId);
+        if (this.followed.size > COOKIE_EVENTS_KEPT) this.followed.delete(this.followed.values().next().value!);
+      }
       await session.sendMayFail('Fetch.continueRequest', {
         requestId: event.requestId,
-        headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        ...(headers ? { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) } : {}),
+        ...(follow ? { interceptResponse: true } : {}),
       });
       return true;
     }
-    if (event.responseErrorReason !== undefined || !filterMatches(this.responseFilter, url)) return false;
+    const followed = this.followed.delete(event.requestId);
+    if (event.responseErrorReason !== undefined || !(followed || filterMatches(this.responseFilter, url))) return false;
     // Held until its cookies are read, so the page never sees a login reply before its cookie is held.
     const setCookies = await this.setCookiesOf(event.networkId);
     const headers: Record<string, string> = {};
