@@ -99,7 +99,8 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
   };
 
   const isLogout = (url: URL | undefined): boolean => !!url && isServers(record, url) && url.searchParams.get('action') === 'logout';
-  const wantsResponse = (url: string): boolean => record.cookie !== '' && isLogout(parse(url));
+  // The plain spelling is already held by the response filter; only an escaped one needs asking.
+  const wantsResponse = (url: string): boolean => record.cookie !== '' && url.includes('%') && isLogout(parse(url));
 
   const onHeadersReceived = (response: IncomingResponse): void => {
     const url = parse(response.url);
