@@ -3,6 +3,7 @@
 // answers (never inside a call), and decides after each batch whether to go on, commit or roll back.
 import type { PlainValue } from '../platform/index.ts';
 import { reportInPage } from '../common/page-globals.ts';
+import { answerChannel } from './answers.ts';
 
 export type SqlValue = string | number | null;
 export type SqlRow = { [column: string]: SqlValue };
@@ -60,26 +61,6 @@ interface Pending {
   onError: unknown;
   onSuccess: unknown;
   opened: Promise<SqlError | undefined>;
-}
-
-/** One side of the wire: numbered requests and the answers to them. */
-function channel(transport: DatabaseTransport) {
-  // Numbers start at random, so an answer meant for the page before a reload matches nothing now.
-  let lastId = Math.floor(Math.random() * 2 ** 40);
-  const waiting = new Map<number, (answer: PlainValue) => void>();
-  transport.onMessage((message, args) => {
-    if (message !== 'database.result') return;
-    const callback = waiting.get(args[0] as number);
-    if (!callback) return;
-    waiting.delete(args[0] as number);
-    callback(args[1] ?? null);
-  });
-  return (start: (id: number) => void): Promise<PlainValue> =>
-    new Promise((resolve) => {
-      const id = ++lastId;
-      waiting.set(id, resolve);
-      start(id);
-    });
 }
 
 function errorOf(answer: PlainValue): SqlError | undefined {
@@ -145,7 +126,7 @@ function call(fn: unknown, ...args: unknown[]): { threw: boolean; value: unknown
 }
 
 /** Runs one transaction to its end; resolves once its last callback has run. */
-async function runTransaction(request: ReturnType<typeof channel>, transport: DatabaseTransport, pending: Pending): Promise<void> {
+async function runTransaction(request: ReturnType<typeof answerChannel>, transport: DatabaseTransport, pending: Pending): Promise<void> {
   const queue: Statement[] = [];
   let active = false;
   const tx: SqlTransaction = freeze({
@@ -221,7 +202,7 @@ async function runTransaction(request: ReturnType<typeof channel>, transport: Da
 
 /** `openDatabase` for the page: every handle shares one queue, so the page's transactions run in order. */
 export function createOpenDatabase(transport: DatabaseTransport) {
-  const request = channel(transport);
+  const request = answerChannel(transport, 'database.result');
   const queue: Pending[] = [];
   let running = false;
   const runNext = (): void => {

@@ -1,6 +1,7 @@
 // The page side of `native.passwords`: saved passwords are sealed and unsealed by the shell. When
 // it cannot, the page logs why; neither side ever logs a password or its sealed form.
 import type { PlainValue } from '../platform/index.ts';
+import { answerChannel } from './answers.ts';
 
 /** The part of the bridge transport the passwords use. */
 export interface PasswordsTransport {
@@ -31,22 +32,11 @@ function logReason(text: string): void {
 }
 
 export function createPasswords(transport: PasswordsTransport): Passwords {
-  // Numbers start at random, so an answer meant for the page before a reload matches nothing now.
-  let lastId = Math.floor(Math.random() * 2 ** 40);
-  const waiting = new Map<number, (answer: PlainValue) => void>();
-  transport.onMessage((message, args) => {
-    if (message !== 'passwords.result') return;
-    const callback = waiting.get(args[0] as number);
-    if (!callback) return;
-    waiting.delete(args[0] as number);
-    callback(args[1] ?? null);
-  });
-  const ask = (member: 'passwords.seal' | 'passwords.unseal', value: string): Promise<{ [key: string]: PlainValue }> =>
-    new Promise((resolve) => {
-      const id = ++lastId;
-      waiting.set(id, (answer) => resolve(answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}));
-      transport.send(member as 'passwords.seal', [id, value]);
-    });
+  const request = answerChannel(transport, 'passwords.result');
+  const ask = async (member: 'passwords.seal' | 'passwords.unseal', value: string): Promise<{ [key: string]: PlainValue }> => {
+    const answer = await request((id) => transport.send(member as 'passwords.seal', [id, value]));
+    return answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+  };
   const reasonOf = (answer: { [key: string]: PlainValue }): string =>
     typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : 'the desktop shell gave no reason';
 
