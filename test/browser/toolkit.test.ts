@@ -205,6 +205,65 @@ describe('the widget toolkit in a page', () => {
       await click('T.go');
       assert.equal(await js('return T.handled;'), 1);
     });
+
+    // `setup` makes `form` and the bound button `bound`; the button's disabled state is read after the
+    // setup and after each step.
+    const changes: { name: string; setup: string; steps: string[]; disabled: boolean[]; validity: boolean[]; fields: string[] }[] = [
+      {
+        name: 'a bound button added later to a docked tool bar',
+        setup: `T.bar = new tk.Toolbar({ items: [] });
+          form = new tk.Form({ items: [new tk.TextField({ name: 'a', allowBlank: false })], bbar: T.bar });`,
+        steps: ['T.bar.add(bound);', `form.findField('a').setValue('x');`, `form.findField('a').setValue('');`],
+        disabled: [false, true, false, true],
+        validity: [true, false],
+        fields: ['a'],
+      },
+      {
+        name: 'a required field added later inside a nested form',
+        setup: `T.inner = new tk.Form({ items: [new tk.TextField({ name: 'first' })] });
+          form = new tk.Form({ items: [T.inner], bbar: new tk.Toolbar({ items: [bound] }) });`,
+        steps: [`T.inner.add(new tk.TextField({ name: 'late', allowBlank: false }));`, `form.findField('late').setValue('x');`, `form.findField('late').setValue('');`],
+        disabled: [false, true, false, true],
+        validity: [false, true, false],
+        fields: ['first', 'late'],
+      },
+      {
+        name: 'an empty required field destroyed',
+        setup: `form = new tk.Form({ items: [new tk.TextField({ name: 'a', allowBlank: false }), new tk.TextField({ name: 'b' })], bbar: new tk.Toolbar({ items: [bound] }) });`,
+        steps: [`form.findField('a').destroy();`],
+        disabled: [true, false],
+        validity: [true],
+        fields: ['b'],
+      },
+      {
+        name: 'a nested form destroyed with its empty required field',
+        setup: `T.inner = new tk.Form({ items: [new tk.TextField({ name: 'a', allowBlank: false })] });
+          form = new tk.Form({ items: [T.inner, new tk.TextField({ name: 'b' })], tbar: new tk.Toolbar({ items: [bound] }) });`,
+        steps: ['T.inner.destroy();'],
+        disabled: [true, false],
+        validity: [true],
+        fields: ['b'],
+      },
+    ];
+    for (const c of changes) {
+      it(`keeps the bound button in step with ${c.name}`, async () => {
+        await js(`
+          const tk = OrvelToolkit;
+          const bound = T.bound = new tk.Button({ text: 'bound', formBind: true });
+          let form;
+          ${c.setup}
+          T.form = T.keep(form);
+          form.on('validitychange', (valid) => T.events.push(valid));`);
+        const disabled = [await js<boolean>('return T.bound.isDisabled();')];
+        for (const step of c.steps) disabled.push(await js<boolean>(`const tk = OrvelToolkit, form = T.form, bound = T.bound; ${step} return T.bound.isDisabled();`));
+        assert.deepEqual(disabled, c.disabled);
+        assert.deepEqual(await js('return [T.events, T.form.getFields().map((f) => f.name), T.form.isValid() === !T.bound.isDisabled()];'), [
+          c.validity,
+          c.fields,
+          true,
+        ]);
+      });
+    }
   });
 
   describe('forms', () => {
@@ -408,6 +467,67 @@ describe('the widget toolkit in a page', () => {
         0,
       ]);
     });
+
+    const far: { name: string; top: string; upwards: boolean }[] = [
+      { name: 'below the field', top: '20', upwards: false },
+      { name: 'above the field', top: 'innerHeight - 80', upwards: true },
+    ];
+    for (const c of far) {
+      it(`opens with the chosen entry in sight in a list ${c.name}`, async () => {
+        await js(`
+          const tk = OrvelToolkit;
+          const c = T.keep(new tk.ComboBox({ name: 'many', items: Array.from({ length: 80 }, (_, i) => ({ value: i, display: 'Entry ' + i })) }));
+          const w = T.keep(new tk.Window({ width: 320, header: false, items: [c] })); w.setPosition(20, ${c.top}); w.show();
+          c.setValue(70); T.combo = c;`);
+        await click(`T.combo.el.querySelector('.otk-combo-trigger')`);
+        const got = await js(`
+          const list = document.querySelector('.otk-combo-list').getBoundingClientRect();
+          const field = T.combo.input.getBoundingClientRect();
+          const row = document.querySelector('.otk-combo-item-active');
+          const r = row.getBoundingClientRect();
+          return [row.textContent, list.height < 40 * r.height, r.top >= list.top && r.bottom <= list.bottom, list.bottom <= field.top, scrollX, scrollY];`);
+        assert.deepEqual(got, ['Entry 70', true, true, c.upwards, 0, 0]);
+      });
+    }
+
+    it('keeps the chosen one of two entries with one value: shown, highlighted, and through setItems', async () => {
+      await js(`
+        const tk = OrvelToolkit;
+        const c = T.keep(new tk.ComboBox({ name: 'dup', listeners: { select: (cb, item) => T.events.push(item.display) } }));
+        T.dup = [{ value: 2, display: 'two' }, { value: 2, display: 'two-b' }, { value: 3, display: 'three' }];
+        c.setItems(T.dup);
+        const w = T.keep(new tk.Window({ width: 320, items: [c] })); w.setPosition(20, 20); w.show();
+        T.combo = c;
+        const texts = (cls) => [...document.querySelectorAll('.otk-combo-list ' + cls)].map((r) => r.textContent);
+        T.seen = () => [c.getValue(), c.input.value, texts('.otk-combo-item-active'), texts('.otk-combo-item-chosen')];`);
+      const trigger = `T.combo.el.querySelector('.otk-combo-trigger')`;
+      const seen: PlainValue[] = [];
+      const look = async (): Promise<void> => {
+        seen.push(await js('return T.seen();'));
+      };
+      await click(trigger);
+      await click(`document.querySelectorAll('.otk-combo-list .otk-combo-item')[1]`);
+      await look();
+      await click(trigger);
+      await look();
+      await press('Return');
+      await look();
+      await js('T.combo.setItems(T.dup.map((e) => ({ ...e })));');
+      await look();
+      await js('T.combo.setValue(2);');
+      await look();
+      await js(`T.combo.setItems([{ value: 3, display: 'three' }, { value: 2, display: 'two' }]);`);
+      await look();
+      assert.deepEqual(seen, [
+        [2, 'two-b', [], []],
+        [2, 'two-b', ['two-b'], ['two-b']],
+        [2, 'two-b', [], []],
+        [2, 'two-b', [], []],
+        [2, 'two-b', [], []],
+        [2, 'two', [], []],
+      ]);
+      assert.deepEqual(await js('return T.events;'), ['two-b', 'two-b']);
+    });
   });
 
   describe('message boxes', () => {
@@ -445,6 +565,35 @@ describe('the widget toolkit in a page', () => {
           ${c.open};`);
         await c.answer();
         assert.deepEqual(await js('return [T.events, OrvelToolkit.MessageBox.isVisible(), T.fieldKeys];'), [[c.id], false, []]);
+      });
+    }
+
+    // The key stroke that opens a box is not its answer: the box waits for the next one.
+    const opening: { name: string; open: string; key: string; id: string }[] = [
+      { name: 'an alert opened by Enter in a field', open: `field.on('specialkey', (f, k) => { if (k === 'Enter') M.alert('T', 'x', fn); });`, key: 'Return', id: 'ok' },
+      { name: 'a question opened by Enter in a field', open: `field.on('specialkey', (f, k) => { if (k === 'Enter') M.confirm('T', 'x', fn); });`, key: 'Return', id: 'yes' },
+      {
+        name: 'a question opened by a page key listener that runs before the box',
+        open: `addEventListener('keydown', (e) => { if (e.key === 'Enter') M.confirm('T', 'x', fn); }, { capture: true, once: true });`,
+        key: 'Return',
+        id: 'yes',
+      },
+      { name: 'an alert opened by Escape in a field', open: `field.on('specialkey', (f, k) => { if (k === 'Escape') M.alert('T', 'x', fn); });`, key: 'Escape', id: 'ok' },
+    ];
+    for (const c of opening) {
+      it(`waits for a new key stroke to answer ${c.name}`, async () => {
+        await js(`
+          const M = OrvelToolkit.MessageBox; const fn = (id) => T.events.push(id);
+          const field = T.keep(new OrvelToolkit.TextField({ name: 'under' }));
+          document.body.appendChild(field.el); field.focus(); T.under = field;
+          ${c.open}`);
+        const state = () => js('return [T.events, OrvelToolkit.MessageBox.isVisible(), T.box().contains(document.activeElement)];');
+        await press(c.key);
+        await delay(100);
+        assert.deepEqual(await state(), [[], true, true]);
+        await press(c.key);
+        assert.deepEqual(await state(), [[c.id], false, false]);
+        assert.equal(await js('return document.activeElement === T.under.input;'), true);
       });
     }
 
@@ -538,6 +687,46 @@ describe('the widget toolkit in a page', () => {
       ]);
     });
 
+    const again: { name: string; mask: (text: string) => string; away: string; unmask: string; masked: string }[] = [
+      { name: 'its mask object destroyed', mask: (t) => `f.mask('${t}')`, away: 'm.destroy();', unmask: 'f.unmask();', masked: 'f.isMasked()' },
+      { name: 'its mask object hidden', mask: (t) => `f.mask('${t}')`, away: 'm.hide();', unmask: 'f.unmask();', masked: 'f.isMasked()' },
+      { name: 'unmasked', mask: (t) => `f.mask('${t}')`, away: 'f.unmask();', unmask: 'f.unmask();', masked: 'f.isMasked()' },
+      {
+        name: 'the mask object of a bare element destroyed',
+        mask: (t) => `OrvelToolkit.mask(f.el, '${t}')`,
+        away: 'm.destroy();',
+        unmask: 'OrvelToolkit.unmask(f.el);',
+        masked: 'f.isMasked()',
+      },
+    ];
+    for (const c of again) {
+      it(`masks again after ${c.name}`, async () => {
+        const got = await js(`
+          const tk = OrvelToolkit;
+          const f = T.keep(new tk.Form({ width: 300, items: [new tk.TextField({ name: 'a' })] }));
+          const w = T.keep(new tk.Window({ width: 320, items: [f] })); w.show();
+          const state = () => [${c.masked}, [...f.el.querySelectorAll('.otk-mask')].filter((el) => !el.hidden).map((el) => el.textContent),
+            f.el.classList.contains('otk-masked'), f.el.getAttribute('aria-busy')];
+          const m = ${c.mask('first')};
+          ${c.away}
+          const out = [state()];
+          const m2 = ${c.mask('again')};
+          out.push(state());
+          // The first one, taken away before, leaves the new one be.
+          if (m2 !== m) { m.hide(); m.destroy(); }
+          out.push(state());
+          ${c.unmask}
+          out.push([${c.masked}, f.el.querySelectorAll('.otk-mask').length]);
+          return out;`);
+        assert.deepEqual(got, [
+          [false, [], c.away === 'm.hide();', null],
+          [true, ['again'], true, 'true'],
+          [true, ['again'], true, 'true'],
+          [false, 0],
+        ]);
+      });
+    }
+
     it('masks a bare element, the page body, over every window', async () => {
       const got = await js(`
         const w = T.keep(new OrvelToolkit.Window({ width: 200, title: 'w' })); w.show();
@@ -592,6 +781,65 @@ describe('the widget toolkit in a page', () => {
       await delay(60);
       assert.deepEqual(await js('return T.win.getPosition();'), { x: 220, y: 180 });
     });
+
+    const takenAway: { name: string; away: string }[] = [
+      { name: 'hidden', away: 'w.hide();' },
+      { name: 'closed', away: 'w.close();' },
+      { name: 'destroyed', away: 'w.destroy();' },
+    ];
+    for (const c of takenAway) {
+      it(`gives the focus back to where it was when a modal window on screen is ${c.name}`, async () => {
+        const got = await js(`
+          const tk = OrvelToolkit;
+          const f = T.keep(new tk.TextField({ name: 'under' })); document.body.appendChild(f.el); f.focus();
+          const w = T.keep(new tk.Window({ width: 200, modal: true, title: 'm', items: [new tk.TextField({ name: 'inside' })] })); w.show();
+          const inside = document.activeElement === w.el.querySelector('input');
+          ${c.away}
+          return [inside, document.activeElement === f.input, document.querySelectorAll('.otk-modal-cover:not([hidden])').length];`);
+        assert.deepEqual(got, [true, true, 0]);
+      });
+    }
+
+    // Each step (keys, or code run in the page) is followed by [the answers so far, where the focus is].
+    const raised: { name: string; setup: string; steps: { keys?: string[]; run?: string; after: [string[], string] }[] }[] = [
+      {
+        name: 'a message box shown again over a later modal window answers Escape',
+        setup: `M.alert('A', 'a', (id) => T.events.push('A ' + id)); mk('W').show();
+          M.alert('B', 'b', (id) => T.events.push('B ' + id)); T.places.box = T.box();`,
+        steps: [{ after: [[], 'box'] }, { keys: ['Escape'], after: [['B ok'], 'W'] }],
+      },
+      {
+        name: 'a message box shown again over a later modal window keeps Tab and answers Enter',
+        setup: `M.alert('A', 'a', (id) => T.events.push('A ' + id)); mk('W').show();
+          M.alert('B', 'b', (id) => T.events.push('B ' + id)); T.places.box = T.box();`,
+        steps: [{ after: [[], 'box'] }, { keys: ['Tab'], after: [[], 'box'] }, { keys: ['Return'], after: [['B ok'], 'W'] }],
+      },
+      {
+        name: 'a modal window shown again over a later one',
+        setup: `const w1 = mk('W1'); w1.show(); mk('W2').show(); w1.show(); T.w1 = w1;`,
+        steps: [{ after: [[], 'W1'] }, { keys: ['Tab'], after: [[], 'W1'] }, { run: 'T.w1.hide();', after: [[], 'W2'] }],
+      },
+    ];
+    for (const c of raised) {
+      it(`gives the keyboard to ${c.name}`, async () => {
+        await js(`
+          const tk = OrvelToolkit, M = OrvelToolkit.MessageBox;
+          T.places = {};
+          const mk = (name) => {
+            const w = T.keep(new tk.Window({ width: 200, modal: true, title: name, items: [new tk.TextField({ name: name + '-1' }), new tk.TextField({ name: name + '-2' })] }));
+            w.setPosition(20 + 220 * Object.keys(T.places).length, 20);
+            T.places[name] = w.el;
+            return w;
+          };
+          T.where = () => Object.entries(T.places).find(([, el]) => !el.hidden && el.contains(document.activeElement))?.[0] ?? document.activeElement.nodeName;
+          ${c.setup}`);
+        for (const step of c.steps) {
+          if (step.keys) await press(...step.keys);
+          if (step.run) await js(step.run);
+          assert.deepEqual(await js('return [T.events, T.where()];'), step.after, JSON.stringify(step));
+        }
+      });
+    }
   });
 
   describe('the page container', () => {

@@ -1,5 +1,6 @@
 // A drop-down list of fixed entries. The list opens under the field on its trigger, shows every
-// entry, and closes on a choice, Escape or a click anywhere else.
+// entry, and closes on a choice, Escape or a click anywhere else. The chosen entry itself is kept,
+// so of two entries with one value the one chosen stays shown and highlighted.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import { asText, element, listen, nextZIndex, uniqueId } from './dom.ts';
 import { Field } from './field.ts';
@@ -45,7 +46,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
   private readonly editable: boolean;
   private entries: ComboItem[];
   private shown: ComboItem[] = [];
-  private value: ComboValue | null = null;
+  private chosen: ComboItem | null = null;
   private active = -1;
   private open: DisposableStore | undefined;
 
@@ -99,11 +100,15 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     );
   }
 
+  /** Keeps the chosen entry when the list still has it, else one with its value. */
   setItems(list: ComboItem[]): void {
     this.entries = cleanItems(list);
-    const kept = this.entries.find((entry) => entry.value === this.value);
-    if (kept) this.input.value = kept.display;
-    else this.choose(null);
+    const old = this.chosen;
+    const kept = old
+      ? (this.entries.find((entry) => entry.value === old.value && entry.display === old.display) ??
+        this.entries.find((entry) => entry.value === old.value))
+      : undefined;
+    this.choose(kept ?? null);
     if (this.open) this.showEntries(this.entries);
   }
 
@@ -112,7 +117,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
   }
 
   getValue(): ComboValue | null {
-    return this.value;
+    return this.chosen ? this.chosen.value : null;
   }
 
   /** Shows the entry with that value; an unknown value leaves the field empty (null). */
@@ -121,7 +126,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
   }
 
   setValueFrom(value: unknown): void {
-    const entry = this.entries.find((candidate) => candidate.value === value);
+    const entry = this.chosen?.value === value ? this.chosen : this.entries.find((candidate) => candidate.value === value);
     this.choose(entry ?? null);
   }
 
@@ -147,8 +152,9 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     document.body.appendChild(this.list);
     this.input.setAttribute('aria-expanded', 'true');
     this.el.classList.add('otk-combo-open');
-    this.showEntries(this.entries);
+    // Placed and sized first, so that the chosen row can be scrolled into sight.
     this.place();
+    this.showEntries(this.entries);
     open.add(
       listen(
         document,
@@ -243,13 +249,13 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
       row.setAttribute('role', 'option');
       row.dataset.index = String(index);
       row.textContent = entry.display;
-      const chosen = entry.value === this.value;
+      const chosen = entry === this.chosen;
       row.setAttribute('aria-selected', String(chosen));
       if (chosen) row.classList.add('otk-combo-item-chosen');
       return row;
     });
     this.list.replaceChildren(...rows);
-    this.highlight(Math.max(0, entries.findIndex((entry) => entry.value === this.value)));
+    this.highlight(Math.max(0, this.chosen ? entries.indexOf(this.chosen) : 0));
   }
 
   private highlight(index: number): void {
@@ -262,7 +268,16 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     rows.forEach((row, i) => row.classList.toggle('otk-combo-item-active', i === this.active));
     const row = rows[this.active]!;
     this.input.setAttribute('aria-activedescendant', row.id);
-    row.scrollIntoView({ block: 'nearest' });
+    this.scrollToRow(row);
+  }
+
+  // Only the list scrolls, never the page or the window around the field.
+  private scrollToRow(row: HTMLLIElement): void {
+    const list = this.list;
+    const top = row.offsetTop;
+    const bottom = top + row.offsetHeight;
+    if (top < list.scrollTop) list.scrollTop = top;
+    else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
   }
 
   private listClicked(event: MouseEvent): void {
@@ -302,7 +317,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     if (!this.editable) return;
     const text = this.input.value;
     const needle = text.toLowerCase();
-    const exact = this.entries.find((entry) => entry.display === text);
+    const exact = this.chosen?.display === text ? this.chosen : this.entries.find((entry) => entry.display === text);
     this.setChosen(exact ?? null);
     if (!this.open) this.expand();
     this.showEntries(needle ? this.entries.filter((entry) => entry.display.toLowerCase().includes(needle)) : this.entries);
@@ -320,11 +335,11 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     this.setChosen(entry);
   }
 
+  /** The value's `change` is told only when the value differs, not for another entry with the same one. */
   private setChosen(entry: ComboItem | null): void {
-    const old = this.value;
-    const value = entry ? entry.value : null;
-    if (value === old) return;
-    this.value = value;
-    this.valueChanged(value, old);
+    const old = this.getValue();
+    this.chosen = entry;
+    const value = this.getValue();
+    if (value !== old) this.valueChanged(value, old);
   }
 }

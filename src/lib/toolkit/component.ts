@@ -1,7 +1,7 @@
 // What every widget has: its root element, visibility in the element's `hidden`, a disabled state,
 // a load mask, named events and a clean end.
-import { DisposableStore } from '../../../lib/common/lifecycle.ts';
-import type { Disposable } from '../../../lib/common/lifecycle.ts';
+import { DisposableStore, Emitter } from '../../../lib/common/lifecycle.ts';
+import type { Disposable, Event } from '../../../lib/common/lifecycle.ts';
 import { EventHub } from './events.ts';
 import type { EventArgs, Handler, Listeners } from './events.ts';
 import { isElementMasked, maskElement, unmaskElement } from './load-mask.ts';
@@ -37,6 +37,9 @@ export abstract class Component<E extends EventArgs<E> = ComponentEvents> implem
   /** DOM listeners and other holdings, released by `destroy`. */
   protected readonly store = new DisposableStore();
   private readonly hub = new EventHub();
+  private readonly ended = new Emitter<void>();
+  /** Fires once, when `destroy` has finished; the container holding the component lets it go. */
+  readonly onDidDestroy: Event<void> = this.ended.event;
   private disabledByCaller = false;
   private destroyed = false;
 
@@ -119,6 +122,8 @@ export abstract class Component<E extends EventArgs<E> = ComponentEvents> implem
     this.store.dispose();
     this.hub.clear();
     this.el.remove();
+    this.ended.fire();
+    this.ended.dispose();
   }
 
   /** Runs first in `destroy`, while events still fire; widgets with floating pieces remove them here. */

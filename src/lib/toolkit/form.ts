@@ -1,4 +1,6 @@
 // A form panel: fields found by name, their values as one record, and buttons bound to validity.
+// Fields and buttons added or destroyed later, anywhere inside, are bound or let go at once.
+import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import type { Disposable } from '../../../lib/common/lifecycle.ts';
 import { Button } from './button.ts';
 import type { ComponentConfig, Widget } from './component.ts';
@@ -36,6 +38,8 @@ export class Form extends Container<FormEvents> {
   private readonly body: HTMLDivElement;
   private readonly toolbars: Toolbar[] = [];
   private readonly bound = new Map<AnyField, Disposable>();
+  /** The form's watch on its tool bars and its content. */
+  private readonly watch = new DisposableStore();
   private valid: boolean;
   private laidOut = false;
 
@@ -48,21 +52,16 @@ export class Form extends Container<FormEvents> {
     if (config.tbar instanceof Toolbar) this.dock(config.tbar, 'top');
     this.body = element('div', 'otk-form-body', this.el);
     if (config.bbar instanceof Toolbar) this.dock(config.bbar, 'bottom');
-    for (const item of config.items ?? []) super.add(item);
+    for (const item of config.items ?? []) this.add(item);
     this.bindFields();
     this.valid = this.isValid();
     this.updateBoundButtons();
+    this.watch.add(this.onDidChangeContent(() => this.rebind()));
     this.watchFirstLayout();
   }
 
   protected get itemsElement(): HTMLElement {
     return this.body;
-  }
-
-  override add(component: Widget): void {
-    super.add(component);
-    this.bindFields();
-    this.checkValidity();
   }
 
   /** The first field with that name, or undefined. */
@@ -124,6 +123,14 @@ export class Form extends Container<FormEvents> {
     toolbar.el.classList.add(`otk-form-${side === 'top' ? 'tbar' : 'bbar'}`);
     this.toolbars.push(toolbar);
     this.el.appendChild(toolbar.el);
+    this.watch.add(toolbar.onDidChangeContent(() => this.rebind()));
+    this.watch.add(
+      toolbar.onDidDestroy(() => {
+        const at = this.toolbars.indexOf(toolbar);
+        if (at >= 0) this.toolbars.splice(at, 1);
+        this.rebind();
+      }),
+    );
   }
 
   override setDisabled(disabled: boolean): void {
@@ -132,14 +139,29 @@ export class Form extends Container<FormEvents> {
   }
 
   protected override onDestroy(): void {
+    // The form's own end is not a change of its content to check.
+    this.watch.dispose();
     for (const subscription of this.bound.values()) subscription.dispose();
     this.bound.clear();
     for (const toolbar of this.toolbars.splice(0)) toolbar.destroy();
     super.onDestroy();
   }
 
+  private rebind(): void {
+    if (this.isDestroyed()) return;
+    this.bindFields();
+    this.checkValidity();
+  }
+
+  /** Watches every field now in the form, and lets go of those no longer in it. */
   private bindFields(): void {
-    for (const field of this.getFields()) {
+    const fields = new Set(this.getFields());
+    for (const [field, subscription] of this.bound) {
+      if (fields.has(field)) continue;
+      subscription.dispose();
+      this.bound.delete(field);
+    }
+    for (const field of fields) {
       if (!this.bound.has(field)) this.bound.set(field, field.stateChanged.event(() => this.checkValidity()));
     }
   }

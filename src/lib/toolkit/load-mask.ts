@@ -2,6 +2,9 @@
 // show and hide, so code that has to take it away for a moment can bring it back as it was.
 import { element } from './dom.ts';
 
+// The live mask of each masked element; a mask leaves it when it is destroyed, however that comes.
+const masks = new WeakMap<HTMLElement, LoadMask>();
+
 export class LoadMask {
   readonly el: HTMLDivElement;
   private readonly message: HTMLDivElement;
@@ -44,6 +47,8 @@ export class LoadMask {
   }
 
   hide(): void {
+    // A destroyed mask no longer speaks for its element, which may have a new one by now.
+    if (this.destroyed) return;
     this.el.hidden = true;
     this.target.removeAttribute('aria-busy');
   }
@@ -55,13 +60,12 @@ export class LoadMask {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (masks.get(this.target) === this) masks.delete(this.target);
     this.el.remove();
     this.target.classList.remove('otk-masked', 'otk-masked-relative');
     this.target.removeAttribute('aria-busy');
   }
 }
-
-const masks = new WeakMap<HTMLElement, LoadMask>();
 
 /** Masks a bare element; masking it again replaces the text. */
 export function maskElement(target: HTMLElement, text?: string): LoadMask {
@@ -78,7 +82,6 @@ export function maskElement(target: HTMLElement, text?: string): LoadMask {
 
 export function unmaskElement(target: HTMLElement): void {
   masks.get(target)?.destroy();
-  masks.delete(target);
 }
 
 export function isElementMasked(target: HTMLElement): boolean {

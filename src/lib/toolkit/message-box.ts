@@ -1,5 +1,8 @@
 // The page's one message box: a modal window over a cover, a drawn icon, the text and its buttons.
 // A box shown while another is open takes its place; the earlier box's callback is never called.
+// A box never takes its answer from the key stroke that opened it: the focus moves to its default
+// button at once, so that key stroke's later events (the key press that clicks a focused button, the
+// key up) are turned away until a new key goes down.
 import { Button } from './button.ts';
 import { element, listen } from './dom.ts';
 import { renderMarkup } from './markup.ts';
@@ -35,6 +38,10 @@ let buttons: Button[] = [];
 let callback: ((buttonId: MessageBoxButtonId) => void) | undefined;
 let defaultId: MessageBoxButtonId = 'ok';
 let escapeId: MessageBoxButtonId = 'ok';
+/** The key event under way when the box was shown, if any. */
+let openingKey: Event | undefined;
+/** From showing the box until a new key stroke begins. */
+let keyStrokeOpen = false;
 
 function build(): Parts {
   const window = new ToolkitWindow({
@@ -56,11 +63,25 @@ function build(): Parts {
   // The close tool counts as Escape.
   window.on('close', () => press(escapeId, false));
   listen(document, 'keydown', keyDown, { capture: true });
+  listen(document, 'keypress', turnAway, { capture: true });
+  listen(document, 'keyup', turnAway, { capture: true });
   return { window, icon, text, buttonBar };
 }
 
+function isOnTop(): boolean {
+  return parts !== undefined && parts.window.isVisible() && isTopModal(parts.window);
+}
+
 function keyDown(event: KeyboardEvent): void {
-  if (!parts || !parts.window.isVisible() || !isTopModal(parts.window) || event.isComposing) return;
+  if (event === openingKey) return;
+  openingKey = undefined;
+  if (keyStrokeOpen && event.repeat) {
+    // The key that opened the box, held down.
+    if (isOnTop()) event.preventDefault();
+    return;
+  }
+  keyStrokeOpen = false;
+  if (!isOnTop() || event.isComposing) return;
   if (event.key !== 'Enter' && event.key !== 'Escape') return;
   event.preventDefault();
   event.stopPropagation();
@@ -71,6 +92,12 @@ function keyDown(event: KeyboardEvent): void {
   // Enter presses the button that has the focus, else the default one.
   const focused = buttons.find((button) => button.el === document.activeElement);
   press(focused ? idOf(focused) : defaultId);
+}
+
+function turnAway(event: KeyboardEvent): void {
+  if (!keyStrokeOpen) return;
+  if (event.type === 'keyup') keyStrokeOpen = false;
+  if (isOnTop()) event.preventDefault();
 }
 
 function idOf(button: Button): MessageBoxButtonId {
@@ -114,6 +141,10 @@ function show(options: MessageBoxOptions): void {
   );
   for (const button of buttons) buttonBar.appendChild(button.el);
 
+  // The event the page is handling right now: the key stroke that opens the box, if it is one.
+  const current = globalThis.event;
+  openingKey = current instanceof KeyboardEvent && current.eventPhase !== Event.NONE ? current : undefined;
+  keyStrokeOpen = true;
   window.show();
   window.center();
   buttons.find((button) => idOf(button) === defaultId)?.el.focus({ preventScroll: true });

@@ -4,7 +4,8 @@ import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import type { ComponentConfig, Widget } from './component.ts';
 import { Container } from './container.ts';
 import { addClasses, element, focusables, listen, nextZIndex, uniqueId } from './dom.ts';
-import { isTopModal, pushModal, removeModal } from './modal-stack.ts';
+import { isTopModal, pushModal, removeModal, topModal } from './modal-stack.ts';
+import type { ModalEntry } from './modal-stack.ts';
 
 export interface WindowEvents {
   show: [window: ToolkitWindow];
@@ -53,6 +54,7 @@ export class ToolkitWindow extends Container<WindowEvents> {
   private readonly cover: HTMLDivElement | undefined;
   private position: Point | undefined;
   private focusBefore: HTMLElement | undefined;
+  private readonly modalEntry: ModalEntry = { el: this.el, focusIn: () => this.focusIn() };
   private drag: DisposableStore | undefined;
 
   constructor(config: WindowConfig) {
@@ -108,31 +110,21 @@ export class ToolkitWindow extends Container<WindowEvents> {
 
   override show(): void {
     if (this.isDestroyed()) return;
-    const wasHidden = this.el.hidden;
+    const wasHidden = this.el.hidden !== false;
     this.toFront();
     if (this.cover) this.cover.hidden = false;
     this.el.hidden = false;
     if (!this.position) this.center();
-    if (!wasHidden) return;
-    if (this.modal) {
-      pushModal(this);
-      const active = document.activeElement;
-      this.focusBefore = active instanceof HTMLElement && !this.el.contains(active) ? active : undefined;
-      (focusables(this.body)[0] ?? this.el).focus({ preventScroll: true });
-    }
-    this.fire('show', this);
+    // Shown again while on screen, a modal window comes back on top of the others with the keyboard.
+    if (this.modal) this.takeKeyboard(wasHidden);
+    if (wasHidden) this.fire('show', this);
   }
 
   override hide(): void {
     if (this.isDestroyed() || this.el.hidden) return;
     this.el.hidden = true;
     if (this.cover) this.cover.hidden = true;
-    if (this.modal) {
-      removeModal(this);
-      const back = this.focusBefore;
-      this.focusBefore = undefined;
-      if (back?.isConnected) back.focus({ preventScroll: true });
-    }
+    if (this.modal) this.releaseKeyboard();
     this.fire('hide', this);
   }
 
@@ -184,9 +176,38 @@ export class ToolkitWindow extends Container<WindowEvents> {
   }
 
   protected override onDestroy(): void {
+    // Gone while on screen: the keyboard goes back as when it is hidden.
+    if (this.modal && !this.el.hidden) this.releaseKeyboard();
     if (this.modal) removeModal(this);
     this.cover?.remove();
     super.onDestroy();
+  }
+
+  private takeKeyboard(wasHidden: boolean): void {
+    pushModal(this, this.modalEntry);
+    const active = document.activeElement;
+    const inside = active instanceof Node && this.el.contains(active);
+    if (wasHidden) this.focusBefore = active instanceof HTMLElement && !inside ? active : undefined;
+    if (!inside) this.focusIn();
+  }
+
+  /**
+   * Off screen: the focus, when it was in this window, goes back where it was before, unless that
+   * lies under another modal window still open, which then gets it.
+   */
+  private releaseKeyboard(): void {
+    removeModal(this);
+    const back = this.focusBefore;
+    this.focusBefore = undefined;
+    const active = document.activeElement;
+    if (active && active !== document.body && !this.el.contains(active)) return;
+    const top = topModal();
+    if (top && !(back && top.el.contains(back))) top.focusIn();
+    else if (back?.isConnected) back.focus({ preventScroll: true });
+  }
+
+  private focusIn(): void {
+    (focusables(this.body)[0] ?? this.el).focus({ preventScroll: true });
   }
 
   private area(): Point & Size {
