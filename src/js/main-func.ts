@@ -36,7 +36,7 @@ export function createSignInApplication(store: KeyValueStore = pageStore()): Sig
     loginForm: undefined,
     init() {
       writeFirstRunDefaults(store);
-      // Absent keys are absent in the push too: the shell's copy keeps what it had for them.
+      // Absent keys stay absent in the push (a plain copy drops them): the shell's copy keeps what it had.
       bridgeGlobal('Switchboard')?.updateSettings(JSON.parse(JSON.stringify(readSettingsRecord(store))));
       app.db = openPageDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DISPLAY_NAME, DATABASE_SIZE);
       app.db?.transaction((tx) => tx.executeSql(PROFILE_STATEMENTS.createTable, []));

@@ -63,10 +63,3 @@ export function readSettingsRecord(store: KeyValueStore): SettingsRecord {
   for (const [key] of SETTINGS_DEFAULTS) record[key] = readText(store, key);
   return record;
 }
-
-/** The record without its absent keys, as a plain value that can be sent. */
-export function presentKeys(record: SettingsRecord): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value;
-  return out;
-}

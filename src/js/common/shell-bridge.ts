@@ -1,6 +1,9 @@
 // What the local-page bridge gives a page, typed for the page's own scripts. The bridge defines these
 // globals before any script of the page runs; a page opened without it (a test page) has none.
+import type { SqlDatabase } from '../../../lib/page-bridge/database.ts';
 import type { PlainValue } from '../../../lib/platform/index.ts';
+
+export type { SqlDatabase };
 
 export interface NativeWindow {
   setTitle(title: string): void;
@@ -30,31 +33,6 @@ export interface PageBridge {
 export function bridgeGlobal<K extends keyof PageBridge>(name: K): PageBridge[K] | undefined {
   const value = (globalThis as unknown as Record<string, unknown>)[name];
   return value && typeof value === 'object' ? (value as PageBridge[K]) : undefined;
-}
-
-export interface SqlResultSet {
-  readonly insertId?: number;
-  readonly rowsAffected: number;
-  readonly rows: { readonly length: number; item(index: number): Record<string, string | number | null> };
-}
-
-export interface SqlError {
-  readonly code: number;
-  readonly message: string;
-}
-
-export interface SqlTransaction {
-  executeSql(
-    sql: string,
-    params?: ReadonlyArray<string | number | null>,
-    onResult?: (tx: SqlTransaction, result: SqlResultSet) => void,
-    onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
-  ): void;
-}
-
-export interface SqlDatabase {
-  transaction(callback: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
-  readTransaction(callback: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
 }
 
 /** Opens the local pages' database through the bridge; undefined on a page without it. */
