@@ -157,8 +157,9 @@ describe('the sign-in page', () => {
     const win = await page.window('login');
     await win.setBounds({ width: 1000, height: 760 });
     await delay(300);
+    // The layout follows the resize in the next frame: wait until the new size has been laid out.
     const resized = await eventually(() => page.evaluate<{ page: { w: number; h: number }; login: Box; logo: Box }>('login', layoutExpression),
-      (l) => l.page.w > 900);
+      (l) => l.page.w > 900 && Math.abs(l.login.x + l.login.w / 2 - l.page.w / 2) <= 1 && Math.abs(l.logo.y + l.logo.h - (l.login.y - 20)) <= 1);
     assertLaidOut(resized);
     await stop();
   });
