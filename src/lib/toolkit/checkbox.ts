@@ -52,10 +52,6 @@ export class Checkbox extends Field<boolean, CheckboxEvents> {
     return !this.isDisabled() && this.value ? true : undefined;
   }
 
-  focus(): void {
-    this.input.focus();
-  }
-
   reset(): void {
     this.setValueFrom(this.initialValue);
     this.clearTouched();

@@ -130,10 +130,6 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     this.choose(entry ?? null);
   }
 
-  focus(): void {
-    this.input.focus();
-  }
-
   reset(): void {
     this.choose(null);
     this.clearTouched();

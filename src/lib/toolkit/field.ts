@@ -37,7 +37,11 @@ export abstract class Field<V extends FieldValue, E extends EventArgs<E>> extend
 
   abstract getValue(): V;
   abstract setValue(value: V): void;
-  abstract focus(): void;
+  /** Gives the field's own control the keyboard focus. */
+  focus(): void {
+    this.controlElement().focus();
+  }
+
   abstract reset(): void;
 
   /** For a form's setValues: takes a value of any kind, as the field best can. */

@@ -75,10 +75,6 @@ export class TextField extends Field<string, TextFieldEvents> {
     this.take(text);
   }
 
-  focus(): void {
-    this.input.focus();
-  }
-
   reset(): void {
     this.setValueFrom(this.initialValue);
     this.clearTouched();
