@@ -4,6 +4,7 @@
 import type { BadgeText } from './badges/index.ts';
 import type { BridgeMap } from './common/bridge-map.ts';
 import { DisposableStore, toDisposable, type Disposable } from './common/lifecycle.ts';
+import type { WireValue } from './common/ordered-record.ts';
 import type { ConsoleBridgeMap } from './console-bridge/messages.ts';
 import type { DebugLog } from './log-file.ts';
 import type { LogoutPaths } from './logout.ts';
@@ -58,7 +59,7 @@ function registrar<M extends BridgeMap>(platform: Platform, store: DisposableSto
     },
     sync(
       member: keyof M['sync'] & string,
-      handler: (args: Args, request: PageRequest) => PlainValue | undefined | Promise<PlainValue | undefined>,
+      handler: (args: Args, request: PageRequest) => WireValue | undefined | Promise<WireValue | undefined>,
     ): void {
       store.add(platform.requests.onSync(kind, member, (request) => handler(request.args, request)));
     },

@@ -2,6 +2,7 @@
 // notifications are shown it only keeps the records; the reports run the listener lists as the
 // shown notifications will.
 import { Emitter, type Disposable } from './common/lifecycle.ts';
+import { OrderedRecord } from './common/ordered-record.ts';
 import { mergeShallow } from './plain-merge.ts';
 import type { PlainValue } from './platform/index.ts';
 
@@ -20,8 +21,8 @@ export interface NotificationRegistry {
   update(id: string, options: NotificationOptions): void;
   /** Forgets the id's record; an unknown id does nothing. */
   clear(id: string): void;
-  /** One member per live id, each an empty object. */
-  getAll(): { [id: string]: PlainValue };
+  /** One member per live id, each an empty object, in the order the ids were recorded. */
+  getAll(): OrderedRecord;
   readonly onClosed: NotificationListeners;
   readonly onClicked: NotificationListeners;
   readonly onButtonClicked: NotificationListeners;
@@ -65,11 +66,9 @@ export class DesktopNotifications implements NotificationRegistry {
     this.notifs.set(id, mergeShallow({}, options));
   }
 
-  getAll(): { [id: string]: PlainValue } {
-    const all: { [id: string]: PlainValue } = {};
-    // defineProperty: an id such as "__proto__" becomes an own member like any other.
-    for (const id of this.notifs.keys()) Object.defineProperty(all, id, { value: {}, enumerable: true, writable: true, configurable: true });
-    return all;
+  getAll(): OrderedRecord {
+    // Ordered: an object would put ids such as "2" and "10" before the others.
+    return new OrderedRecord([...this.notifs.keys()].map((id) => [id, {}] as const));
   }
 }
 

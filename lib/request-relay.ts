@@ -105,10 +105,14 @@ export class ipcPromise {
       // Listening before sending: a view may answer inside `send`.
       pending.set(responseId, { view, resolve, reject });
       const request: IpcRequest = { responseId, data };
+      let delivered = false;
       try {
-        view.send('ipcRequest', request);
+        delivered = view.send('ipcRequest', request);
       } catch {
-        // the view went away as the request left: nobody will answer
+        // the view went away as the request left
+      }
+      if (!delivered) {
+        // Nobody will answer: no document of the view took it (a new one has no bridge yet).
         pending.delete(responseId);
         resolve(undefined);
       }

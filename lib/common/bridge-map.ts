@@ -23,5 +23,7 @@ export interface BridgeTransport<M extends BridgeMap> {
   readonly constants: Readonly<Record<string, PlainValue>>;
   send<K extends keyof M['oneWay'] & string>(member: K, args: M['oneWay'][K]): void;
   call<K extends keyof M['sync'] & string>(member: K, args: M['sync'][K][0]): M['sync'][K][1];
+  /** As `call`, but the answer's JSON text as the shell wrote it (member order kept); undefined for no answer. */
+  callText<K extends keyof M['sync'] & string>(member: K, args: M['sync'][K][0]): string | undefined;
   onMessage(handler: <K extends keyof M['events'] & string>(message: K, args: M['events'][K]) => void): void;
 }

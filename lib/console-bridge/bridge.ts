@@ -4,6 +4,7 @@
 import type { BridgeTransport } from '../common/bridge-map.ts';
 import type { PlainValue } from '../platform/index.ts';
 import type { ConsoleBridgeMap, IpcPromiseReply, IpcRequest } from './messages.ts';
+import { memberNames } from '../common/ordered-record.ts';
 import { defineGlobals, plainCopy, reportInPage } from '../common/page-globals.ts';
 
 declare const orvelTransport: BridgeTransport<ConsoleBridgeMap>;
@@ -135,9 +136,9 @@ const globals: Record<string, unknown> = {
       clear: (id: unknown) => transport.send('native.notifications.clear', [argument(id)]),
       getAll: (handler: unknown) => {
         if (typeof handler !== 'function') return;
-        const live = transport.call('native.notifications.getAll', []);
-        if (!live || typeof live !== 'object') return;
-        for (const id of Object.keys(live)) (handler as Listener)(id);
+        // Read as text: parsing it into an object would put ids such as "2" and "10" first.
+        const live = transport.callText('native.notifications.getAll', []);
+        for (const id of memberNames(live)) (handler as Listener)(id);
       },
       onClicked: adder(notifClickListeners),
       onClosed: adder(notifCloseListeners),

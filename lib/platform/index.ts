@@ -3,6 +3,7 @@
 import type { Disposable, Event } from '../common/lifecycle.ts';
 
 export type { Disposable, Event } from '../common/lifecycle.ts';
+import type { WireValue } from '../common/ordered-record.ts';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
@@ -56,7 +57,7 @@ export interface PageRequest {
 }
 
 /** Answers a synchronous request; the value (or nothing) becomes the member's result in the page. */
-export type SyncHandler = (request: PageRequest) => PlainValue | undefined | Promise<PlainValue | undefined>;
+export type SyncHandler = (request: PageRequest) => WireValue | undefined | Promise<WireValue | undefined>;
 export type OneWayHandler = (request: PageRequest) => void;
 
 export interface WindowOptions {
@@ -141,8 +142,11 @@ export interface EmbeddedView {
   /** The address it was made with. */
   readonly url: string;
   isDestroyed(): boolean;
-  /** Sends one message to the view's bridge; lost while its document has none. */
-  send(message: string, ...args: PlainValue[]): void;
+  /**
+   * Sends one message to the bridge of the view's document. False when it was not handed over:
+   * the view is gone, or its document has no bridge (yet).
+   */
+  send(message: string, ...args: PlainValue[]): boolean;
   /** Every document of the view finished loading (its document-ready). */
   readonly onDidFinishLoad: Event<void>;
   /** The view's own page starts a navigation of the view (a link, a script); the shell may refuse it. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadConsoleBridge, loadPopupBridge } from '../../main/bridges.ts';
 import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
+import { DesktopNotifications } from '../../lib/notifications.ts';
 import type { AppWindow, EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import type { ChromiumView } from '../../lib/platform/chromium/view.ts';
@@ -32,6 +33,7 @@ describe('the request relay in the real browser', () => {
   let server: http.Server;
   let origin = '';
   const views: EmbeddedView[] = [];
+  const registry = new DesktopNotifications();
 
   before(async () => {
     server = http.createServer((_req, res) => {
@@ -62,6 +64,8 @@ describe('the request relay in the real browser', () => {
     platform.requests.onOneWay('console', 'ipcPromiseReply', ({ args, sender }) => {
       if (sender.view) handleRelayReply(args[0] as IpcPromiseReply, sender.view);
     });
+    platform.requests.onOneWay('console', 'native.notifications.create', ({ args }) => registry.create(String(args[0]), {}));
+    platform.requests.onSync('console', 'native.notifications.getAll', () => registry.getAll());
     platform.requests.onSync('popup', 'native.call', async ({ args }) => {
       const [name, list] = args as [string, PlainValue[]];
       return sendSwitchboardEvent(name, Array.isArray(list) ? list : []).catch(() => undefined);
@@ -130,15 +134,55 @@ describe('the request relay in the real browser', () => {
     // with the right reply address.
     const send = current.view.send.bind(current.view);
     (current.view as { send: EmbeddedView['send'] }).send = (message, ...args) => {
-      send(message, ...args);
+      const sent = send(message, ...args);
       const request = args[0] as { responseId?: string } | undefined;
-      if (message !== 'ipcRequest' || !request?.responseId) return;
+      if (message !== 'ipcRequest' || !request?.responseId) return sent;
       const forged = JSON.stringify({ member: 'ipcPromiseReply', args: [{ responseId: request.responseId, success: { slowEcho: 'forged' }, error: null }] });
       void inView(older.view, `dispatchEvent(new CustomEvent('orvel-bridge-out', { detail: ${JSON.stringify(forged)} })); 0`);
+      return sent;
     };
     const page = await popup();
     assert.equal(await page.executeScript(`native.call('slowEcho', ['real', 400])`), 'echo real');
     for (const w of [page, older.win, current.win]) w.destroy();
+  });
+
+  it('ends a call made across a reload of the console page at once, and calls the new page once it is there', async () => {
+    const { win, view } = await board();
+    const page = await popup();
+    // The shell calls as soon as the view reports its new document: that document has no bridge yet.
+    const atNavigation = new Promise<{ value: PlainValue | undefined; ms: number } | 'still waiting'>((resolve) => {
+      const watch = view.onDidNavigate(() => {
+        watch.dispose();
+        const started = Date.now();
+        const call = sendSwitchboardEvent('getRecord', ['lost', 1]).then((value) => ({ value, ms: Date.now() - started }));
+        void Promise.race([call, delay(3000).then(() => 'still waiting' as const)]).then(resolve);
+      });
+    });
+    const loaded = new Promise<void>((resolve) => {
+      const watch = view.onDidFinishLoad(() => (watch.dispose(), resolve()));
+    });
+    await inView(view, 'location.reload(); 0');
+    const ended = await atNavigation;
+    assert.notEqual(ended, 'still waiting');
+    assert.equal((ended as { value: unknown }).value, undefined);
+    assert.ok((ended as { ms: number }).ms < 500, 'it ended at once');
+    await loaded;
+    const result = await eventually(
+      () => page.executeScript(`(() => { const r = native.call('getRecord', ['again', 2]); return r === undefined ? '(nothing)' : r; })()`),
+      (r) => r !== '(nothing)',
+    );
+    assert.deepEqual(result, { first: 'again', second: 2, nested: { ok: true } });
+    page.destroy();
+    win.destroy();
+  });
+
+  it('answers native.notifications.getAll in the registry’s order, also ids that look like numbers', async () => {
+    const { win, view } = await board();
+    await inView(view, `['b', '10', '2'].forEach((id) => native.notifications.create(id, {})); 0`);
+    await eventually(() => registry.notifs.size, (n) => n === 3);
+    assert.deepEqual(await inView(view, `(() => { const ids = []; native.notifications.getAll((id) => ids.push(id)); return ids; })()`), ['b', '10', '2']);
+    for (const id of ['b', '10', '2']) registry.clear(id);
+    win.destroy();
   });
 
   it('ends a call with nothing when the console view goes away during it', async () => {

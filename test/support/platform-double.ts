@@ -21,6 +21,7 @@
 //   `requests.callSync`.
 // - `app.listening` tells which application events have listeners.
 import { Emitter, toDisposable } from '../../lib/common/lifecycle.ts';
+import { wireJson } from '../../lib/common/ordered-record.ts';
 import type {
   AppWindow,
   Application,
@@ -320,9 +321,13 @@ export class FakeView implements EmbeddedView {
     return this.destroyed;
   }
 
-  send(message: string, ...args: PlainValue[]): void {
+  /** False while the view's document has no bridge to take messages (a new document's is not there yet). */
+  hasBridge = true;
+
+  send(message: string, ...args: PlainValue[]): boolean {
     this.double.record(this.id, 'send', [message, ...args]);
     if (this.destroyed) throw new Error(`view ${this.id} is destroyed (send)`);
+    return this.hasBridge;
   }
 
   destroy(): void {
@@ -493,8 +498,15 @@ export class FakeRequests implements PageRequests {
     args: PlainValue[],
     sender: Partial<RequestSender> = {},
   ): Promise<PlainValue | undefined> {
+    const text = await this.callSyncText(bridge, member, args, sender);
+    return text === undefined ? undefined : (JSON.parse(text) as PlainValue);
+  }
+
+  /** The answer's JSON text as the page receives it (member order kept); undefined for none. */
+  async callSyncText(bridge: BridgeKind, member: string, args: PlainValue[], sender: Partial<RequestSender> = {}): Promise<string | undefined> {
     const handler = this.sync.get(key(bridge, member))?.[0];
-    return handler ? await handler(makeRequest(bridge, member, args, sender)) : undefined;
+    const value = handler ? await handler(makeRequest(bridge, member, args, sender)) : undefined;
+    return value === undefined ? undefined : wireJson(value);
   }
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, describe, it } from 'node:test';
+import { OrderedRecord, wireJson, type WireValue } from '../../lib/common/ordered-record.ts';
 import type { PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { PlatformDouble } from '../support/platform-double.ts';
@@ -24,7 +25,7 @@ type Entry = [kind: 'send' | 'call', member: string, args: PlainValue];
  * A page with one bridge loaded. `log` holds what the bridge asked of the shell, as plain values;
  * `deliver` is a shell message; `errors` runs the page's timers and gives what they threw.
  */
-function loadPage(name: 'popup-bridge' | 'console-bridge', answer: (member: string, args: PlainValue) => PlainValue | undefined = () => undefined) {
+function loadPage(name: 'popup-bridge' | 'console-bridge', answer: (member: string, args: PlainValue) => WireValue | undefined = () => undefined) {
   const context = vm.createContext({});
   const page = <T = unknown>(code: string): T => vm.runInContext(code, context) as T;
   const timers: Array<() => void> = [];
@@ -49,7 +50,13 @@ function loadPage(name: 'popup-bridge' | 'console-bridge', answer: (member: stri
       const copy = plain(args);
       log.push(['call', member, copy]);
       const value = answer(member, copy);
-      return value === undefined ? undefined : parseInPage(JSON.stringify(value));
+      return value === undefined ? undefined : parseInPage(wireJson(value));
+    },
+    callText(member: string, args: unknown) {
+      const copy = plain(args);
+      log.push(['call', member, copy]);
+      const value = answer(member, copy);
+      return value === undefined ? undefined : wireJson(value);
     },
     onMessage(handler: (message: string, args: unknown) => void) {
       handlers.push(handler);
@@ -282,11 +289,16 @@ describe('bridge scripts: console bridge members', () => {
     });
   }
 
-  const getAll: Array<{ name: string; live: PlainValue | undefined; ids: string[] }> = [
+  const getAll: Array<{ name: string; live: WireValue | undefined; ids: string[] }> = [
     {
       name: 'three live notifications: the handler once per id, in order',
       live: { 'call-9': {}, 'msg-2': {}, 'call-1': {} },
       ids: ['call-9', 'msg-2', 'call-1'],
+    },
+    {
+      name: 'ids that look like numbers keep the order of the answer',
+      live: new OrderedRecord([['b', {}], ['10', {}], ['2', {}], ['-1', {}], ['0', {}]]),
+      ids: ['b', '10', '2', '-1', '0'],
     },
     { name: 'none live: the handler is not called', live: {}, ids: [] },
     { name: 'the shell answered nothing: the handler is not called', live: undefined, ids: [] },
@@ -461,7 +473,7 @@ describe('bridge scripts: the relay’s two ends together', () => {
     });
     const view = double.createView(window);
     const p: Page = loadPage('console-bridge');
-    view.send = (message, ...args) => p.deliver(message, ...args);
+    view.send = (message, ...args) => (p.deliver(message, ...args), true);
     p.onSend.push((member, args) => {
       if (member === 'ipcPromiseReply') handleRelayReply((args as PlainValue[])[0], view);
     });

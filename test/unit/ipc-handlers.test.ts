@@ -760,6 +760,13 @@ describe('notifications', () => {
     assert.deepEqual(await t.callAs('console', 'native.notifications.getAll'), { b: {}, 7: {} });
   });
 
+  it('getAll answers in the order the ids were recorded, also ids that look like numbers', async () => {
+    const t = setup();
+    for (const id of ['b', '10', '2', 'a']) t.sendAs('console', 'native.notifications.create', [id, {}]);
+    t.sendAs('console', 'native.notifications.update', ['10', { title: 'again' }]);
+    assert.equal(await t.double.requests.callSyncText('console', 'native.notifications.getAll', []), '{"b":{},"2":{},"a":{},"10":{}}');
+  });
+
   it('update merges over the stored options; an unknown id starts empty', () => {
     const t = setup();
     t.sendAs('console', 'native.notifications.create', ['a', { title: 'A', iconUrl: 'modules/a.png' }]);

@@ -249,6 +249,24 @@ describe('request relay: requests, addresses and several calls', () => {
     });
   }
 
+  it('a request the view cannot take (its new document has no bridge yet) ends with nothing at once', async () => {
+    const s = stage();
+    s.view.fireDidNavigate('https://server.test/', 200);
+    s.view.hasBridge = false;
+    const lost = track(sendSwitchboardEvent('getInitCRMPopupState', []));
+    await settle();
+    assert.deepEqual(lost, { settled: true, value: undefined });
+    assert.equal(s.requests().length, 1, 'it was tried');
+    // Once the new document's bridge is there, calls wait for their reply again.
+    s.view.hasBridge = true;
+    const next = track(sendSwitchboardEvent('getDeviceStatusIcon', ['201', null]));
+    await settle();
+    assert.equal(next.settled, false);
+    s.reply(s.requests()[1]!.responseId, { getDeviceStatusIcon: 'icon' });
+    await settle();
+    assert.equal(next.value, 'icon');
+  });
+
   it('ipcPromise gives the whole success; made with a view that is not the target it sends nothing', async () => {
     const s = stage();
     const whole = new ipcPromise(s.view).send(['inviteJoinMeetme', ['7001', '201', 'admin', '', '', '', 'srv']]);

@@ -12,7 +12,8 @@ import type {
   SyncHandler,
 } from '../index.ts';
 import type { CdpSession } from './connection.ts';
-import { BINDING_NAME, BRIDGE_WORLD, DELIVER_NAME, isolatedWorldScript, mainWorldScript, type DocumentRule } from './bridge-scripts.ts';
+import { wireJson } from '../../common/ordered-record.ts';
+import { BINDING_NAME, BRIDGE_WORLD, DELIVER_NAME, VALUE_REPLY_START, isolatedWorldScript, mainWorldScript, type DocumentRule } from './bridge-scripts.ts';
 import { fulfill, isResponseStage, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
 import { FOREIGN_BRIDGE_ORIGIN, LOCAL_BRIDGE_PATH, LOCAL_ORIGIN } from './origins.ts';
 
@@ -133,15 +134,16 @@ export class BridgeHost implements PageRequests {
     return this.frames.get(frameId);
   }
 
-  /** Sends a message to the bridge of the frame's current document; lost when it has none yet. */
-  deliver(frameId: string, message: string, args: PlainValue[]): void {
+  /** Sends a message to the bridge of the frame's current document; false when it has none (yet). */
+  deliver(frameId: string, message: string, args: PlainValue[]): boolean {
     const frame = this.frames.get(frameId);
-    if (!frame || frame.contextId === undefined) return;
+    if (!frame || frame.contextId === undefined) return false;
     const text = JSON.stringify({ message, args });
     void frame.session.sendMayFail('Runtime.evaluate', {
       expression: `globalThis[${JSON.stringify(DELIVER_NAME)}](${JSON.stringify(text)})`,
       contextId: frame.contextId,
     });
+    return true;
   }
 
   /** The request that carries synchronous replies; it is put before the local pages. */
@@ -244,7 +246,7 @@ export class BridgeHost implements PageRequests {
     Promise.resolve()
       .then(() => handler?.(pageRequest))
       .then(
-        (value) => this.settle(frame.frameId, syncId, JSON.stringify(value === undefined ? {} : { value })),
+        (value) => this.settle(frame.frameId, syncId, value === undefined ? '{}' : `${VALUE_REPLY_START}${wireJson(value)}}`),
         (error: unknown) => {
           process.stderr.write(`orvel: handling ${member} failed: ${(error as Error)?.stack ?? error}\n`);
           this.settle(frame.frameId, syncId, JSON.stringify({}));

@@ -5,6 +5,8 @@ import { FOREIGN_BRIDGE_ORIGIN, LOCAL_BRIDGE_PATH, LOCAL_ORIGIN } from './origin
 export const BRIDGE_WORLD = 'orvel-bridge';
 export const BINDING_NAME = '__orvelToShell';
 export const DELIVER_NAME = '__orvelDeliver';
+/** A synchronous answer with a value is this text, the value's JSON text, and "}". */
+export const VALUE_REPLY_START = '{"value":';
 const OUT_EVENT = 'orvel-bridge-out';
 const IN_EVENT = 'orvel-bridge-in';
 
@@ -123,20 +125,27 @@ export function mainWorldScript(rule: DocumentRule, bridgeSource: string, consta
     }
   });
   ${rule.scope === 'frame-top' ? viewMainWorldSource() : ''}
+  const ask = (member, args) => {
+    const id = token + '-' + (++counter);
+    post({ member, args: args || [], sync: id });
+    const xhr = new XHR();
+    open.call(xhr, 'POST', ${JSON.stringify(syncBase)} + id, false);
+    setHeader.call(xhr, 'content-type', 'text/plain');
+    sendXhr.call(xhr, '');
+    const text = xhr.responseText;
+    let reply;
+    try { reply = parse(text); } catch (e) { throw new Error('The desktop shell did not answer ' + member); }
+    if (!reply || typeof reply !== 'object') throw new Error('The desktop shell did not answer ' + member);
+    if (reply.refused) throw new Error('The desktop shell refused ' + member);
+    return { reply, text };
+  };
   const orvelTransport = Object.freeze({
     constants: Object.freeze(${JSON.stringify(constants)}),
     send(member, args) { post({ member, args: args || [] }); },
-    call(member, args) {
-      const id = token + '-' + (++counter);
-      post({ member, args: args || [], sync: id });
-      const xhr = new XHR();
-      open.call(xhr, 'POST', ${JSON.stringify(syncBase)} + id, false);
-      setHeader.call(xhr, 'content-type', 'text/plain');
-      sendXhr.call(xhr, '');
-      let reply;
-      try { reply = parse(xhr.responseText); } catch (e) { throw new Error('The desktop shell did not answer ' + member); }
-      if (reply.refused) throw new Error('The desktop shell refused ' + member);
-      return reply.value;
+    call(member, args) { return ask(member, args).reply.value; },
+    callText(member, args) {
+      const { reply, text } = ask(member, args);
+      return 'value' in reply ? text.slice(${VALUE_REPLY_START.length}, -1) : undefined;
     },
     onMessage(handler) { handlers.push(handler); },
   });

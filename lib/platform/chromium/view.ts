@@ -28,7 +28,7 @@ export class ChromiumView implements EmbeddedView {
     readonly frameId: string,
     readonly session: CdpSession,
     readonly url: string,
-    private readonly deliver: (frameId: string, message: string, args: PlainValue[]) => void,
+    private readonly deliver: (frameId: string, message: string, args: PlainValue[]) => boolean,
   ) {
     this.currentUrl = url;
     session.on('Page.domContentEventFired', () => this.finishLoad.fire());
@@ -39,8 +39,8 @@ export class ChromiumView implements EmbeddedView {
     return this.destroyed;
   }
 
-  send(message: string, ...args: PlainValue[]): void {
-    if (!this.destroyed) this.deliver(this.frameId, message, args);
+  send(message: string, ...args: PlainValue[]): boolean {
+    return !this.destroyed && this.deliver(this.frameId, message, args);
   }
 
   /** The view's page wants to go to `url`; false when the shell refused it. */
