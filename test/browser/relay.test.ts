@@ -8,6 +8,7 @@ import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
 import { DesktopNotifications } from '../../lib/notifications.ts';
 import type { AppWindow, EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
+import { SYNC_LIMITS } from '../../lib/platform/chromium/bridge-host.ts';
 import type { ChromiumView } from '../../lib/platform/chromium/view.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
 
@@ -18,6 +19,8 @@ async function inView(view: EmbeddedView, expression: string): Promise<unknown> 
 }
 
 const root = path.resolve('.');
+/** How long the shell waits for a synchronous request's announcement, here. */
+const REFUSAL_MS = 1000;
 
 // A console page of another site: it registers its functions with the console bridge.
 const consolePage = `<!DOCTYPE html><title>console</title><script>
@@ -43,6 +46,8 @@ describe('the request relay in the real browser', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     harness = await startHarness({
+      // Shorter than the shell's own limits, so calls that outlast them take little time.
+      syncLimits: { unannouncedMs: REFUSAL_MS, uncollectedMs: REFUSAL_MS },
       files: {
         'src/board.html': `<!DOCTYPE html><html><body><iframe data-orvel-view src="${'ORIGIN'}/"></iframe></body></html>`,
         // The same console page under the server's other name: another site, so another process.
@@ -94,18 +99,22 @@ describe('the request relay in the real browser', () => {
   it('hands a popup the console function\'s own result, and nothing for an empty one at once', async () => {
     const { win } = await board();
     const page = await popup();
-    const cases: Array<{ call: string; expected: PlainValue | undefined }> = [
+    const cases: Array<{ call: string; expected: PlainValue | undefined; takesMs?: number }> = [
       { call: `native.call('getRecord', ['a', 2])`, expected: { first: 'a', second: 2, nested: { ok: true } } },
       { call: `native.call('empty', [])`, expected: undefined },
       { call: `native.call('nothing', [])`, expected: undefined },
       { call: `native.call('notRegistered', [1])`, expected: undefined },
       { call: `native.call('getRecord', 'not a list')`, expected: { nested: { ok: true } } },
+      // As a console function of 6 s against the shell's 5 s: the call was announced, so it waits.
+      { call: `native.call('slowEcho', ['slow', ${REFUSAL_MS * 2.5}])`, expected: 'echo slow', takesMs: REFUSAL_MS * 2.5 },
     ];
     for (const c of cases) {
       const started = Date.now();
       const result = await page.executeScript(`(() => { const r = ${c.call}; return r === undefined ? '(nothing)' : r; })()`);
       assert.deepEqual(result, c.expected === undefined ? '(nothing)' : c.expected, c.call);
-      assert.ok(Date.now() - started < 1000, `${c.call} did not wait`);
+      const took = Date.now() - started;
+      if (c.takesMs === undefined) assert.ok(took < 1000, `${c.call} did not wait`);
+      else assert.ok(took >= c.takesMs - 50, `${c.call} waited for the console page (${took} ms)`);
     }
     page.destroy();
     win.destroy();
@@ -182,6 +191,28 @@ describe('the request relay in the real browser', () => {
     await eventually(() => registry.notifs.size, (n) => n === 3);
     assert.deepEqual(await inView(view, `(() => { const ids = []; native.notifications.getAll((id) => ids.push(id)); return ids; })()`), ['b', '10', '2']);
     for (const id of ['b', '10', '2']) registry.clear(id);
+    win.destroy();
+  });
+
+  it('keeps a flood of forged announcements at the bound of open requests, and drops their answers', async () => {
+    const { win, view } = await board();
+    const frameId = (view as ChromiumView).frameId;
+    const host = harness.platform.requests;
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, host.openSlots(frameId))), 5);
+    // The console page skips its bridge and announces requests it never makes.
+    await inView(view, `(() => {
+      for (let i = 0; i < 20000; i++) {
+        const detail = JSON.stringify({ member: 'native.notifications.getAll', args: [], sync: 'forged-' + i });
+        dispatchEvent(new CustomEvent('orvel-bridge-out', { detail }));
+      }
+    })()`);
+    // A call of its own comes after all of them, and is answered.
+    assert.deepEqual(await inView(view, `(() => { let n = 0; native.notifications.getAll(() => n++); return n; })()`), 0);
+    clearInterval(watch);
+    most = Math.max(most, host.openSlots(frameId));
+    assert.ok(most <= SYNC_LIMITS.perFrame, `at most ${most} open`);
+    await eventually(() => host.openSlots(frameId), (n) => n === 0, REFUSAL_MS * 3);
     win.destroy();
   });
 

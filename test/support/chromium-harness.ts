@@ -18,6 +18,7 @@ export interface HarnessOptions {
   userDataPath?: string;
   inspectCertificate?: ChromiumPlatformOptions['inspectCertificate'];
   env?: NodeJS.ProcessEnv;
+  syncLimits?: ChromiumPlatformOptions['syncLimits'];
 }
 
 export interface Harness {
@@ -48,6 +49,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     isPackaged: options.isPackaged ?? true,
     userDataPath,
     env: options.env,
+    syncLimits: options.syncLimits,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate:
       options.inspectCertificate ??

@@ -16,6 +16,9 @@ import { wireJson } from '../../common/ordered-record.ts';
 import { BINDING_NAME, BRIDGE_WORLD, DELIVER_NAME, VALUE_REPLY_START, isolatedWorldScript, mainWorldScript, type DocumentRule } from './bridge-scripts.ts';
 import { fulfill, isResponseStage, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
 import { FOREIGN_BRIDGE_ORIGIN, LOCAL_BRIDGE_PATH, LOCAL_ORIGIN } from './origins.ts';
+import { REFUSED, SYNC_LIMITS, SyncSlots, type SyncLimits } from './sync-slots.ts';
+
+export { SYNC_LIMITS, type SyncLimits } from './sync-slots.ts';
 
 /** A frame that was given a bridge: the only frames whose requests are heard. */
 export interface BridgedFrame {
@@ -43,16 +46,6 @@ export interface WireRequest {
   y?: unknown;
 }
 
-interface SyncSlot {
-  frameId: string;
-  reply?: string;
-  waiting?: (reply: string) => void;
-  timer?: NodeJS.Timeout;
-}
-
-const REFUSED = JSON.stringify({ refused: true });
-// A synchronous request whose announcement never arrives was not made through a bridge.
-const UNANNOUNCED_SYNC_MS = 5000;
 
 function isPlainValue(value: unknown, depth = 0): value is PlainValue {
   if (depth > 64) return false;
@@ -68,9 +61,19 @@ export class BridgeHost implements PageRequests {
   private readonly frames = new Map<string, BridgedFrame>();
   private readonly oneWay = new Map<string, OneWayHandler>();
   private readonly sync = new Map<string, SyncHandler>();
-  private readonly slots = new Map<string, SyncSlot>();
+  private readonly slots: SyncSlots;
 
-  constructor(private readonly refuse: (reason: string) => void) {}
+  constructor(
+    private readonly refuse: (reason: string) => void,
+    limits: Partial<SyncLimits> = {},
+  ) {
+    this.slots = new SyncSlots({ ...SYNC_LIMITS, ...limits });
+  }
+
+  /** The synchronous requests and answers the frame holds open. */
+  openSlots(frameId: string): number {
+    return this.slots.count(frameId);
+  }
 
   onOneWay(bridge: BridgeKind, member: string, handler: OneWayHandler): Disposable {
     const key = `${bridge}\u0000${member}`;
@@ -96,19 +99,25 @@ export class BridgeHost implements PageRequests {
     const entry: BridgedFrame = { ...frame, url: frame.url ?? '', contextId: undefined };
     this.frames.set(frame.frameId, entry);
     const { session } = frame;
+    // The bridge world is made anew for every document; a document's open requests go with it.
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; type?: string } | undefined;
-      if (aux?.frameId === entry.frameId && context.name === BRIDGE_WORLD) entry.contextId = context.id;
+      if (aux?.frameId !== entry.frameId || context.name !== BRIDGE_WORLD) return;
+      entry.contextId = context.id;
+      if (this.frames.get(entry.frameId) === entry) this.slots.documentsGone(entry.frameId, context.id);
     });
     session.on('Runtime.executionContextsCleared', () => {
       entry.contextId = undefined;
+      if (this.frames.get(entry.frameId) === entry) this.slots.documentsGone(entry.frameId);
     });
     session.on('Page.frameNavigated', ({ frame: navigated }) => {
       if (navigated.id === entry.frameId) entry.url = navigated.url + (navigated.urlFragment ?? '');
     });
     session.on('Runtime.bindingCalled', (event) => this.receive(session, event));
     session.onDetached(() => {
-      if (this.frames.get(entry.frameId) === entry) this.frames.delete(entry.frameId);
+      if (this.frames.get(entry.frameId) !== entry) return;
+      this.frames.delete(entry.frameId);
+      this.slots.frameGone(entry.frameId);
     });
     return Promise.all([
       session.send('Runtime.enable'),
@@ -128,6 +137,7 @@ export class BridgeHost implements PageRequests {
 
   forget(frameId: string): void {
     this.frames.delete(frameId);
+    this.slots.frameGone(frameId);
   }
 
   frame(frameId: string): BridgedFrame | undefined {
@@ -170,26 +180,8 @@ export class BridgeHost implements PageRequests {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'cache-control': 'no-store' };
     if (url.origin === FOREIGN_BRIDGE_ORIGIN && origin) headers['access-control-allow-origin'] = origin;
     const answer = (reply: string) => void fulfill(interception, event, 200, headers, reply);
-    const key = `${event.frameId}\u0000${id}`;
-    const slot = this.slots.get(key);
-    if (!this.frames.has(event.frameId)) {
-      answer(REFUSED);
-      return true;
-    }
-    if (slot?.reply !== undefined) {
-      this.slots.delete(key);
-      answer(slot.reply);
-      return true;
-    }
-    const waiting: SyncSlot = slot ?? { frameId: event.frameId };
-    waiting.waiting = (reply) => answer(reply);
-    waiting.timer = setTimeout(() => {
-      if (this.slots.get(key) === waiting && waiting.reply === undefined) {
-        this.slots.delete(key);
-        answer(REFUSED);
-      }
-    }, UNANNOUNCED_SYNC_MS);
-    this.slots.set(key, waiting);
+    if (!this.frames.has(event.frameId)) answer(REFUSED);
+    else this.slots.asked(event.frameId, id, answer);
     return true;
   }
 
@@ -213,10 +205,14 @@ export class BridgeHost implements PageRequests {
     const member = typeof request.member === 'string' ? request.member : '';
     const syncId = typeof request.sync === 'string' ? request.sync : undefined;
     const args = Array.isArray(request.args) && isPlainValue(request.args) ? request.args : undefined;
+    if (syncId !== undefined && !this.slots.announced(frame.frameId, syncId, event.executionContextId)) {
+      this.refuse(`${frame.definition.kind} bridge: ${member || '(no member)'}: announced twice`);
+      return;
+    }
     const refusal = this.check(frame, member, syncId !== undefined, args);
     if (refusal) {
       this.refuse(`${frame.definition.kind} bridge: ${member || '(no member)'}: ${refusal}`);
-      if (syncId !== undefined) this.settle(frame.frameId, syncId, REFUSED);
+      if (syncId !== undefined) this.slots.settle(frame.frameId, syncId, REFUSED);
       return;
     }
     const pageRequest: PageRequest = {
@@ -246,10 +242,10 @@ export class BridgeHost implements PageRequests {
     Promise.resolve()
       .then(() => handler?.(pageRequest))
       .then(
-        (value) => this.settle(frame.frameId, syncId, value === undefined ? '{}' : `${VALUE_REPLY_START}${wireJson(value)}}`),
+        (value) => this.slots.settle(frame.frameId, syncId, value === undefined ? '{}' : `${VALUE_REPLY_START}${wireJson(value)}}`),
         (error: unknown) => {
           process.stderr.write(`orvel: handling ${member} failed: ${(error as Error)?.stack ?? error}\n`);
-          this.settle(frame.frameId, syncId, JSON.stringify({}));
+          this.slots.settle(frame.frameId, syncId, '{}');
         },
       );
   }
@@ -268,17 +264,5 @@ export class BridgeHost implements PageRequests {
       if (origin !== LOCAL_ORIGIN) return `document ${frame.url} is not a local page`;
     }
     return undefined;
-  }
-
-  private settle(frameId: string, id: string, reply: string): void {
-    const key = `${frameId}\u0000${id}`;
-    const slot = this.slots.get(key);
-    if (slot?.waiting) {
-      clearTimeout(slot.timer);
-      this.slots.delete(key);
-      slot.waiting(reply);
-      return;
-    }
-    this.slots.set(key, { frameId, reply });
   }
 }

@@ -17,7 +17,7 @@ import type {
   WebSessionHooks,
   WindowOptions,
 } from '../index.ts';
-import { BridgeHost } from './bridge-host.ts';
+import { BridgeHost, type SyncLimits } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
@@ -48,6 +48,8 @@ export interface ChromiumPlatformOptions {
   windowIcon?: string;
   /** A refused page request; the shell logs it. */
   onRefused?(reason: string): void;
+  /** Bounds of the pages' synchronous requests, when not the usual ones (tests). */
+  syncLimits?: Partial<SyncLimits>;
   /** What happens when the browser ends on its own; by default the client ends too. */
   onBrowserGone?(): void;
 }
@@ -109,7 +111,7 @@ export class ChromiumPlatform implements Platform {
   private readonly quitRequested = new Emitter<void>();
 
   constructor(private readonly options: ChromiumPlatformOptions) {
-    this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason));
+    this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason), options.syncLimits);
     this.localPages = new LocalPages({
       root: options.appRoot,
       servedFolders: ['src'],
