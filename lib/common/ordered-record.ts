@@ -10,9 +10,9 @@ export class OrderedRecord {
 
 export type WireValue = PlainValue | OrderedRecord;
 
-/** The JSON text of the value; an ordered record's members in its own order. */
-export function wireJson(value: WireValue): string {
-  if (!(value instanceof OrderedRecord)) return JSON.stringify(value);
+/** The JSON text of the value, an ordered record's members in its own order; none for what JSON cannot write. */
+export function wireJson(value: WireValue): string | undefined {
+  if (!(value instanceof OrderedRecord)) return JSON.stringify(value) as string | undefined;
   return `{${value.entries.map(([name, member]) => `${JSON.stringify(name)}:${JSON.stringify(member)}`).join(',')}}`;
 }
 

@@ -50,7 +50,7 @@ function loadPage(name: 'popup-bridge' | 'console-bridge', answer: (member: stri
       const copy = plain(args);
       log.push(['call', member, copy]);
       const value = answer(member, copy);
-      return value === undefined ? undefined : parseInPage(wireJson(value));
+      return value === undefined ? undefined : parseInPage(wireJson(value) ?? 'null');
     },
     callText(member: string, args: unknown) {
       const copy = plain(args);

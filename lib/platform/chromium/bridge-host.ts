@@ -242,7 +242,10 @@ export class BridgeHost implements PageRequests {
     Promise.resolve()
       .then(() => handler?.(pageRequest))
       .then(
-        (value) => this.slots.settle(frame.frameId, syncId, value === undefined ? '{}' : `${VALUE_REPLY_START}${wireJson(value)}}`),
+        (value) => {
+          const text = value === undefined ? undefined : wireJson(value);
+          this.slots.settle(frame.frameId, syncId, text === undefined ? '{}' : `${VALUE_REPLY_START}${text}}`);
+        },
         (error: unknown) => {
           process.stderr.write(`orvel: handling ${member} failed: ${(error as Error)?.stack ?? error}\n`);
           this.slots.settle(frame.frameId, syncId, '{}');
