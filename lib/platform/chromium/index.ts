@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { Emitter, type Event } from '../../common/lifecycle.ts';
@@ -24,6 +25,7 @@ import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetc
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
+import { isProcessOf } from './process-tree.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
 import { ViewRegistry } from './views.ts';
@@ -381,7 +383,7 @@ export class ChromiumPlatform implements Platform {
         // Inside the queue: the tools' own window must not be taken for the next window.
         known.add(wid);
         await this.connection!.browser.sendMayFail('Target.openDevTools', { targetId: win.targetId });
-        const tools = await ws.waitForNewClient(known, 3000).catch(() => undefined);
+        const tools = await ws.waitForNewClient(known, 3000, this.isBrowserWindow).catch(() => undefined);
         if (tools !== undefined) await ws.setOuterBounds(tools, { width: 1000, height: 700 }).catch(() => undefined);
       }
     } catch (error) {
@@ -411,7 +413,7 @@ export class ChromiumPlatform implements Platform {
   /** The launch window's target and its window on screen, hidden. */
   private async takeLaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const ws = this.windowSystem!;
-    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
     await ws.hide(wid);
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     while (this.launchTargets.length === 0) {
@@ -454,8 +456,21 @@ export class ChromiumPlatform implements Platform {
       ...(contextId !== undefined ? { contextId } : {}),
     });
     await attached;
-    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
   }
+
+  /**
+   * Only the browser's own windows are taken: another program's window that appears meanwhile
+   * must not be hidden, moved or given our icon. The window names its process; the browser's are
+   * the browser process and the processes it started, on this machine.
+   */
+  private readonly isBrowserWindow = async (wid: number): Promise<boolean> => {
+    const browser = this.browserProcess?.pid;
+    if (browser === undefined) return false;
+    const { pid, machine } = await this.windowSystem!.clientProcess(wid);
+    if (machine !== undefined && machine !== hostname()) return false;
+    return pid !== undefined && isProcessOf(pid, browser);
+  };
 
   private async defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }> {
     const area = (await this.windowSystem!.workAreas())[0] ?? { x: 0, y: 0, width, height };

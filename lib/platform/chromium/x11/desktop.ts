@@ -31,6 +31,7 @@ interface HiddenWindow {
 const WM_CONFIRM_MS = 1000;
 const MAP_TIMEOUT_MS = 3000;
 const NORMAL_SOURCE = 1;
+const WM_CLIENT_MACHINE = 36; // predefined atom
 const PAGER_SOURCE = 2;
 
 /** One X connection serving every window of the application. */
@@ -63,19 +64,31 @@ export class X11Desktop {
     return cardinals(await this.conn.getProperty(this.conn.root, await this.atom('_NET_CLIENT_LIST')));
   }
 
-  /** The first client window not in `known` to appear, once mapped; rejects with kind 'timeout'. */
-  async waitForNewClient(known: ReadonlySet<number>, timeoutMs: number): Promise<number> {
+  /**
+   * The first client window not in `known` that `accept` holds for, once mapped; rejects with kind
+   * 'timeout'. Windows `accept` turns down (or that go while it is asked) are passed over for good.
+   */
+  async waitForNewClient(known: ReadonlySet<number>, timeoutMs: number,
+    accept: (wid: number) => Promise<boolean> = async () => true): Promise<number> {
     const error = new X11Error('timeout', 'waitForNewClient', `no new client window within ${timeoutMs} ms`);
     const started = Date.now();
     const listAtom = await this.atom('_NET_CLIENT_LIST');
+    const passedOver = new Set<number>();
     let found: number | undefined;
     const listed = await waitUntil(this.conn, {
       windows: [this.conn.root],
       mask: EventMask.PropertyChange,
       relevant: (ev) => this.isProperty(ev, this.conn.root, listAtom),
       check: async () => {
-        found = (await this.clientWindows()).find((wid) => !known.has(wid));
-        return found !== undefined;
+        for (const wid of await this.clientWindows()) {
+          if (known.has(wid) || passedOver.has(wid)) continue;
+          if (await accept(wid).catch(() => false)) {
+            found = wid;
+            return true;
+          }
+          passedOver.add(wid);
+        }
+        return false;
       },
       timeoutMs,
     });
@@ -85,6 +98,20 @@ export class X11Desktop {
     // Listed is enough to answer; a window that goes before it is mapped is the caller's to find out.
     await this.untilMapped(wid, left).catch(() => false);
     return wid;
+  }
+
+  /** _NET_WM_PID and WM_CLIENT_MACHINE: who says they made the window (both only as the window claims). */
+  async clientProcess(wid: number): Promise<{ pid: number | undefined; machine: string | undefined }> {
+    return this.guard(wid, async () => {
+      const [pid, machine] = await Promise.all([
+        this.atom('_NET_WM_PID').then((a) => this.conn.getProperty(wid, a)),
+        this.conn.getProperty(wid, WM_CLIENT_MACHINE),
+      ]);
+      return {
+        pid: cardinals(pid)[0],
+        machine: machine && machine.format === 8 ? machine.data.toString('latin1').replace(/\0.*$/s, '') : undefined,
+      };
+    });
   }
 
   /** Withdraws the window (ICCCM 4.1.4) and remembers where it was; a hidden window stays hidden. */
