@@ -331,6 +331,22 @@ describe('application windows on a real desktop', () => {
     assert.deepEqual([after.width, after.height], [420, 245]);
   });
 
+  it('gives every window a clean class, whatever page opened it', async () => {
+    const shown = await open({ page: 'src/a.html' });
+    const opened = await open({ page: 'src/b.html' });
+    const hidden = await open({ page: 'src/b.html', show: false });
+    await hidden.win.show();
+    await opened.win.reload();
+    await delay(300);
+    // Task bars and a desktop entry's start-up class match on this, so the browser's own name for
+    // an app window (made from the address of the page that started it) must not show through.
+    for (const wid of [shown.wid, opened.wid, hidden.wid]) {
+      assert.equal((await xprop(wid, 'WM_CLASS')).trim(), 'WM_CLASS(STRING) = "orvel", "Orvel"', `window ${hex(wid)}`);
+      // The window manager read it too (openbox shows what it read in its own properties).
+      assert.match(await xprop(wid, '_OB_APP_NAME', '_OB_APP_CLASS'), /_OB_APP_NAME\(UTF8_STRING\) = "orvel"\n_OB_APP_CLASS\(UTF8_STRING\) = "Orvel"/);
+    }
+  });
+
   it('sets the X title', async () => {
     const { win, wid } = await open();
     for (const title of ['Orvel Switchboard', 'Zentrale – Ümlaut “quoted”']) {

@@ -45,6 +45,8 @@ export interface WindowSystem {
   /** Keeps the client-area hints in force even when the browser rewrites its own. */
   keepSizeHints(wid: number, hints: SizeHints): Promise<Disposable>;
   setIcon(wid: number, png: Buffer): Promise<void>;
+  /** Sets the window's class (instance and class name); a window manager reads it when the window is mapped. */
+  setClass(wid: number, instance: string, className: string): Promise<void>;
   workAreas(): Promise<Rectangle[]>;
   watch(wid: number, handlers: NativeWindowWatch): Promise<Disposable>;
   state(wid: number): Promise<NativeWindowState & { mapped: boolean }>;

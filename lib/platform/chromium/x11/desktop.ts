@@ -275,6 +275,14 @@ export class X11Desktop {
     });
   }
 
+  /** Sets WM_CLASS; ICCCM has it read when the window is mapped, so set it while the window is withdrawn. */
+  async setClass(wid: number, instance: string, className: string): Promise<void> {
+    const value = Buffer.from(`${instance}\0${className}\0`, 'latin1');
+    await this.guard(wid, async () => {
+      await this.conn.changeProperty(wid, await this.atom('WM_CLASS'), await this.atom('STRING'), 8, value);
+    });
+  }
+
   /** One rectangle per monitor: its RandR area within the root's _NET_WORKAREA (desktop 0). */
   async workAreas(): Promise<Rectangle[]> {
     const [monitors, area] = await Promise.all([this.conn.randrMonitors(),
