@@ -443,19 +443,25 @@ export class ChromiumPlatform implements Platform {
 
   /** Later windows are opened by a live window of ours, from its bridge's world. */
   private async openFrom(opener: ChromiumWindow, win: ChromiumWindow, known: Set<number>): Promise<number> {
+    let timer: NodeJS.Timeout | undefined;
     const attached = new Promise<void>((resolve, reject) => {
       this.pendingWindow = { window: win, attached: resolve };
-      setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
     });
     const { width = 800, height = 600 } = win.options;
     const contextId = this.requests.frame(opener.targetId!)?.contextId;
-    // The new window waits for the debugger, so its bridge is in place before the page's first script.
-    await opener.session!.send('Runtime.evaluate', {
-      expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
-      userGesture: true,
-      ...(contextId !== undefined ? { contextId } : {}),
-    });
-    await attached;
+    try {
+      // The new window waits for the debugger, so its bridge is in place before the page's first script.
+      await opener.session!.send('Runtime.evaluate', {
+        expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
+        userGesture: true,
+        ...(contextId !== undefined ? { contextId } : {}),
+      });
+      await attached;
+    } finally {
+      // Also when the opener failed: a time-out left running would reject later with nobody listening.
+      clearTimeout(timer);
+    }
     return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
   }
 

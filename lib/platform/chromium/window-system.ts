@@ -38,6 +38,8 @@ export interface WindowSystem {
   hide(wid: number): Promise<void>;
   show(wid: number): Promise<void>;
   setAbove(wid: number, above: boolean): Promise<void>;
+  /** Maximizes (or not); a hidden window is shown that way when it is shown. */
+  setMaximized(wid: number, maximized: boolean): Promise<void>;
   activate(wid: number): Promise<void>;
   frameExtents(wid: number): Promise<FrameExtents>;
   outerBounds(wid: number): Promise<Rectangle>;

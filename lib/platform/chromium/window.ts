@@ -243,6 +243,8 @@ export class ChromiumWindow implements AppWindow {
       const state = await this.windowState();
       if (state === 'minimized' || state === 'maximized') await this.setState('normal');
       if (!this.visible) {
+        // Maximized while hidden (see maximize): restored, it is shown at its normal size.
+        if ((await this.services.windowSystem.state(this.wid!)).maximized) await this.services.windowSystem.setMaximized(this.wid!, false);
         this.visible = true;
         await this.showNative();
       }
@@ -251,11 +253,10 @@ export class ChromiumWindow implements AppWindow {
 
   maximize(): Promise<void> {
     return this.run(async () => {
-      if (!this.visible) {
-        this.visible = true;
-        await this.showNative();
-      }
-      await this.setState('maximized');
+      // A hidden window (one placed before its page is ready) stays hidden and is shown maximized:
+      // mapped now, it would flash as an empty window.
+      if (!this.visible) await this.services.windowSystem.setMaximized(this.wid!, true);
+      else await this.setState('maximized');
     });
   }
 

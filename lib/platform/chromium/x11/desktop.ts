@@ -199,6 +199,31 @@ export class X11Desktop {
     });
   }
 
+  /**
+   * Asks the window manager to maximize the window (or not); waits up to 1 s for it to show. A
+   * hidden window keeps it among its states and is mapped maximized, so it never shows at its
+   * normal size first.
+   */
+  async setMaximized(wid: number, on: boolean): Promise<void> {
+    const [vert, horz] = await Promise.all([this.atom('_NET_WM_STATE_MAXIMIZED_VERT'), this.atom('_NET_WM_STATE_MAXIMIZED_HORZ')]);
+    const saved = this.hidden.get(wid);
+    if (saved) {
+      saved.states = saved.states.filter((s) => s !== vert && s !== horz).concat(on ? [vert, horz] : []);
+      return;
+    }
+    await this.guard(wid, async () => {
+      const netState = await this.atom('_NET_WM_STATE');
+      await waitUntil(this.conn, {
+        windows: [wid],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, wid, netState),
+        check: async () => (await this.wmState(wid)).maximized === on,
+        timeoutMs: WM_CONFIRM_MS,
+        start: () => this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, vert, horz, NORMAL_SOURCE]),
+      });
+    });
+  }
+
   /** True when _NET_WM_STATE holds _NET_WM_STATE_ABOVE (for a hidden window: will hold when shown). */
   async isAbove(wid: number): Promise<boolean> {
     return (await this.wmState(wid)).above;
