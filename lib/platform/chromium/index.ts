@@ -1,6 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { hostname } from 'node:os';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { Emitter, type Event } from '../../common/lifecycle.ts';
@@ -468,14 +467,12 @@ export class ChromiumPlatform implements Platform {
   /**
    * Only the browser's own windows are taken: another program's window that appears meanwhile
    * must not be hidden, moved or given our icon. The window names its process; the browser's are
-   * the browser process and the processes it started, on this machine.
+   * the browser process and the processes it started.
    */
   private readonly isBrowserWindow = async (wid: number): Promise<boolean> => {
     const browser = this.browserProcess?.pid;
-    if (browser === undefined) return false;
-    const { pid, machine } = await this.windowSystem!.clientProcess(wid);
-    if (machine !== undefined && machine !== hostname()) return false;
-    return pid !== undefined && isProcessOf(pid, browser);
+    const pid = await this.windowSystem!.clientPid(wid);
+    return browser !== undefined && pid !== undefined && isProcessOf(pid, browser);
   };
 
   private async defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }> {

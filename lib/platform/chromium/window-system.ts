@@ -33,8 +33,8 @@ export interface WindowSystem {
   clientWindows(): Promise<number[]>;
   /** The first top-level window that appears, is not in `known` and that `accept` holds for (by default any). */
   waitForNewClient(known: ReadonlySet<number>, timeoutMs: number, accept?: (wid: number) => Promise<boolean>): Promise<number>;
-  /** The process that says it made the window, and the machine it runs on, as far as the window tells. */
-  clientProcess(wid: number): Promise<{ pid: number | undefined; machine: string | undefined }>;
+  /** The process that says it made the window (its own claim); undefined when it says nothing. */
+  clientPid(wid: number): Promise<number | undefined>;
   hide(wid: number): Promise<void>;
   show(wid: number): Promise<void>;
   setAbove(wid: number, above: boolean): Promise<void>;

@@ -31,7 +31,6 @@ interface HiddenWindow {
 const WM_CONFIRM_MS = 1000;
 const MAP_TIMEOUT_MS = 3000;
 const NORMAL_SOURCE = 1;
-const WM_CLIENT_MACHINE = 36; // predefined atom
 const PAGER_SOURCE = 2;
 
 /** One X connection serving every window of the application. */
@@ -100,18 +99,9 @@ export class X11Desktop {
     return wid;
   }
 
-  /** _NET_WM_PID and WM_CLIENT_MACHINE: who says they made the window (both only as the window claims). */
-  async clientProcess(wid: number): Promise<{ pid: number | undefined; machine: string | undefined }> {
-    return this.guard(wid, async () => {
-      const [pid, machine] = await Promise.all([
-        this.atom('_NET_WM_PID').then((a) => this.conn.getProperty(wid, a)),
-        this.conn.getProperty(wid, WM_CLIENT_MACHINE),
-      ]);
-      return {
-        pid: cardinals(pid)[0],
-        machine: machine && machine.format === 8 ? machine.data.toString('latin1').replace(/\0.*$/s, '') : undefined,
-      };
-    });
+  /** _NET_WM_PID: the process that says it made the window; undefined when it says nothing. */
+  async clientPid(wid: number): Promise<number | undefined> {
+    return this.guard(wid, async () => cardinals(await this.conn.getProperty(wid, await this.atom('_NET_WM_PID')))[0]);
   }
 
   /** Withdraws the window (ICCCM 4.1.4) and remembers where it was; a hidden window stays hidden. */
