@@ -153,6 +153,24 @@ describe('X11Desktop against Xvfb and openbox', () => {
       assert.deepEqual(await x11.desktop.outerBounds(wid), before);
     });
 
+    it('maximizes a shown window at once, and a hidden one only when it is shown', async () => {
+      const shown = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
+      const normal = await x11.desktop.outerBounds(shown);
+      await x11.desktop.setMaximized(shown, true);
+      assert.equal((await x11.desktop.state(shown)).maximized, true);
+      await x11.desktop.setMaximized(shown, false);
+      assert.equal((await x11.desktop.state(shown)).maximized, false);
+      await eventually(async () => JSON.stringify(await x11.desktop.outerBounds(shown)) === JSON.stringify(normal), 'the normal bounds');
+
+      const hidden = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
+      await x11.desktop.hide(hidden);
+      await x11.desktop.setMaximized(hidden, true);
+      assert.equal((await x11.desktop.state(hidden)).mapped, false);
+      assert.equal((await x11.desktop.state(hidden)).maximized, true, 'will be shown maximized');
+      await x11.desktop.show(hidden);
+      assert.deepEqual(await x11.desktop.state(hidden), { maximized: true, minimized: false, above: false, mapped: true });
+    });
+
     it('withdraws a minimized window too, and shows it restored', async () => {
       const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
       const before = await x11.desktop.outerBounds(wid);
