@@ -1,11 +1,13 @@
 // Windows of other programs that appear while the shell opens its own are never taken for them:
 //   node scripts/build.mjs && scripts/with-desktop.sh npx tsx --test test/browser/foreign-windows.test.ts
 import assert from 'node:assert/strict';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
-import { startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
+import { eventually, startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
 
 const page = (title: string) => `<!DOCTYPE html><html><head><title>${title}</title></head><body>${title}</body></html>`;
 const bridge = testBridge('');
@@ -42,21 +44,31 @@ async function foreignClient(): Promise<{ windows: number[]; stop(): Promise<voi
 }
 
 async function mapState(wid: number): Promise<string> {
-  const { execFile } = await import('node:child_process');
   return new Promise((resolve) => execFile('xwininfo', ['-id', String(wid)], (error, out) =>
     resolve(error ? 'gone' : /Map State:\s+(\w+)/.exec(out)?.[1] ?? '')));
+}
+
+/** The windows of the class that xmessage gives its own. */
+async function xmessageWindows(): Promise<number[]> {
+  const out = await promisify(execFile)('xdotool', ['search', '--onlyvisible', '--class', 'Xmessage']).then((r) => r.stdout, () => '');
+  return out.split('\n').filter(Boolean).map(Number);
 }
 
 describe('windows of other programs while the shell opens its own', () => {
   let harness: Harness;
   let foreign: Awaited<ReturnType<typeof foreignClient>>;
+  const messages: ChildProcess[] = [];
+  // A plain program of another kind, started just before the shell opens a window, as an operator might.
+  const message = () => messages.push(spawn('xmessage', ['-timeout', '60', 'another program'], { stdio: 'ignore' }));
 
   before(async () => {
     foreign = await foreignClient();
+    message();
     // The loop runs while the browser starts, so its launch window meets foreign windows too.
     harness = await startHarness({ files: { 'src/a.html': page('Window A'), 'src/b.html': page('Window B') } });
   });
   after(async () => {
+    for (const child of messages) child.kill();
     await foreign?.stop();
     await harness?.close();
   });
@@ -83,12 +95,16 @@ describe('windows of other programs while the shell opens its own', () => {
     };
     // The first window takes the launch window, the second is opened by the first, the last is
     // opened after the last window of ours closed.
-    const first = [await isOurs(await open('src/a.html'), 'Window A'), await isOurs(await open('src/b.html'), 'Window B'),
-      await isOurs(await open('src/a.html', false), 'Window A')];
+    const first = [await isOurs(await open('src/a.html'), 'Window A')];
+    message();
+    first.push(await isOurs(await open('src/b.html'), 'Window B'), await isOurs(await open('src/a.html', false), 'Window A'));
     await closeAll(first);
+    message();
     const again = await isOurs(await open('src/b.html'), 'Window B');
     assert.ok(foreign.windows.length > 20, `the foreign client kept mapping (${foreign.windows.length} windows)`);
-    const states = await Promise.all(foreign.windows.map(mapState));
+    const shownMessages = await eventually(xmessageWindows, (list) => list.length === 3, 5000);
+    const others = [...foreign.windows, ...shownMessages];
+    const states = await Promise.all(others.map(mapState));
     assert.deepEqual(states.filter((s) => s !== 'IsViewable'), [], 'every foreign window is still shown');
     await closeAll([again]);
   });
