@@ -158,7 +158,8 @@ export type ChangePropertyRequest = (mode: number, wid: number, prop: number, ty
  * packs only for PutImage. One request, so other clients never see a value that is half written.
  */
 export function bigChangeProperty(client: RawClient): ChangePropertyRequest {
-  // The library numbers requests and files their callbacks on `this`: the method must live on the client.
+  // The library numbers requests and files their callbacks on `this`: the method must live on the
+  // client. Importing also forgets the atom names still being looked up, so it runs before any request.
   client.importRequestsFromTemplates(client, {
     ChangePropertyBig: [(mode: number, wid: number, prop: number, type: number, format: number, data: Buffer) => {
       const padded = (data.length + 3) & ~3;
