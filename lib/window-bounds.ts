@@ -1,7 +1,8 @@
 // Where the sign-in and switchboard windows were left: the map of saved window entries, read once
 // per run from the user-data folder and rewritten whole on every move, resize and maximize.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomically } from './atomic-file.ts';
 import { DisposableStore, type Disposable } from './common/lifecycle.ts';
 import type { AppWindow, Display, Rectangle } from './platform/index.ts';
 
@@ -26,6 +27,23 @@ function isPlainObject(value: unknown): value is BoundsEntry {
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+// What a window system can hold: X keeps positions and sizes in 16 bits.
+const MAX_COORDINATE = 32767;
+
+/** A saved position as a whole number a window can take; undefined when it is none. */
+function position(value: unknown): number | undefined {
+  if (!isFiniteNumber(value)) return undefined;
+  const n = Math.round(value);
+  return n >= -MAX_COORDINATE - 1 && n <= MAX_COORDINATE ? n : undefined;
+}
+
+/** A saved size as a whole number a window can take; undefined when it is none. */
+function size(value: unknown): number | undefined {
+  if (!isFiniteNumber(value)) return undefined;
+  const n = Math.round(value);
+  return n >= 1 && n <= MAX_COORDINATE ? n : undefined;
 }
 
 /**
@@ -63,15 +81,20 @@ export class WindowBounds {
   /**
    * How a new window of the type is placed: the saved position (with the size, where its numbers are
    * usable) only when a current display holds it; `maximized` also when the position is not used.
+   * Numbers are rounded to whole ones; one that no window can take is left out.
    */
   placementFor(type: RememberedWindowType, displays: readonly Display[]): Placement | undefined {
     const entry = this.entry(type);
     if (!entry) return undefined;
     let bounds: Partial<Rectangle> | undefined;
-    if (isWithinDisplayBounds(entry, displays)) {
-      bounds = { x: entry.x as number, y: entry.y as number };
-      if (isFiniteNumber(entry.width)) bounds.width = entry.width;
-      if (isFiniteNumber(entry.height)) bounds.height = entry.height;
+    const x = position(entry.x);
+    const y = position(entry.y);
+    if (x !== undefined && y !== undefined && isWithinDisplayBounds({ x, y }, displays)) {
+      bounds = { x, y };
+      const width = size(entry.width);
+      const height = size(entry.height);
+      if (width !== undefined) bounds.width = width;
+      if (height !== undefined) bounds.height = height;
     }
     return { bounds, maximized: entry.maximized === true };
   }
@@ -129,7 +152,7 @@ export class WindowBounds {
 
   private write(): void {
     try {
-      writeFileSync(this.filePath, JSON.stringify(Object.fromEntries(this.windowBounds)));
+      writeFileAtomically(this.filePath, JSON.stringify(Object.fromEntries(this.windowBounds)));
     } catch {
       // Silent by design (read-only folder, full disk): the map keeps the change and the next
       // save writes it whole.

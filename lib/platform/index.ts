@@ -94,6 +94,7 @@ export interface AppWindow {
   hide(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
+  /** A hidden window stays hidden and is shown maximized when it is shown. */
   maximize(): Promise<void>;
   isMinimized(): Promise<boolean>;
   isMaximized(): Promise<boolean>;

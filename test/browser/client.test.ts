@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
 import { activeWindow, clientHome, outerPosition, visibleClientWindows, xdotool, type ClientHome, type ClientRun } from '../support/client-process.ts';
+
+const run = promisify(execFile);
 
 /** The sign-in window, once the client has shown it (the tray turns logged-out right after). */
 async function signInWindow(client: ClientRun): Promise<number> {
@@ -64,6 +68,23 @@ describe('the whole client under a real desktop', () => {
       } finally {
         await again.stop();
       }
+    }
+  });
+
+  it('opens the sign-in window maximized from an entry with fractional numbers, and restores it to them rounded', async () => {
+    const home = newHome();
+    const folder = path.join(home.configHome, 'orvel-switchboard');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'display_config.json'), '{"login":{"x":120.4,"y":90.6,"width":900.5,"height":640,"maximized":true}}');
+    const client = home.start();
+    try {
+      const wid = await signInWindow(client);
+      const states = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_STATE'])).stdout;
+      assert.match(await states(), /(?=.*_NET_WM_STATE_MAXIMIZED_VERT)(?=.*_NET_WM_STATE_MAXIMIZED_HORZ)/);
+      await run('wmctrl', ['-i', '-r', String(wid), '-b', 'remove,maximized_vert,maximized_horz']);
+      assert.deepEqual(await eventually(() => outerPosition(wid), (p) => p.x === 120 && p.y === 91), { x: 120, y: 91 });
+    } finally {
+      await client.stop();
     }
   });
 

@@ -208,20 +208,66 @@ describe('application windows on a real desktop', () => {
     });
   }
 
-  it('maximizes a hidden window placed by the shell, shows it, and restores it to that place', async () => {
+  it('maximizes a hidden window placed by the shell only when shown, and restores it to that place', async () => {
     const { win, wid } = await open({ show: false, width: 600, height: 400 });
     const maximized = counter(win.onMaximize);
     const placed = { x: 90, y: 70, width: 640, height: 460 };
     await win.setBounds(placed);
     await win.maximize();
-    assert.equal(win.isVisible(), true);
+    // Mapped now, before its page is ready to show, it would flash as an empty window.
+    await delay(200);
+    assert.equal(win.isVisible(), false);
+    assert.equal(await mapState(wid), 'IsUnMapped');
+    assert.equal(await win.isMaximized(), true, 'it will be shown maximized');
+    await win.show();
     assert.equal(await mapState(wid), 'IsViewable');
     await eventually(() => maximized.count, (n) => n === 1);
     assert.equal(await win.isMaximized(), true);
+    const states = await netStates(wid);
+    assert.ok(states.includes('_NET_WM_STATE_MAXIMIZED_VERT') && states.includes('_NET_WM_STATE_MAXIMIZED_HORZ'), states.join());
     await win.restore();
     // The window manager may settle the size before the position: wait for the whole rectangle.
     const same = (b: typeof placed) => b.x === placed.x && b.y === placed.y && b.width === placed.width && b.height === placed.height;
     assert.deepEqual(await eventually(() => win.getBounds(), same), placed);
+    assert.equal(await win.isMaximized(), false);
+  });
+
+  it('shows a window maximized while hidden at its normal size when it is restored instead', async () => {
+    const { win, wid } = await open({ show: false, width: 600, height: 400 });
+    const placed = { x: 110, y: 90, width: 620, height: 440 };
+    await win.setBounds(placed);
+    await win.maximize();
+    await win.restore();
+    assert.equal(await mapState(wid), 'IsViewable');
+    assert.equal(await win.isMaximized(), false);
+    assert.deepEqual(await measuredOuter(wid), placed);
+  });
+
+  it('leaves no time-out of opening a window running once the window is there', async () => {
+    await open({ page: 'src/a.html' });
+    // Watch the timers the platform starts while it opens the next window (opened by the first).
+    const running = new Map<unknown, number>();
+    const { setTimeout: realSet, clearTimeout: realClear } = globalThis;
+    globalThis.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      const timer = realSet(() => {
+        running.delete(timer);
+        fn();
+      }, ms, ...rest);
+      running.set(timer, ms ?? 0);
+      return timer;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((timer: Parameters<typeof clearTimeout>[0]) => {
+      running.delete(timer);
+      realClear(timer);
+    }) as typeof clearTimeout;
+    try {
+      await open({ page: 'src/b.html' });
+      await delay(100);
+    } finally {
+      globalThis.setTimeout = realSet;
+      globalThis.clearTimeout = realClear;
+    }
+    assert.deepEqual([...running.values()].filter((ms) => ms >= 10000), []);
   });
 
   it('keeps a window above others on the X window and clears it again', async () => {
@@ -329,6 +375,22 @@ describe('application windows on a real desktop', () => {
     await delay(QUIET_MS);
     const after = await measuredOuter(wid);
     assert.deepEqual([after.width, after.height], [420, 245]);
+  });
+
+  it('gives every window a clean class, whatever page opened it', async () => {
+    const shown = await open({ page: 'src/a.html' });
+    const opened = await open({ page: 'src/b.html' });
+    const hidden = await open({ page: 'src/b.html', show: false });
+    await hidden.win.show();
+    await opened.win.reload();
+    await delay(300);
+    // Task bars and a desktop entry's start-up class match on this, so the browser's own name for
+    // an app window (made from the address of the page that started it) must not show through.
+    for (const wid of [shown.wid, opened.wid, hidden.wid]) {
+      assert.equal((await xprop(wid, 'WM_CLASS')).trim(), 'WM_CLASS(STRING) = "orvel", "Orvel"', `window ${hex(wid)}`);
+      // The window manager read it too (openbox shows what it read in its own properties).
+      assert.match(await xprop(wid, '_OB_APP_NAME', '_OB_APP_CLASS'), /_OB_APP_NAME\(UTF8_STRING\) = "orvel"\n_OB_APP_CLASS\(UTF8_STRING\) = "Orvel"/);
+    }
   });
 
   it('sets the X title', async () => {

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import type { Rectangle } from '../../lib/platform/index.ts';
 import { X11Desktop, X11Error } from '../../lib/platform/chromium/x11/desktop.ts';
 import { PngError } from '../../lib/platform/chromium/x11/png.ts';
-import { cardinals } from '../../lib/platform/chromium/x11/xconnection.ts';
+import { cardinals, EventMask } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { activeWindow, eventually, run, sleep, x11Fixture, xprop } from '../support/x11-fixtures.ts';
 
 describe('X11Desktop against Xvfb and openbox', () => {
@@ -153,6 +153,24 @@ describe('X11Desktop against Xvfb and openbox', () => {
       assert.deepEqual(await x11.desktop.outerBounds(wid), before);
     });
 
+    it('maximizes a shown window at once, and a hidden one only when it is shown', async () => {
+      const shown = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
+      const normal = await x11.desktop.outerBounds(shown);
+      await x11.desktop.setMaximized(shown, true);
+      assert.equal((await x11.desktop.state(shown)).maximized, true);
+      await x11.desktop.setMaximized(shown, false);
+      assert.equal((await x11.desktop.state(shown)).maximized, false);
+      await eventually(async () => JSON.stringify(await x11.desktop.outerBounds(shown)) === JSON.stringify(normal), 'the normal bounds');
+
+      const hidden = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
+      await x11.desktop.hide(hidden);
+      await x11.desktop.setMaximized(hidden, true);
+      assert.equal((await x11.desktop.state(hidden)).mapped, false);
+      assert.equal((await x11.desktop.state(hidden)).maximized, true, 'will be shown maximized');
+      await x11.desktop.show(hidden);
+      assert.deepEqual(await x11.desktop.state(hidden), { maximized: true, minimized: false, above: false, mapped: true });
+    });
+
     it('withdraws a minimized window too, and shows it restored', async () => {
       const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
       const before = await x11.desktop.outerBounds(wid);
@@ -241,9 +259,26 @@ describe('X11Desktop against Xvfb and openbox', () => {
       const wid = await x11.open({ x: 0, y: 0, width: 100, height: 100 });
       const png = (await run('convert', ['-size', '256x256', 'gradient:red-blue', 'png32:-'],
         { encoding: 'buffer' })).stdout;
-      await x11.desktop.setIcon(wid, png);
-      const words = cardinals(await x11.peer.getProperty(wid, atoms._NET_WM_ICON));
-      assert.deepEqual([words.length, words[0], words[1]], [2 + 256 * 256, 256, 256]);
+      // The window manager reads the icon at every change and writes its own over one it cannot use
+      // (openbox: its 48 x 48 default), so the icon must arrive in one change, never in pieces.
+      const changes: number[] = [];
+      const selected = await x11.peer.select(wid, EventMask.PropertyChange);
+      const listening = x11.peer.onEvent((ev) => {
+        if (ev.name === 'PropertyNotify' && ev.window === wid && ev.atom === atoms._NET_WM_ICON) changes.push(ev.atom);
+      });
+      try {
+        await sleep(50);
+        changes.length = 0;
+        await x11.desktop.setIcon(wid, png);
+        await x11.peer.sync();
+        await sleep(100);
+        const words = cardinals(await x11.peer.getProperty(wid, atoms._NET_WM_ICON));
+        assert.deepEqual([words.length, words[0], words[1]], [2 + 256 * 256, 256, 256]);
+        assert.equal(changes.length, 1, 'one change of the property');
+      } finally {
+        listening.dispose();
+        selected.dispose();
+      }
     });
   });
 

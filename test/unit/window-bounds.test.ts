@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Display } from '../../lib/platform/index.ts';
 import { isWithinDisplayBounds, loadWindowBounds, WINDOW_BOUNDS_FILE, type WindowBounds } from '../../lib/window-bounds.ts';
 import { PlatformDouble, type FakeWindow } from '../support/platform-double.ts';
@@ -104,7 +105,7 @@ describe('isWithinDisplayBounds', () => {
 
 describe('placementFor', () => {
   const displays: Display[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
-  const cases: Array<{ name: string; entry: unknown; expected: unknown }> = [
+  const cases: Array<{ name: string; entry: unknown; expected: unknown; displays?: Display[] }> = [
     {
       name: 'a full entry on screen',
       entry: { x: 10, y: 20, width: 900, height: 700 },
@@ -137,6 +138,32 @@ describe('placementFor', () => {
       expected: { bounds: undefined, maximized: true },
     },
     {
+      name: 'fractional numbers are rounded',
+      entry: { x: 10.4, y: 20.6, width: 900.5, height: 700.49 },
+      expected: { bounds: { x: 10, y: 21, width: 901, height: 700 }, maximized: false },
+    },
+    {
+      name: 'a fractional position is tested as rounded: off screen, maximized still honoured',
+      entry: { x: 1919.6, y: 20, width: 900, height: 700, maximized: true },
+      expected: { bounds: undefined, maximized: true },
+    },
+    {
+      name: 'sizes no window can take are left out',
+      entry: { x: 10, y: 20, width: 1e9, height: -700, maximized: true },
+      expected: { bounds: { x: 10, y: 20 }, maximized: true },
+    },
+    {
+      name: 'a size of zero or below one is left out',
+      entry: { x: 10, y: 20, width: 0, height: 0.4 },
+      expected: { bounds: { x: 10, y: 20 }, maximized: false },
+    },
+    {
+      name: 'a position beyond what a window system holds, on a display that claims it',
+      entry: { x: 1e12, y: 20, width: 900, height: 700, maximized: true },
+      displays: [{ workArea: { x: 0, y: 0, width: 1e13, height: 1040 } }],
+      expected: { bounds: undefined, maximized: true },
+    },
+    {
       name: 'maximized that is not true',
       entry: { x: 10, y: 20, width: 900, height: 700, maximized: 'true' },
       expected: { bounds: { x: 10, y: 20, width: 900, height: 700 }, maximized: false },
@@ -145,7 +172,7 @@ describe('placementFor', () => {
   for (const c of cases) {
     it(c.name, () => {
       writeFileSync(file, JSON.stringify({ login: c.entry }));
-      assert.deepEqual(loadWindowBounds(dir).placementFor('login', displays), c.expected);
+      assert.deepEqual(loadWindowBounds(dir).placementFor('login', c.displays ?? displays), c.expected);
     });
   }
 
@@ -288,6 +315,62 @@ describe('save handlers', () => {
   });
 });
 
+describe('writing the file', () => {
+  const temporaryFiles = () => readdirSync(dir).filter((name) => name !== WINDOW_BOUNDS_FILE);
+
+  it('gives a new file the usual mode, keeps the mode of an existing one, and leaves no temporary file', async () => {
+    const bounds = loadWindowBounds(dir);
+    const window = newWindow();
+    bounds.setupWindowStateManager(window, 'login');
+    window.fireMoved({ x: 1, y: 2, width: 800, height: 600 });
+    await bounds.whenSaved();
+    const umask = process.umask();
+    assert.equal(statSync(file).mode & 0o777, 0o666 & ~umask);
+    chmodSync(file, 0o640);
+    window.fireMaximize();
+    await bounds.whenSaved();
+    assert.equal(statSync(file).mode & 0o777, 0o640);
+    assert.equal(fileText(), '{"login":{"x":1,"y":2,"width":800,"height":600,"maximized":true}}');
+    assert.deepEqual(temporaryFiles(), []);
+  });
+
+  it('a process killed while saving leaves the old content or the new one, never a broken file', async () => {
+    // Each child saves in a loop and is killed at a random moment; the file must still be read whole.
+    const module = resolve('lib/window-bounds.ts');
+    const children = Array.from({ length: 8 }, (_, i) => {
+      const folder = join(dir, `run-${i}`);
+      mkdirSync(folder);
+      writeFileSync(join(folder, WINDOW_BOUNDS_FILE), '{"login":{"x":0,"y":0,"width":800,"height":600}}');
+      const source = `
+        import { loadWindowBounds } from ${JSON.stringify(module)};
+        const bounds = loadWindowBounds(${JSON.stringify(folder)});
+        for (let i = 0; i < 200; i++) bounds.windowBounds.set('other' + i, { x: i, y: i, width: i, height: i });
+        let n = 0;
+        const window = { isDestroyed: () => false, isMaximized: async () => false,
+          getBounds: async () => ({ x: n, y: n, width: 800, height: 600 }) };
+        for (;;) {
+          await bounds.saveWindowBounds(window, 'login');
+          if (++n === 1) process.stdout.write('saving\\n');
+        }`;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const ended = new Promise((done) => child.once('exit', done));
+      const saving = new Promise<void>((done) => child.stdout.once('data', () => done()));
+      return { folder, child, ended, saving };
+    });
+    await Promise.all(children.map(async ({ child, ended, saving }) => {
+      await saving;
+      await new Promise((done) => setTimeout(done, 20 + Math.random() * 60));
+      child.kill('SIGKILL');
+      await ended;
+    }));
+    for (const { folder } of children) {
+      const text = readFileSync(join(folder, WINDOW_BOUNDS_FILE), 'utf8');
+      const parsed = JSON.parse(text) as Record<string, unknown>;
+      assert.equal(typeof parsed.login, 'object', `${folder}: ${text.slice(0, 80)}`);
+    }
+  });
+});
+
 describe('write failures', () => {
   // The shell runs as root here, so a read-only mode would not stop the write; a folder in the
   // file's place and a missing user-data folder fail for every user.
@@ -319,6 +402,7 @@ describe('write failures', () => {
       window.fireMoved({ x: 10, y: 20, width: 900, height: 700 });
       await bounds.whenSaved();
       assert.deepEqual(bounds.entry('login'), { x: 10, y: 20, width: 900, height: 700 });
+      assert.deepEqual(readdirSync(dir).filter((name) => name.endsWith('.tmp')), [], 'no temporary file left');
 
       // Once writing works again, the next save writes the whole map.
       chmodSync(dir, 0o755);

@@ -317,6 +317,12 @@ describe('creating a remembered window', () => {
     { name: 'a size that is text', entry: { ...full, width: '900' }, placed: [['setBounds', { x: 100, y: 50, height: 700 }]] },
     { name: 'a position that is text, maximized', entry: { ...full, y: '50', maximized: true }, placed: [['maximize']] },
     { name: 'an entry that is not an object', entry: 'text', placed: [] },
+    {
+      name: 'fractional numbers, maximized',
+      entry: { x: 100.5, y: 49.5, width: 900.4, height: 699.6, maximized: true },
+      placed: [['setBounds', { x: 101, y: 50, width: 900, height: 700 }], ['maximize']],
+    },
+    { name: 'a size no window can take', entry: { ...full, width: 1e9, height: -1 }, placed: [['setBounds', { x: 100, y: 50 }]] },
   ];
   for (const type of ['login', 'switchboard'] as const) {
     for (const c of cases) {

@@ -24,6 +24,7 @@ import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetc
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
+import { isProcessOf } from './process-tree.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
 import { ViewRegistry } from './views.ts';
@@ -383,7 +384,7 @@ export class ChromiumPlatform implements Platform {
         // Inside the queue: the tools' own window must not be taken for the next window.
         known.add(wid);
         await this.connection!.browser.sendMayFail('Target.openDevTools', { targetId: win.targetId });
-        const tools = await ws.waitForNewClient(known, 3000).catch(() => undefined);
+        const tools = await ws.waitForNewClient(known, 3000, this.isBrowserWindow).catch(() => undefined);
         if (tools !== undefined) await ws.setOuterBounds(tools, { width: 1000, height: 700 }).catch(() => undefined);
       }
     } catch (error) {
@@ -413,7 +414,7 @@ export class ChromiumPlatform implements Platform {
   /** The launch window's target and its window on screen, hidden. */
   private async takeLaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const ws = this.windowSystem!;
-    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
     await ws.hide(wid);
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     while (this.launchTargets.length === 0) {
@@ -443,21 +444,38 @@ export class ChromiumPlatform implements Platform {
 
   /** Later windows are opened by a live window of ours, from its bridge's world. */
   private async openFrom(opener: ChromiumWindow, win: ChromiumWindow, known: Set<number>): Promise<number> {
+    let timer: NodeJS.Timeout | undefined;
     const attached = new Promise<void>((resolve, reject) => {
       this.pendingWindow = { window: win, attached: resolve };
-      setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
     });
     const { width = 800, height = 600 } = win.options;
     const contextId = this.requests.frame(opener.targetId!)?.contextId;
-    // The new window waits for the debugger, so its bridge is in place before the page's first script.
-    await opener.session!.send('Runtime.evaluate', {
-      expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
-      userGesture: true,
-      ...(contextId !== undefined ? { contextId } : {}),
-    });
-    await attached;
-    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS);
+    try {
+      // The new window waits for the debugger, so its bridge is in place before the page's first script.
+      await opener.session!.send('Runtime.evaluate', {
+        expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
+        userGesture: true,
+        ...(contextId !== undefined ? { contextId } : {}),
+      });
+      await attached;
+    } finally {
+      // Also when the opener failed: a time-out left running would reject later with nobody listening.
+      clearTimeout(timer);
+    }
+    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
   }
+
+  /**
+   * Only the browser's own windows are taken: another program's window that appears meanwhile
+   * must not be hidden, moved or given our icon. The window names its process; the browser's are
+   * the browser process and the processes it started.
+   */
+  private readonly isBrowserWindow = async (wid: number): Promise<boolean> => {
+    const browser = this.browserProcess?.pid;
+    const pid = await this.windowSystem!.clientPid(wid);
+    return browser !== undefined && pid !== undefined && isProcessOf(pid, browser);
+  };
 
   private async defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }> {
     const area = (await this.windowSystem!.workAreas())[0] ?? { x: 0, y: 0, width, height };

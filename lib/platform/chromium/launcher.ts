@@ -55,6 +55,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new ChromiumNotFoundError('not on PATH');
 }
 
+/**
+ * The X class of every window (WM_CLASS instance and class), which task bars and a desktop entry's
+ * start-up class match. The browser takes the class from `--class`, but names the instance after
+ * the address of the page that started it, so the windows are given the instance themselves.
+ */
+export const WINDOW_CLASS = { instance: 'orvel', className: 'Orvel' } as const;
+
 export interface LaunchOptions {
   executable: string;
   userDataDir: string;
@@ -88,7 +95,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,Translate,MediaRouter,OptimizationHints',
     // The popup sound plays as its page loads, without a click.
     '--autoplay-policy=no-user-gesture-required',
-    '--class=Orvel',
+    `--class=${WINDOW_CLASS.className}`,
     // The shell decides when the program ends, not the browser's last window closing.
     '--keep-alive-for-test',
     '--window-size=200,100',

@@ -31,11 +31,15 @@ export interface NativeWindowWatch {
 
 export interface WindowSystem {
   clientWindows(): Promise<number[]>;
-  /** The first top-level window that appears and is not in `known`. */
-  waitForNewClient(known: ReadonlySet<number>, timeoutMs: number): Promise<number>;
+  /** The first top-level window that appears, is not in `known` and that `accept` holds for (by default any). */
+  waitForNewClient(known: ReadonlySet<number>, timeoutMs: number, accept?: (wid: number) => Promise<boolean>): Promise<number>;
+  /** The process that says it made the window (its own claim); undefined when it says nothing. */
+  clientPid(wid: number): Promise<number | undefined>;
   hide(wid: number): Promise<void>;
   show(wid: number): Promise<void>;
   setAbove(wid: number, above: boolean): Promise<void>;
+  /** Maximizes (or not); a hidden window is shown that way when it is shown. */
+  setMaximized(wid: number, maximized: boolean): Promise<void>;
   activate(wid: number): Promise<void>;
   frameExtents(wid: number): Promise<FrameExtents>;
   outerBounds(wid: number): Promise<Rectangle>;
@@ -43,6 +47,8 @@ export interface WindowSystem {
   /** Keeps the client-area hints in force even when the browser rewrites its own. */
   keepSizeHints(wid: number, hints: SizeHints): Promise<Disposable>;
   setIcon(wid: number, png: Buffer): Promise<void>;
+  /** Sets the window's class (instance and class name); a window manager reads it when the window is mapped. */
+  setClass(wid: number, instance: string, className: string): Promise<void>;
   workAreas(): Promise<Rectangle[]>;
   watch(wid: number, handlers: NativeWindowWatch): Promise<Disposable>;
   state(wid: number): Promise<NativeWindowState & { mapped: boolean }>;

@@ -4,6 +4,7 @@ import type { AppWindow, PlainValue, Rectangle, WindowCloseEvent, WindowOptions 
 import type { CdpSession } from './connection.ts';
 import type { FrameExtents, WindowSystem } from './window-system.ts';
 import { trace } from './trace.ts';
+import { WINDOW_CLASS } from './launcher.ts';
 import { isLocalUrl } from './origins.ts';
 
 export interface WindowServices {
@@ -108,6 +109,8 @@ export class ChromiumWindow implements AppWindow {
     // Hidden at once, and kept hidden while it is placed; a window shown at creation is shown below.
     await ws.hide(wid);
     trace('window hidden');
+    // While withdrawn: the window manager reads the class again when the window is shown.
+    await ws.setClass(wid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
     const { windowId } = await this.services.browser.send('Browser.getWindowForTarget', { targetId: this.targetIdValue! });
     this.browserWindowId = windowId;
     const placement = await this.services.defaultPlacement(width, height);
@@ -240,6 +243,8 @@ export class ChromiumWindow implements AppWindow {
       const state = await this.windowState();
       if (state === 'minimized' || state === 'maximized') await this.setState('normal');
       if (!this.visible) {
+        // Maximized while hidden (see maximize): restored, it is shown at its normal size.
+        if ((await this.services.windowSystem.state(this.wid!)).maximized) await this.services.windowSystem.setMaximized(this.wid!, false);
         this.visible = true;
         await this.showNative();
       }
@@ -248,11 +253,10 @@ export class ChromiumWindow implements AppWindow {
 
   maximize(): Promise<void> {
     return this.run(async () => {
-      if (!this.visible) {
-        this.visible = true;
-        await this.showNative();
-      }
-      await this.setState('maximized');
+      // A hidden window (one placed before its page is ready) stays hidden and is shown maximized:
+      // mapped now, it would flash as an empty window.
+      if (!this.visible) await this.services.windowSystem.setMaximized(this.wid!, true);
+      else await this.setState('maximized');
     });
   }
 

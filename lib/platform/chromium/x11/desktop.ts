@@ -63,19 +63,31 @@ export class X11Desktop {
     return cardinals(await this.conn.getProperty(this.conn.root, await this.atom('_NET_CLIENT_LIST')));
   }
 
-  /** The first client window not in `known` to appear, once mapped; rejects with kind 'timeout'. */
-  async waitForNewClient(known: ReadonlySet<number>, timeoutMs: number): Promise<number> {
+  /**
+   * The first client window not in `known` that `accept` holds for, once mapped; rejects with kind
+   * 'timeout'. Windows `accept` turns down (or that go while it is asked) are passed over for good.
+   */
+  async waitForNewClient(known: ReadonlySet<number>, timeoutMs: number,
+    accept: (wid: number) => Promise<boolean> = async () => true): Promise<number> {
     const error = new X11Error('timeout', 'waitForNewClient', `no new client window within ${timeoutMs} ms`);
     const started = Date.now();
     const listAtom = await this.atom('_NET_CLIENT_LIST');
+    const passedOver = new Set<number>();
     let found: number | undefined;
     const listed = await waitUntil(this.conn, {
       windows: [this.conn.root],
       mask: EventMask.PropertyChange,
       relevant: (ev) => this.isProperty(ev, this.conn.root, listAtom),
       check: async () => {
-        found = (await this.clientWindows()).find((wid) => !known.has(wid));
-        return found !== undefined;
+        for (const wid of await this.clientWindows()) {
+          if (known.has(wid) || passedOver.has(wid)) continue;
+          if (await accept(wid).catch(() => false)) {
+            found = wid;
+            return true;
+          }
+          passedOver.add(wid);
+        }
+        return false;
       },
       timeoutMs,
     });
@@ -85,6 +97,11 @@ export class X11Desktop {
     // Listed is enough to answer; a window that goes before it is mapped is the caller's to find out.
     await this.untilMapped(wid, left).catch(() => false);
     return wid;
+  }
+
+  /** _NET_WM_PID: the process that says it made the window; undefined when it says nothing. */
+  async clientPid(wid: number): Promise<number | undefined> {
+    return this.guard(wid, async () => cardinals(await this.conn.getProperty(wid, await this.atom('_NET_WM_PID')))[0]);
   }
 
   /** Withdraws the window (ICCCM 4.1.4) and remembers where it was; a hidden window stays hidden. */
@@ -172,6 +189,31 @@ export class X11Desktop {
     });
   }
 
+  /**
+   * Asks the window manager to maximize the window (or not); waits up to 1 s for it to show. A
+   * hidden window keeps it among its states and is mapped maximized, so it never shows at its
+   * normal size first.
+   */
+  async setMaximized(wid: number, on: boolean): Promise<void> {
+    const [vert, horz] = await Promise.all([this.atom('_NET_WM_STATE_MAXIMIZED_VERT'), this.atom('_NET_WM_STATE_MAXIMIZED_HORZ')]);
+    const saved = this.hidden.get(wid);
+    if (saved) {
+      saved.states = saved.states.filter((s) => s !== vert && s !== horz).concat(on ? [vert, horz] : []);
+      return;
+    }
+    await this.guard(wid, async () => {
+      const netState = await this.atom('_NET_WM_STATE');
+      await waitUntil(this.conn, {
+        windows: [wid],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, wid, netState),
+        check: async () => (await this.wmState(wid)).maximized === on,
+        timeoutMs: WM_CONFIRM_MS,
+        start: () => this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, vert, horz, NORMAL_SOURCE]),
+      });
+    });
+  }
+
   /** True when _NET_WM_STATE holds _NET_WM_STATE_ABOVE (for a hidden window: will hold when shown). */
   async isAbove(wid: number): Promise<boolean> {
     return (await this.wmState(wid)).above;
@@ -245,6 +287,14 @@ export class X11Desktop {
     const words = iconWords(decodePng(png));
     await this.guard(wid, async () => {
       await this.conn.changeProperty(wid, await this.atom('_NET_WM_ICON'), await this.atom('CARDINAL'), 32, words);
+    });
+  }
+
+  /** Sets WM_CLASS; ICCCM has it read when the window is mapped, so set it while the window is withdrawn. */
+  async setClass(wid: number, instance: string, className: string): Promise<void> {
+    const value = Buffer.from(`${instance}\0${className}\0`, 'latin1');
+    await this.guard(wid, async () => {
+      await this.conn.changeProperty(wid, await this.atom('WM_CLASS'), await this.atom('STRING'), 8, value);
     });
   }
 

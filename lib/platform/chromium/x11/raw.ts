@@ -107,11 +107,15 @@ export interface RawClient {
     cls: number, visual: number, values: { backgroundPixel?: number; eventMask?: number }, cb: RawCallback<void>): void;
   GetInputFocus(cb: RawCallback<unknown>): void;
   require(ext: 'randr', cb: RawCallback<RawRandr>): void;
+  /** Adds request methods to `target` from pack functions, numbered and answered like the built-in ones. */
+  importRequestsFromTemplates(target: object, templates: Record<string, [(...args: never[]) => Buffer]>): void;
   close(cb: () => void): void;
   terminate(): void;
 }
 export interface RawDisplay {
   client: RawClient;
+  /** The longest request the server takes, in 4-byte units (raised by BIG-REQUESTS, which connecting enables). */
+  max_request_length: number;
   screen: Array<{ root: number; pixel_width: number; pixel_height: number; white_pixel: number }>;
 }
 interface RawModule {
@@ -141,4 +145,38 @@ export function toEvent(raw: RawEvent): XEvent | undefined {
     default:
       return undefined;
   }
+}
+
+/** The longest request without BIG-REQUESTS, in bytes. */
+export const CORE_REQUEST_BYTES = 65535 * 4;
+
+export type ChangePropertyRequest = (mode: number, wid: number, prop: number, type: number, format: number, data: Buffer,
+  cb: RawCallback<void>) => void;
+
+/**
+ * ChangeProperty in the BIG-REQUESTS form (length field 0, then a 32-bit length), which the library
+ * packs only for PutImage. One request, so other clients never see a value that is half written.
+ */
+export function bigChangeProperty(client: RawClient): ChangePropertyRequest {
+  // The library numbers requests and files their callbacks on `this`: the method must live on the
+  // client. Importing also forgets the atom names still being looked up, so it runs before any request.
+  client.importRequestsFromTemplates(client, {
+    ChangePropertyBig: [(mode: number, wid: number, prop: number, type: number, format: number, data: Buffer) => {
+      const padded = (data.length + 3) & ~3;
+      const b = Buffer.alloc(28 + padded);
+      b[0] = 18; // ChangeProperty
+      b[1] = mode;
+      b.writeUInt16LE(0, 2);
+      b.writeUInt32LE((28 + padded) / 4, 4);
+      b.writeUInt32LE(wid >>> 0, 8);
+      b.writeUInt32LE(prop >>> 0, 12);
+      b.writeUInt32LE(type >>> 0, 16);
+      b[20] = format;
+      b.writeUInt32LE(data.length / (format / 8), 24);
+      data.copy(b, 28);
+      return b;
+    }],
+  });
+  const request = (client as unknown as { ChangePropertyBig: ChangePropertyRequest }).ChangePropertyBig;
+  return (...args) => request.apply(client, args);
 }

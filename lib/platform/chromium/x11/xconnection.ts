@@ -1,14 +1,13 @@
 // A typed, promise-based face on the pure-JS `x11` client (declared in raw.ts).
 import { Emitter, toDisposable, type Disposable, type Event } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
-import { EventMask, GONE_CODES, toEvent, x11, X11Error, type ConfigureValues, type RawCallback, type RawClient, type RawCrtc,
-  type RawDisplay, type RawRandr, type RawResources, type X11ErrorKind, type XEvent, type XGeometry, type XProperty,
-  type XTree } from './raw.ts';
+import { bigChangeProperty, CORE_REQUEST_BYTES, EventMask, GONE_CODES, toEvent, x11, X11Error, type ChangePropertyRequest,
+  type ConfigureValues, type RawCallback, type RawClient, type RawCrtc, type RawDisplay, type RawRandr, type RawResources,
+  type X11ErrorKind, type XEvent, type XGeometry, type XProperty, type XTree } from './raw.ts';
 
 export { EventMask, X11Error, type ConfigureValues, type X11ErrorKind, type XEvent, type XGeometry, type XProperty, type XTree } from './raw.ts';
 
 const LAST_PREDEFINED_ATOM = 68;
-const PROPERTY_PIECE = 128 * 1024; // bytes per ChangeProperty request, well below the 256 KiB limit
 const ALL = 0x1000000; // property length asked for, in 4-byte units: more than any property we read
 
 /** Reads a format-32 property's values (the library speaks little-endian only). */
@@ -32,8 +31,12 @@ export class XConnection implements Disposable {
   readonly root: number;
   /** The first screen's size in pixels. */
   readonly screenSize: { width: number; height: number };
+  private readonly changeBig: ChangePropertyRequest;
+  private readonly maxRequestBytes: number;
 
   private constructor(private readonly client: RawClient, display: RawDisplay) {
+    this.changeBig = bigChangeProperty(client);
+    this.maxRequestBytes = display.max_request_length * 4;
     // The library's atom cache is shared by all its clients, so a second display would be handed the
     // first one's numbers. Keep only the predefined atoms (1-68, the same on every server) per client.
     client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, v]) => v <= LAST_PREDEFINED_ATOM));
@@ -155,11 +158,16 @@ export class XConnection implements Disposable {
       bytes = Buffer.alloc(data.length * 4);
       data.forEach((v, i) => bytes.writeUInt32LE(v >>> 0, i * 4));
     }
-    // The library packs no big requests here, so large values (icons) go in appended pieces.
-    const pieces: Buffer[] = [];
-    for (let at = 0; at < bytes.length || !pieces.length; at += PROPERTY_PIECE) pieces.push(bytes.subarray(at, at + PROPERTY_PIECE));
-    return Promise.all(pieces.map((piece, i) => this.call<void>('ChangeProperty',
-      (cb) => this.client.ChangeProperty(i === 0 ? 0 : 2, wid, prop, type, format, piece, cb)))).then(() => undefined);
+    // Always one request: a value sent in pieces is seen half written by the window manager, which
+    // reads the icon at every change and puts its own in place of one it cannot use.
+    const size = 24 + ((bytes.length + 3) & ~3);
+    if (size <= CORE_REQUEST_BYTES) {
+      return this.call<void>('ChangeProperty', (cb) => this.client.ChangeProperty(0, wid, prop, type, format, bytes, cb));
+    }
+    if (size + 4 > this.maxRequestBytes) {
+      return Promise.reject(new RangeError(`changeProperty: ${bytes.length} bytes do not fit one request of this server`));
+    }
+    return this.call<void>('ChangeProperty', (cb) => this.changeBig(0, wid, prop, type, format, bytes, cb));
   }
 
   /** Removes a property. */
