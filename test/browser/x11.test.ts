@@ -146,7 +146,15 @@ describe('X11Desktop against Xvfb and openbox', () => {
       const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
       await run('wmctrl', ['-i', '-r', String(wid), '-b', 'add,maximized_vert,maximized_horz']);
       await eventually(async () => (await x11.desktop.state(wid)).maximized, 'maximized');
-      const before = await x11.desktop.outerBounds(wid);
+      // The manager sets the state before it has redrawn the frame: wait until the bounds stop changing.
+      let before = await x11.desktop.outerBounds(wid);
+      await eventually(async () => {
+        await sleep(50);
+        const now = await x11.desktop.outerBounds(wid);
+        const settled = JSON.stringify(now) === JSON.stringify(before);
+        before = now;
+        return settled;
+      }, 'the maximized bounds to settle');
       await x11.desktop.hide(wid);
       await x11.desktop.show(wid);
       assert.deepEqual(await x11.desktop.state(wid), { maximized: true, minimized: false, above: false, mapped: true });
