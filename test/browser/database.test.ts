@@ -321,6 +321,9 @@ describe('profile database in local pages', () => {
       other.pragma(`user_version = ${version}`);
       other.close();
     };
+    const before = await open();
+    const saved = await run(before, `tx('write', (t) => { t.executeSql(CREATE); t.executeSql(INSERT, ['kept@one', 'one', 'kept', null, '0']); })`);
+    assert.equal(saved.end, 'success');
     setVersion(7);
     try {
       const win = await open();
