@@ -288,7 +288,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
         if (!isBusy(error) || left <= 0) throw error;
         await sleep(Math.min(wait, left));
         wait = Math.min(wait * 2, LAST_RETRY_MS);
-        if (!wanted()) throw new Error('the transaction ended while the file was locked');
+        if (!wanted()) throw new Error('the request ended while the file was locked');
       }
     }
   }
