@@ -269,15 +269,16 @@ function registerDatabase(
       if (isRequestId(args[0])) answer(request, message, args[0], REFUSED_ANSWERS[message]);
     });
 
-  gated('database.open', ([id, name], request) => {
+  gated('database.open', ([id, name, version], request) => {
     if (!isRequestId(id)) return;
-    dbAnswer(request, id, database ? database.open(name) : NO_DATABASE);
+    if (!database) return dbAnswer(request, id, NO_DATABASE);
+    void database.open(name, version).then((result) => dbAnswer(request, id, result));
   });
   gated('database.execute', ([id, transactionId, statements, mode], request) => {
     if (!isRequestId(id)) return;
     if (!database) return dbAnswer(request, id, NO_DATABASE);
     if (transactionId !== null && transactionId !== undefined) {
-      return dbAnswer(request, id, database.execute(ownerOf(request), transactionId, statements));
+      return void database.execute(ownerOf(request), transactionId, statements).then((result) => dbAnswer(request, id, result));
     }
     if (mode !== 'read' && mode !== 'write') {
       return dbAnswer(request, id, { error: { code: SqlErrorCode.DATABASE, message: 'a transaction is "read" or "write"' } });
@@ -287,7 +288,8 @@ function registerDatabase(
   });
   gated('database.finish', ([id, transactionId, commit], request) => {
     if (!isRequestId(id)) return;
-    dbAnswer(request, id, database ? database.finish(ownerOf(request), transactionId, commit === true) : NO_DATABASE);
+    if (!database) return dbAnswer(request, id, NO_DATABASE);
+    void database.finish(ownerOf(request), transactionId, commit === true).then((result) => dbAnswer(request, id, result));
   });
 
   gated('passwords.seal', ([id, clear], request) => {

@@ -1,6 +1,8 @@
 // The profile database: one SQLite file in the user-data folder, owned by the main process. Pages
 // reach it through their bridge with transactions in the style of the page database interface;
 // one transaction holds the connection at a time and the others wait their turn, in order.
+// SQLite never waits for a lock itself (that would stop every window of the shell): a step that
+// finds the file locked by another process is tried again on a timer, up to the busy limit.
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -12,12 +14,21 @@ export const DATABASE_NAME = 'switchboard_database';
 export const DATABASE_FILE = `${DATABASE_NAME}.sqlite`;
 /** A transaction whose page sends nothing for this long is rolled back, so it cannot hold up the others. */
 export const IDLE_LIMIT_MS = 10_000;
-const BUSY_TIMEOUT_MS = 5000;
+/** How long a step waits in all for another process to release the file before it fails. */
+export const BUSY_LIMIT_MS = 5000;
+const FIRST_RETRY_MS = 5;
+const LAST_RETRY_MS = 50;
+
+/** The versions of the database this client keeps, by the number held in the file's `user_version`. */
+const VERSIONS: ReadonlyMap<string, number> = new Map([['1.0', 1]]);
+// A file that has no number yet: new, or made before the number was kept (then it is "1.0").
+const NO_VERSION = 0;
 
 /** Error codes of the page database interface. */
 export const SqlErrorCode = {
   UNKNOWN: 0,
   DATABASE: 1,
+  VERSION: 2,
   QUOTA: 4,
   SYNTAX: 5,
   CONSTRAINT: 6,
@@ -40,14 +51,18 @@ export type TransactionMode = 'read' | 'write';
 export interface ProfileDatabase extends Disposable {
   /** Opens the file ahead of the first page's use; a failure waits for that use to be reported. */
   prepare(): void;
-  /** A page opens the database by name; only the one name is known. Opens the file on first use. */
-  open(name: unknown): { opened: true } | Failed;
+  /**
+   * A page opens the database by name and version; only the one name is known. Opens the file on
+   * first use. A new file takes the version asked; a file of another version is refused. The empty
+   * version opens whatever version the file has.
+   */
+  open(name: unknown, version: unknown): Promise<{ opened: true } | Failed>;
   /** Begins a transaction for `owner` once every earlier one has ended, and runs its first statements. */
   begin(owner: string, mode: TransactionMode, statements: unknown): Promise<BatchResult | Failed>;
   /** Runs the next statements of the owner's open transaction. */
-  execute(owner: string, transactionId: unknown, statements: unknown): BatchResult | Failed;
+  execute(owner: string, transactionId: unknown, statements: unknown): Promise<BatchResult | Failed>;
   /** Commits (or rolls back) the owner's open transaction. */
-  finish(owner: string, transactionId: unknown, commit: boolean): { done: true } | Failed;
+  finish(owner: string, transactionId: unknown, commit: boolean): Promise<{ done: true } | Failed>;
   /** The owner's page is gone: its open transaction is rolled back and its waiting ones dropped. */
   abandon(owner: string): void;
 }
@@ -57,6 +72,10 @@ export interface ProfileDatabaseOptions {
   folder: string;
   /** How long an open transaction may wait for its page. */
   idleLimitMs?: number;
+  /** How long a step may wait for another process's lock on the file. */
+  busyLimitMs?: number;
+  /** Where a refused open is told; the shell's standard error by default. */
+  warn?: (line: string) => void;
 }
 
 type Connection = BetterSqlite3.Database;
@@ -66,6 +85,8 @@ interface Transaction {
   owner: string;
   mode: TransactionMode;
   timer: NodeJS.Timeout | undefined;
+  /** A request of the page is being answered (perhaps waiting for the file): no other may start. */
+  running: boolean;
 }
 
 interface Waiting {
@@ -73,6 +94,8 @@ interface Waiting {
   mode: TransactionMode;
   statements: unknown;
   resolve(result: BatchResult | Failed): void;
+  /** Its page went while the transaction was being started. */
+  gone?: boolean;
 }
 
 // Statements that would touch other files (ATTACH, VACUUM INTO), change the connection's settings
@@ -84,6 +107,8 @@ const MAX_PAGE_TEXT = 300;
 const EXPIRED_KEPT = 64;
 
 const failed = (code: number, message: string): Failed => ({ error: { code, message } });
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const isBusy = (error: unknown): boolean => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | undefined)?.code ?? ''));
 
 export function createProfileDatabase(options: ProfileDatabaseOptions): ProfileDatabase {
   return new SqliteProfileDatabase(options);
@@ -91,29 +116,56 @@ export function createProfileDatabase(options: ProfileDatabaseOptions): ProfileD
 
 class SqliteProfileDatabase implements ProfileDatabase {
   private connection: Connection | undefined;
+  private connecting: Promise<Connection | Failed> | undefined;
   private active: Transaction | undefined;
+  /** The transaction being started: its turn is taken while it waits for the file. */
+  private starting: Waiting | undefined;
   private readonly waiting: Waiting[] = [];
   private readonly expired: number[] = [];
   private lastTransactionId = 0;
   private lastRowid = 0;
-  private pumping = false;
   private disposed = false;
   private readonly file: string;
   private readonly idleLimitMs: number;
+  private readonly busyLimitMs: number;
+  private readonly warn: (line: string) => void;
 
   constructor(private readonly options: ProfileDatabaseOptions) {
     this.file = path.join(options.folder, DATABASE_FILE);
     this.idleLimitMs = options.idleLimitMs ?? IDLE_LIMIT_MS;
+    this.busyLimitMs = options.busyLimitMs ?? BUSY_LIMIT_MS;
+    this.warn = options.warn ?? ((line) => process.stderr.write(`orvel: ${line}\n`));
   }
 
   prepare(): void {
-    this.connect();
+    void this.connect();
   }
 
-  open(name: unknown): { opened: true } | Failed {
+  async open(name: unknown, version: unknown): Promise<{ opened: true } | Failed> {
     if (name !== DATABASE_NAME) return failed(SqlErrorCode.DATABASE, `there is no database named ${describeName(name)}`);
-    const connection = this.connect();
-    return 'error' in connection ? connection : { opened: true };
+    if (typeof version !== 'string') return this.refuse(`the version asked of ${DATABASE_NAME} is ${describeValue(version)}, not text`);
+    const asked = VERSIONS.get(version);
+    if (version !== '' && asked === undefined) {
+      return this.refuse(`there is no version ${describeName(version)} of ${DATABASE_NAME}; this client keeps ${describeVersion(1)}`);
+    }
+    const connection = await this.connect();
+    if ('error' in connection) return connection;
+    let stored: number;
+    try {
+      stored = await this.whileBusy(() => Number(connection.pragma('user_version', { simple: true })), () => this.connection === connection);
+      // A new file takes the version asked. Inside another page's transaction the number would
+      // share that transaction's fate: it is written by a later open instead.
+      if (stored === NO_VERSION && asked !== undefined && !connection.inTransaction) {
+        await this.whileBusy(() => connection.pragma(`user_version = ${asked}`), () => this.connection === connection);
+        stored = asked;
+      }
+    } catch (error) {
+      return failed(errorCode(error, SqlErrorCode.DATABASE), `could not open the database: ${errorText(error)}`);
+    }
+    if (asked !== undefined && stored !== NO_VERSION && stored !== asked) {
+      return this.refuse(`${DATABASE_NAME} has version ${describeVersion(stored)}, not the ${describeName(version)} asked for; it is left as it is`);
+    }
+    return { opened: true };
   }
 
   begin(owner: string, mode: TransactionMode, statements: unknown): Promise<BatchResult | Failed> {
@@ -124,26 +176,33 @@ class SqliteProfileDatabase implements ProfileDatabase {
     });
   }
 
-  execute(owner: string, transactionId: unknown, statements: unknown): BatchResult | Failed {
+  async execute(owner: string, transactionId: unknown, statements: unknown): Promise<BatchResult | Failed> {
     const found = this.transactionOf(owner, transactionId);
     if ('error' in found) return found;
     clearTimeout(found.timer);
-    const result = this.runBatch(found, statements);
+    found.running = true;
+    const result = await this.runBatch(found, statements);
+    found.running = false;
     this.afterAnswer(found);
     return result;
   }
 
-  finish(owner: string, transactionId: unknown, commit: boolean): { done: true } | Failed {
+  async finish(owner: string, transactionId: unknown, commit: boolean): Promise<{ done: true } | Failed> {
     const found = this.transactionOf(owner, transactionId);
     if ('error' in found) return found;
+    clearTimeout(found.timer);
+    found.running = true;
     let result: { done: true } | Failed = { done: true };
     if (commit) {
+      const connection = this.connection!;
       try {
-        this.connection!.prepare('COMMIT').run();
+        // Another process reading the file keeps the commit waiting; SQLite allows it to be tried again.
+        await this.whileBusy(() => connection.prepare('COMMIT').run(), () => this.active === found);
       } catch (error) {
         result = failed(errorCode(error, SqlErrorCode.DATABASE), `could not commit the transaction: ${errorText(error)}`);
       }
     }
+    found.running = false;
     this.end(found);
     this.pump();
     return result;
@@ -156,6 +215,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
       this.waiting.splice(i, 1);
       entry.resolve(failed(SqlErrorCode.DATABASE, 'the page that asked for the transaction is gone'));
     }
+    if (this.starting?.owner === owner) this.starting.gone = true;
     if (this.active?.owner === owner) {
       this.end(this.active);
       this.pump();
@@ -177,19 +237,29 @@ class SqliteProfileDatabase implements ProfileDatabase {
 
   // ---- the connection ----
 
-  private connect(): Connection | Failed {
-    if (this.disposed) return failed(SqlErrorCode.DATABASE, 'the database is closed');
-    if (this.connection) return this.connection;
+  /** The open connection; one opening at a time, and a failed one is tried afresh by the next use. */
+  private connect(): Promise<Connection | Failed> {
+    if (this.disposed) return Promise.resolve(failed(SqlErrorCode.DATABASE, 'the database is closed'));
+    if (this.connection) return Promise.resolve(this.connection);
+    this.connecting ??= this.openConnection().finally(() => {
+      this.connecting = undefined;
+    });
+    return this.connecting;
+  }
+
+  private async openConnection(): Promise<Connection | Failed> {
     let connection: Connection | undefined;
     try {
       mkdirSync(this.options.folder, { recursive: true, mode: 0o700 });
       // Made (or kept) private to this user before SQLite opens it; its journal takes the same mode.
       closeSync(openSync(this.file, 'a', 0o600));
       chmodSync(this.file, 0o600);
-      connection = new (loadSqlite())(this.file, { timeout: BUSY_TIMEOUT_MS });
-      connection.pragma('journal_mode = DELETE');
+      const opened = new (loadSqlite())(this.file, { timeout: 0 });
+      connection = opened;
+      await this.whileBusy(() => opened.pragma('journal_mode = DELETE'), () => !this.disposed);
       // An overwritten value (a saved password sealed anew) leaves none of its old bytes in the file.
-      connection.pragma('secure_delete = ON');
+      opened.pragma('secure_delete = ON');
+      if (this.disposed) throw new Error('the database is closed');
     } catch (error) {
       try {
         connection?.close();
@@ -202,34 +272,62 @@ class SqliteProfileDatabase implements ProfileDatabase {
     return connection;
   }
 
-  // ---- transactions ----
-
-  /** Starts waiting transactions, in order, while the connection is free. */
-  private pump(): void {
-    if (this.pumping) return;
-    this.pumping = true;
-    try {
-      while (!this.active && this.waiting.length > 0 && !this.disposed) {
-        const next = this.waiting.shift()!;
-        next.resolve(this.startTransaction(next));
+  /**
+   * Runs `step`, and again on a timer while another process holds the file, until it works, fails
+   * otherwise, or the busy limit is spent (then its last error is thrown). `wanted` says after each
+   * wait whether the step is still asked for.
+   */
+  private async whileBusy<T>(step: () => T, wanted: () => boolean): Promise<T> {
+    const deadline = Date.now() + this.busyLimitMs;
+    let wait = FIRST_RETRY_MS;
+    for (;;) {
+      try {
+        return step();
+      } catch (error) {
+        const left = deadline - Date.now();
+        if (!isBusy(error) || left <= 0) throw error;
+        await sleep(Math.min(wait, left));
+        wait = Math.min(wait * 2, LAST_RETRY_MS);
+        if (!wanted()) throw new Error('the request ended while the file was locked');
       }
-    } finally {
-      this.pumping = false;
     }
   }
 
-  private startTransaction(entry: Waiting): BatchResult | Failed {
+  private refuse(message: string): Failed {
+    this.warn(`the profile database is not opened: ${message}`);
+    return failed(SqlErrorCode.VERSION, message);
+  }
+
+  // ---- transactions ----
+
+  /** Starts the next waiting transaction once the connection is free. */
+  private pump(): void {
+    if (this.active || this.starting || this.disposed) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.starting = next;
+    void this.startTransaction(next).then((result) => {
+      this.starting = undefined;
+      next.resolve(result);
+      this.pump();
+    });
+  }
+
+  private async startTransaction(entry: Waiting): Promise<BatchResult | Failed> {
     if (!Array.isArray(entry.statements)) return notAList();
-    const connection = this.connect();
+    const connection = await this.connect();
     if ('error' in connection) return connection;
+    if (entry.gone) return failed(SqlErrorCode.DATABASE, 'the page that asked for the transaction is gone');
     try {
       connection.prepare('BEGIN').run();
     } catch (error) {
       return failed(errorCode(error, SqlErrorCode.DATABASE), `could not begin a transaction: ${errorText(error)}`);
     }
-    const transaction: Transaction = { id: ++this.lastTransactionId, owner: entry.owner, mode: entry.mode, timer: undefined };
+    const transaction: Transaction = { id: ++this.lastTransactionId, owner: entry.owner, mode: entry.mode, timer: undefined, running: true };
     this.active = transaction;
-    const result = this.runBatch(transaction, entry.statements);
+    const result = await this.runBatch(transaction, entry.statements);
+    transaction.running = false;
+    if (entry.gone) this.end(transaction);
     this.afterAnswer(transaction);
     return result;
   }
@@ -238,6 +336,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
     const active = this.active;
     if (active && active.id === transactionId) {
       if (active.owner !== owner) return failed(SqlErrorCode.DATABASE, 'the transaction belongs to another page');
+      if (active.running) return failed(SqlErrorCode.DATABASE, 'the transaction is still answering an earlier request');
       return active;
     }
     if (typeof transactionId === 'number' && this.expired.includes(transactionId)) {
@@ -276,22 +375,29 @@ class SqliteProfileDatabase implements ProfileDatabase {
     }
   }
 
-  private runBatch(transaction: Transaction, statements: unknown): BatchResult | Failed {
+  private async runBatch(transaction: Transaction, statements: unknown): Promise<BatchResult | Failed> {
     if (!Array.isArray(statements)) return notAList();
     const connection = this.connection!;
     const results: StatementResult[] = [];
     for (const statement of statements) {
-      const result = this.runStatement(connection, transaction.mode, statement);
+      let result: StatementResult;
+      try {
+        // A statement that found the file locked did nothing yet: it runs again in its place.
+        result = await this.whileBusy(() => this.runStatement(connection, transaction.mode, statement), () => this.active === transaction);
+      } catch (error) {
+        result = failed(errorCode(error, SqlErrorCode.DATABASE), `could not execute statement: ${errorText(error)}`);
+      }
       results.push(result);
       if (!('error' in result)) continue;
       // Some failures (a full disk, ON CONFLICT ROLLBACK) end the transaction inside SQLite.
-      const ended = !connection.inTransaction;
+      const ended = this.active !== transaction || !connection.inTransaction;
       if (ended) this.end(transaction);
       return { transactionId: transaction.id, results, ended };
     }
     return { transactionId: transaction.id, results, ended: false };
   }
 
+  /** One statement's outcome; throws only when the file is locked by another process. */
   private runStatement(connection: Connection, mode: TransactionMode, statement: unknown): StatementResult {
     if (!statement || typeof statement !== 'object' || typeof (statement as { sql?: unknown }).sql !== 'string') {
       return failed(SqlErrorCode.SYNTAX, 'could not prepare statement: the statement is not text');
@@ -307,6 +413,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
     try {
       prepared = connection.prepare(sql);
     } catch (error) {
+      if (isBusy(error)) throw error;
       return failed(errorCode(error, SqlErrorCode.SYNTAX), `could not prepare statement: ${errorText(error)}`);
     }
     if (mode === 'read' && !prepared.readonly) {
@@ -334,6 +441,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
       }
       return { rows, rowsAffected, insertId };
     } catch (error) {
+      if (isBusy(error)) throw error;
       return failed(errorCode(error, SqlErrorCode.DATABASE), `could not execute statement: ${errorText(error)}`);
     }
   }
@@ -403,6 +511,11 @@ function describeValue(value: unknown): string {
 
 function describeName(name: unknown): string {
   return typeof name === 'string' ? JSON.stringify(name.slice(0, 100)) : describeValue(name);
+}
+
+function describeVersion(stored: number): string {
+  for (const [text, number] of VERSIONS) if (number === stored) return JSON.stringify(text);
+  return `number ${stored}, which this client does not know`;
 }
 
 // Column names come from the page's SQL: built as own keys, so `__proto__` is a column like any other.

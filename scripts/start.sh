@@ -1,17 +1,27 @@
 #!/usr/bin/env bash
-# Installs what is missing, builds, and starts the client beside the embedded demo server.
+# Installs what is missing, builds, and starts the client beside the embedded demo server, which
+# ends when the client ends.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/install.sh
 
-npx tsx test/server/main.ts &
+# One process of its own (no npx or tsx wrapper in between), so the id below is the server itself.
+node --import tsx test/server/main.ts &
 server=$!
-trap 'kill "$server" 2>/dev/null || true' EXIT
+stop_server() {
+  kill "$server" 2>/dev/null || return 0
+  # Its ports are free once it has gone; one that does not go within 5 s is ended outright.
+  for _ in $(seq 1 50); do kill -0 "$server" 2>/dev/null || return 0; sleep 0.1; done
+  kill -KILL "$server" 2>/dev/null || true
+}
+trap stop_server EXIT
 sleep 1
 
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
-  echo "start: no desktop display; running inside a private virtual display instead" >&2
-  scripts/with-desktop.sh node dist/main.mjs
+  # with-desktop.sh names its display only once it runs: the line is printed from inside it.
+  scripts/with-desktop.sh bash -c 'echo "start: the client runs on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
+exec node dist/main.mjs'
 else
+  echo "start: the client runs on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
   node dist/main.mjs
 fi

@@ -1,6 +1,7 @@
 // The page side of `logFile`: the one file a page may touch. The shell does the file work and
 // answers through a message, so a callback runs after the request, never inside it.
 import type { PlainValue } from '../platform/index.ts';
+import { answerChannel } from './answers.ts';
 
 /** The part of a bridge transport `logFile` uses; both bridges that offer it have these members. */
 export interface LogFileTransport {
@@ -17,33 +18,18 @@ export interface LogFile {
 }
 
 export function createLogFile(transport: LogFileTransport): LogFile {
-  let lastId = 0;
-  const waiting = new Map<number, (result: PlainValue) => void>();
-  transport.onMessage((message, args) => {
-    if (message !== 'logFile.result') return;
-    const [id, result] = args as [number, PlainValue];
-    const callback = waiting.get(id);
-    waiting.delete(id);
-    callback?.(result);
-  });
-  const expect = (callback: (result: PlainValue) => void): number => {
-    const id = ++lastId;
-    waiting.set(id, callback);
-    return id;
-  };
+  const request = answerChannel(transport, 'logFile.result');
   return Object.freeze({
     append(text: string, callback?: (error?: Error) => void) {
-      const id = expect((result) => {
+      void request((id) => transport.send('logFile.append', [String(text), id])).then((result) => {
         if (typeof callback !== 'function') return;
         callback(typeof result === 'string' ? new Error(result) : undefined);
       });
-      transport.send('logFile.append', [String(text), id]);
     },
     exists(callback: (exists: boolean) => void) {
-      const id = expect((result) => {
+      void request((id) => transport.send('logFile.exists', [id])).then((result) => {
         if (typeof callback === 'function') callback(result === true);
       });
-      transport.send('logFile.exists', [id]);
     },
     remove() {
       transport.send('logFile.remove', []);

@@ -2,6 +2,7 @@
 // database and password members on the real platform, and the SQLite file they write.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +14,9 @@ import type { AppWindow, BridgeDefinition, PlainValue } from '../../lib/platform
 import { DATABASE_FILE, createProfileDatabase, type ProfileDatabase } from '../../lib/profile-database.ts';
 import { removeFolder, startHarness, type Harness } from '../support/chromium-harness.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
+import type BetterSqlite3 from 'better-sqlite3';
+
+const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS profile (profileId INTEGER PRIMARY KEY, title VARCHAR NOT NULL, serveraddress VARCHAR NOT NULL, username VARCHAR NOT NULL, password VARCHAR, defaulted VARCHAR NOT NULL)';
@@ -76,6 +80,7 @@ describe('profile database in local pages', () => {
     unseal: (stored) => seal.unseal(stored),
   };
   const windows: AppWindow[] = [];
+  const warned: string[] = [];
 
   before(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'orvel-db-user-'));
@@ -86,7 +91,7 @@ describe('profile database in local pages', () => {
       sync: [...pageBridgeMembers.sync],
       script: await buildPageScript('lib/page-bridge/bridge.ts'),
     };
-    database = createProfileDatabase({ folder });
+    database = createProfileDatabase({ folder, warn: (line) => warned.push(line) });
     handlers = setupDatabaseListeners(harness.platform, { profileDatabase: database, passwordSeal: sealShell, mayUseDatabase: () => true });
   });
 
@@ -308,5 +313,32 @@ describe('profile database in local pages', () => {
     const rows = await run(other, `tx('read', (t, out) => t.executeSql("SELECT username FROM profile WHERE username IN ('mine', 'theirs')", [],
       (t, r) => { for (let i = 0; i < r.rows.length; i++) out.notes.push(r.rows.item(i).username); }))`);
     assert.deepEqual(rows.notes, ['mine']);
+  });
+
+  it('refuses a file of another version at open: every transaction of the page fails with why, and the file is kept', async () => {
+    const setVersion = (version: number) => {
+      const other = new Sqlite(path.join(folder, DATABASE_FILE));
+      other.pragma(`user_version = ${version}`);
+      other.close();
+    };
+    const before = await open();
+    const saved = await run(before, `tx('write', (t) => { t.executeSql(CREATE); t.executeSql(INSERT, ['kept@one', 'one', 'kept', null, '0']); })`);
+    assert.equal(saved.end, 'success');
+    setVersion(7);
+    try {
+      const win = await open();
+      const outcome = await run(win, `tx('write', (t, out) => t.executeSql('SELECT count(*) AS n FROM profile', [], () => out.notes.push('ran')))`);
+      assert.equal(outcome.end, 'error');
+      assert.deepEqual(outcome.notes, []);
+      assert.equal(outcome.error!.code, 2);
+      assert.match(outcome.error!.message, /switchboard_database has version number 7.*not the "1.0" asked for/);
+      assert.ok(warned.some((line) => /not opened: .*version number 7/.test(line)), 'the shell says so on its console');
+    } finally {
+      setVersion(1);
+    }
+    const win = await open();
+    const rows = await run(win, `tx('read', (t, out) => t.executeSql('SELECT count(*) AS n FROM profile', [], (t, r) => out.notes.push(r.rows.item(0).n)))`);
+    assert.equal(rows.end, 'success');
+    assert.ok((rows.notes[0] as number) > 0, 'the rows are all there');
   });
 });

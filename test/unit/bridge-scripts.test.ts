@@ -233,28 +233,45 @@ describe('bridge scripts: popup bridge', () => {
     assert.deepEqual(p.errors(), ['first listener broke']);
   });
 
-  it('gives logFile the shell’s file answers', () => {
+  it('gives logFile the shell’s file answers', async () => {
     const p = loadPage('popup-bridge');
     p.page(`globalThis.got = [];
       logFile.append('line one', (e) => got.push(['append 1', e ? e.message : null]));
       logFile.append('line two', (e) => got.push(['append 2', e ? e.message : null]));
       logFile.exists((x) => got.push(['exists', x]));
       logFile.remove();`);
+    const ids = p.log.slice(0, 3).map(([, , args]) => (args as PlainValue[]).at(-1) as number);
     assert.deepEqual(p.log, [
-      ['send', 'logFile.append', ['line one', 1]],
-      ['send', 'logFile.append', ['line two', 2]],
-      ['send', 'logFile.exists', [3]],
+      ['send', 'logFile.append', ['line one', ids[0]!]],
+      ['send', 'logFile.append', ['line two', ids[0]! + 1]],
+      ['send', 'logFile.exists', [ids[0]! + 2]],
       ['send', 'logFile.remove', []],
     ]);
-    p.deliver('logFile.result', 2, 'EACCES: permission denied');
-    p.deliver('logFile.result', 3, false);
-    p.deliver('logFile.result', 1, null);
-    p.deliver('logFile.result', 1, null);
+    p.deliver('logFile.result', ids[1]!, 'EACCES: permission denied');
+    p.deliver('logFile.result', ids[2]!, false);
+    p.deliver('logFile.result', ids[0]!, null);
+    p.deliver('logFile.result', ids[0]!, null);
+    await microtasks();
     assert.deepEqual(p.read('got'), [
       ['append 2', 'EACCES: permission denied'],
       ['exists', false],
       ['append 1', null],
     ]);
+  });
+
+  it('lets no late answer meant for the document before a reload settle the new one’s request', async () => {
+    const before = loadPage('popup-bridge');
+    before.page(`logFile.append('of the old document', () => {});`);
+    const after = loadPage('popup-bridge');
+    after.page(`globalThis.got = []; logFile.exists((x) => got.push(x));`);
+    const idOf = (p: ReturnType<typeof loadPage>) => (p.log[0]![2] as PlainValue[]).at(-1) as number;
+    assert.notEqual(idOf(before), idOf(after), 'each document numbers its requests from a number of its own');
+    after.deliver('logFile.result', idOf(before), true);
+    await microtasks();
+    assert.deepEqual(after.read('got'), []);
+    after.deliver('logFile.result', idOf(after), false);
+    await microtasks();
+    assert.deepEqual(after.read('got'), [false]);
   });
 });
 

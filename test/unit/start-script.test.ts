@@ -1,0 +1,123 @@
+// scripts/start.sh run whole in a copy of the project whose client is a stand-in: the real demo
+// server, the real private desktop, and the ports checked once the client has ended.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, closeSync, copyFileSync, openSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DEMO_PORTS = [8443, 8080];
+
+// Waits for the demo server as a client would, then notes what it saw and ends.
+const STAND_IN_CLIENT = `import http from 'node:http';
+import { writeFileSync } from 'node:fs';
+const probe = () => new Promise((resolve) => {
+  const request = http.get('http://127.0.0.1:8080/', (response) => { response.resume(); resolve(true); });
+  request.on('error', () => resolve(false));
+});
+const deadline = Date.now() + 15000;
+let reached = false;
+while (!(reached = await probe()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+writeFileSync(new URL('../client-ran.json', import.meta.url), JSON.stringify({ reached, display: process.env.DISPLAY ?? null }));
+`;
+
+/** True when something answers on the port. */
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const groups: number[] = [];
+
+// Its output goes to a file, not a pipe: a server left behind must not die of a closed pipe.
+function runStart(project: string, env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const file = path.join(project, 'start-output.txt');
+  const out = openSync(file, 'w');
+  return new Promise((resolve) => {
+    // A group of its own: whatever it leaves behind is ended with the group once it is looked at.
+    const child = spawn('bash', [path.join(project, 'scripts', 'start.sh')], { env, stdio: ['ignore', out, out], detached: true });
+    groups.push(child.pid!);
+    child.on('exit', (code) => {
+      closeSync(out);
+      resolve({ code, output: readFileSync(file, 'utf8') });
+    });
+  });
+}
+
+describe('scripts/start.sh', () => {
+  let project: string;
+  let busy: number[] = [];
+
+  before(async () => {
+    busy = [];
+    for (const port of DEMO_PORTS) if (await answers(port)) busy.push(port);
+    project = mkdtempSync(path.join(tmpdir(), 'orvel-start-'));
+    mkdirSync(path.join(project, 'scripts'));
+    mkdirSync(path.join(project, 'dist'));
+    for (const name of ['start.sh', 'with-desktop.sh']) copyFileSync(path.join(root, 'scripts', name), path.join(project, 'scripts', name));
+    // Everything is installed already; the copy builds nothing.
+    writeFileSync(path.join(project, 'scripts', 'install.sh'), '#!/usr/bin/env bash\nexit 0\n');
+    chmodSync(path.join(project, 'scripts', 'install.sh'), 0o755);
+    writeFileSync(path.join(project, 'dist', 'main.mjs'), STAND_IN_CLIENT);
+    for (const name of ['test', 'node_modules', 'package.json', 'tsconfig.json']) symlinkSync(path.join(root, name), path.join(project, name));
+  });
+
+  afterEach(() => {
+    for (const group of groups.splice(0)) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // the group is gone already: nothing was left behind
+      }
+    }
+  });
+
+  after(() => {
+    if (project) rmSync(project, { recursive: true, force: true });
+  });
+
+  const cases: Array<{ name: string; display: string | undefined; says: (output: string, seen: string) => void }> = [
+    {
+      name: 'on the desktop of the session',
+      display: ':97',
+      says: (output, seen) => {
+        assert.equal(seen, ':97');
+        assert.match(output, /^start: the client runs on display :97\b/m);
+      },
+    },
+    {
+      name: 'in a private virtual display when there is no desktop',
+      display: undefined,
+      says: (output, seen) => {
+        assert.match(seen, /^:\d+$/);
+        const line = output.split('\n').find((l) => l.startsWith('start: the client runs on the private virtual display'));
+        assert.ok(line, output);
+        assert.ok(line.includes(` ${seen}`), `${line} names ${seen}`);
+        assert.ok(line.includes(`import -display ${seen} -window root`), `${line} says how to take a screenshot of it`);
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(`ends the demo server it started when the client ends, ${c.name}`, async (t) => {
+      if (busy.length > 0) return t.skip(`ports ${busy.join(', ')} are in use on this machine`);
+      rmSync(path.join(project, 'client-ran.json'), { force: true });
+      const env: NodeJS.ProcessEnv = { ...process.env };
+      delete env.DISPLAY;
+      delete env.WAYLAND_DISPLAY;
+      if (c.display) env.DISPLAY = c.display;
+      const { code, output } = await runStart(project, env);
+      assert.equal(code, 0, output);
+      for (const port of DEMO_PORTS) assert.equal(await answers(port), false, `port ${port} is free again`);
+      const ran = JSON.parse(readFileSync(path.join(project, 'client-ran.json'), 'utf8')) as { reached: boolean; display: string };
+      assert.equal(ran.reached, true, `the client found the demo server: ${output}`);
+      c.says(output, ran.display);
+    });
+  }
+});
