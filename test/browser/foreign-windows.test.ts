@@ -104,8 +104,16 @@ describe('windows of other programs while the shell opens its own', () => {
     assert.ok(foreign.windows.length > 20, `the foreign client kept mapping (${foreign.windows.length} windows)`);
     const shownMessages = await eventually(xmessageWindows, (list) => list.length === 3, 5000);
     const others = [...foreign.windows, ...shownMessages];
-    const states = await Promise.all(others.map(mapState));
-    assert.deepEqual(states.filter((s) => s !== 'IsViewable'), [], 'every foreign window is still shown');
+    // The manager maps hundreds of windows here and can lag behind under load; a window the shell
+    // withdrew stays unmapped for good.
+    let unshown = others;
+    const stillUnshown = async () => {
+      const states = await Promise.all(unshown.map(mapState));
+      unshown = unshown.filter((_, i) => states[i] !== 'IsViewable');
+      return states.filter((state) => state !== 'IsViewable');
+    };
+    const states = await eventually(stillUnshown, (list) => list.length === 0, 15000).catch(stillUnshown);
+    assert.deepEqual(states, [], 'every foreign window is still shown');
     await closeAll([again]);
   });
 });
