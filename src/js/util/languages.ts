@@ -22,10 +22,24 @@ const TOOLKIT_LOCALES: ReadonlyMap<LanguageCode, string> = new Map<LanguageCode,
   ['th', 'th'],
   ['es', 'es'],
 ]);
+// The page's language tag, which the theme's per-script font rules select on (`:lang(ja)`).
+const LANGUAGE_TAGS: ReadonlyMap<LanguageCode, string> = new Map<LanguageCode, string>([
+  ['en', 'en'],
+  ['cn', 'zh-CN'],
+  ['tw', 'zh-TW'],
+  ['ja', 'ja'],
+  ['th', 'th'],
+  ['es', 'es'],
+]);
 const SERVER_FOLDER = '/modules/portal/bin/';
 const CATALOGUE_FOLDER = 'langs/';
 // Fired by the one inline script placed where a server copy's tables are to appear.
 const PLACE_EVENT = 'orvel-catalogue-place';
+
+/** The language tag of a code for `<html lang>`; any other value means English. */
+export function languageTagFor(languageCode: unknown): string {
+  return LANGUAGE_TAGS.get(isLanguageCode(languageCode) ? languageCode : 'en')!;
+}
 
 /** The toolkit locale file and the catalogue file of a code, relative to `src`, in loading order. */
 export function getLanguageFiles(languageCode: string): [string, string] {
@@ -124,6 +138,8 @@ export function importLanguageFiles(languageCode?: unknown, relativePath?: unkno
   // Writing into a parsed page would replace the whole page.
   if (document.readyState !== 'loading') throw new Error('importLanguageFiles is only for a page that is being parsed');
   const code = isLanguageCode(languageCode) ? languageCode : 'en';
+  // Without it, Japanese and Traditional Chinese are drawn with the Simplified-Chinese glyph forms.
+  document.documentElement.lang = languageTagFor(code);
   const prefix = typeof relativePath === 'string' && relativePath !== '' ? `${relativePath}/` : '';
   const markup: string[] = [];
   let copy: Catalogue | undefined;
