@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +11,7 @@ import { TABLE_NAMES, parseCatalogue } from '../../lib/common/catalogue-format.t
 import type { AppWindow } from '../../lib/platform/index.ts';
 import { startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
 import { platformFonts } from '../support/glyphs.ts';
+import { SHORT_COPY_LIMIT_MS } from '../support/languages-short-limit.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -77,21 +79,29 @@ describe('catalogue loading in local pages', () => {
   let harness: Harness;
   let server: http.Server;
   let serverAddress = '';
-  let served: { status: number; body: string } = { status: 404, body: '' };
+  let served: { status: number; body: string; delayMs?: number } = { status: 404, body: '' };
+  // Reads of the copy; the style-sheet requests that hold the parser meanwhile are counted apart.
   const serverRequests: string[] = [];
+  const holdRequests: string[] = [];
   const japanese = source('japanese.js');
 
   before(async () => {
     server = http.createServer((req, res) => {
-      serverRequests.push(req.url ?? '');
-      res.writeHead(served.status, { 'content-type': 'application/javascript' });
-      res.end(served.body);
+      (req.headers['sec-fetch-dest'] === 'style' ? holdRequests : serverRequests).push(req.url ?? '');
+      const { status, body, delayMs = 0 } = served;
+      setTimeout(() => {
+        res.writeHead(status, { 'content-type': 'application/javascript' });
+        res.end(body);
+      }, delayMs);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     serverAddress = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     const runtime = await buildPageScript(path.join(root, 'src/js/util/languages.ts'));
+    const shortLimit = await buildPageScript(path.join(root, 'test/support/languages-short-limit.ts'));
     const files: Record<string, string> = {
       'src/js/util/languages.js': runtime,
+      'src/js/util/languages-short.js': shortLimit,
+      'src/html/lang-short.html': page('..', '../js/util/languages-short.js'),
       'src/html/lang.html': page('..', '../js/util/languages.js'),
       'src/login.html': page('', 'js/util/languages.js'),
       'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',
@@ -181,7 +191,8 @@ describe('catalogue loading in local pages', () => {
     assert.deepEqual(got.tables, tablesOf(copy));
     assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
     assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
-    const fromServer = got.loaded.filter(([p]) => p.startsWith('/modules/'));
+    // The hold is a style sheet that never applies; the copy itself is read once, as data.
+    const fromServer = got.loaded.filter(([p, kind]) => p.startsWith('/modules/') && kind !== 'link');
     assert.deepEqual(fromServer, [['/modules/portal/bin/langs/japanese.js', 'xmlhttprequest']]);
     assert.ok(!got.loaded.some(([p, kind]) => p === '/src/langs/japanese.js' && kind === 'script'), 'the local catalogue is not placed');
     assert.equal(got.ran, null);
@@ -209,7 +220,7 @@ describe('catalogue loading in local pages', () => {
       assert.deepEqual(got.tables, tablesOf(japanese));
       assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
       assert.equal(got.ran, null);
-      assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && kind !== 'xmlhttprequest'));
+      assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && !['xmlhttprequest', 'link'].includes(kind)));
     });
   }
 
@@ -232,6 +243,34 @@ describe('catalogue loading in local pages', () => {
       }
     }
     assert.deepEqual(drawn, cases.map(([code, , , face]) => [code, face]));
+  });
+
+  it('waits for a clean copy that comes within the time limit', async () => {
+    const copy = japanese.replace("PAGE_LOGIN_LOGIN: 'ログイン'", "PAGE_LOGIN_LOGIN: 'サーバー'");
+    served = { status: 200, body: copy, delayMs: SHORT_COPY_LIMIT_MS / 2 };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+    serverRequests.length = 0;
+    const got = await load('', 'src/html/lang-short.html');
+    assert.deepEqual(got.tables, tablesOf(copy));
+    assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+    assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
+  });
+
+  it('takes the local file once the time limit passes on a server that accepts and never answers', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      await setStore({ language: 'ja', httpType: 'http', my_private_server_address: `127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      const started = Date.now();
+      // `load` waits for the page's load event: nothing of the silent server may keep it back.
+      const got = await load('', 'src/html/lang-short.html');
+      const took = Date.now() - started;
+      assert.deepEqual(got.tables, tablesOf(japanese));
+      assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+      assert.ok(took >= SHORT_COPY_LIMIT_MS && took < SHORT_COPY_LIMIT_MS + 3000, `the page took ${took} ms`);
+    } finally {
+      silent.close();
+    }
   });
 
   it('keeps the local file when the server does not answer', async () => {
