@@ -283,3 +283,28 @@ describe('the sign-in and about windows in every language', () => {
     await stop();
   });
 });
+
+describe('the file-drop guard', () => {
+  after(async () => {
+    await stop();
+    removeRunFolders(...folders);
+  });
+
+  it('is installed on every local page', async () => {
+    const page = await run();
+    const types = ['login', 'profile', 'settings', 'about', 'switchboard'] as const;
+    const guarded: Array<[string, boolean[]]> = [];
+    for (const type of types) {
+      if (type !== 'login') await page.shell.windows.showWindow(type);
+      await eventually(() => page.evaluate<string>(type, 'document.readyState').catch(() => ''), (state) => state === 'complete', 10000);
+      // A file dragged over and dropped: only cancelled events keep the window on its page.
+      guarded.push([type, await page.evaluate<boolean[]>(type, `['dragover', 'drop'].map((name) => {
+        const event = new DragEvent(name, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() });
+        document.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      })`)]);
+    }
+    assert.deepEqual(guarded, types.map((type) => [type, [true, true]]));
+    await stop();
+  });
+});
