@@ -22,6 +22,9 @@ interface WindowDefinition {
   minWidth?: number;
   minHeight?: number;
   resizable?: boolean;
+  /** False: the window manager offers no minimize (or maximize) for it. */
+  minimizable?: boolean;
+  maximizable?: boolean;
   /** Shown at creation rather than when ready to show. */
   showAtOnce: boolean;
   mayRequestAnyServer: boolean;
@@ -35,7 +38,7 @@ const WINDOWS: ReadonlyMap<WindowType, WindowDefinition> = new Map<WindowType, W
   ['login', { page: 'src/main.html', minWidth: 800, minHeight: 600, showAtOnce: false, mayRequestAnyServer: true, remembered: true }],
   ['profile', { page: 'src/html/profile.html', width: 600, height: 377, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['settings', { page: 'src/html/settings.html', width: 420, height: 245, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
-  ['about', { page: 'src/html/about.html', width: 348, height: 200, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
+  ['about', { page: 'src/html/about.html', width: 348, height: 200, resizable: false, minimizable: false, maximizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['switchboard', { page: 'src/html/switchboard.html', minWidth: 800, minHeight: 600, showAtOnce: true, mayRequestAnyServer: true, remembered: true, mayHoldViews: true }],
 ]);
 
@@ -189,6 +192,8 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
       minWidth: definition.minWidth,
       minHeight: definition.minHeight,
       resizable: definition.resizable,
+      minimizable: definition.minimizable,
+      maximizable: definition.maximizable,
       icon: WINDOW_ICON,
       mayRequestAnyServer: definition.mayRequestAnyServer,
       mayHoldViews: definition.mayHoldViews ?? false,

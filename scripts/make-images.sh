@@ -114,11 +114,11 @@ piece() { awk -v a="$1" -v cx=$hx -v cy=$hy \
   -draw 'roundrectangle 268,252 322,268 8,8 circle 336,260 336,241' \
   "$tmp/mark.png"
 
-# Sign-in window: the mark with the name under it.
+# Sign-in window: the mark with the maker's name under it, the one part of the product name that
+# reads the same in every language (the rest is the catalogue's, in the window titles).
 write -size 181x158 xc:none \
   \( "$tmp/mark.png" -filter box -resize 96x96 \) -gravity north -geometry +0+2 -composite \
-  -font "$bold" -pointsize 29 -fill "$dark_blue" -annotate +0+100 'Orvel' \
-  -font "$book" -pointsize 12 -fill "$slate" -annotate +0+138 'Switchboard' \
+  -font "$bold" -pointsize 29 -fill "$dark_blue" -annotate +0+108 'Veldrane' \
   "$images/orvel_logo.png"
 
 # About window: the mark alone.

@@ -72,6 +72,10 @@ export interface WindowOptions {
   minHeight?: number;
   /** False makes the size fixed. Default true. */
   resizable?: boolean;
+  /** False: the window manager offers no minimize button or action. Default true. */
+  minimizable?: boolean;
+  /** False: no maximize button or action (a window of fixed size has none either). Default true. */
+  maximizable?: boolean;
   /** Window icon, a path inside the application folder. */
   icon?: string;
   title?: string;

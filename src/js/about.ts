@@ -27,9 +27,10 @@ export function buildAboutPage(body: HTMLElement, today: Date = new Date()): voi
   );
   top.append(logo, naming);
 
-  // Our own catalogue text: its line breaks and entities are rendered, nothing else of it is markup.
+  // Our own catalogue text: its line breaks and entities are rendered, nothing else of it is markup,
+  // and the filled-in year is escaped like any value.
   const credit = element('div', 'about-credit');
-  OrvelToolkit.renderMarkup(credit, OrvelToolkit.formatText(langText('PAGE_SWITCHBOARD_ABOUT_DETAIL'), today.getFullYear()));
+  OrvelToolkit.renderMarkup(credit, OrvelToolkit.formatMarkup(langText('PAGE_SWITCHBOARD_ABOUT_DETAIL'), today.getFullYear()));
 
   const bottom = element('div', 'about-bottom');
   const firm = element('a', 'about-firm');

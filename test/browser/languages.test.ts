@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { TABLE_NAMES, parseCatalogue } from '../../lib/common/catalogue-format.ts';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import { startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import { platformFonts } from '../support/glyphs.ts';
+import { SHORT_COPY_LIMIT_MS } from '../support/languages-short-limit.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -39,16 +43,34 @@ const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html>
 </script>
 </head><body></body></html>`;
 
+// A field label of the toolkit, its text a catalogue text of the page's language.
+const labelPage = `<!DOCTYPE html><html><head>
+<link rel="stylesheet" href="../lib/toolkit/theme.css">
+<script src="../js/util/languages.js"></script>
+<script>var q = new URLSearchParams(location.search); importLanguageFiles(q.get('code'), '..');</script>
+</head><body><div class="otk-field"><label class="otk-field-label" id="label"></label></div>
+<script>document.getElementById('label').textContent = window[q.get('table')][q.get('key')];</script>
+</body></html>`;
+
+// The first face of the theme's Thai list that this machine has.
+function installedThaiFace(): string {
+  const families = execFileSync('fc-list', [':lang=th', 'family'], { encoding: 'utf8' }).split('\n').flatMap((l) => l.split(','));
+  const face = ['Noto Sans Thai', 'Loma', 'Garuda'].find((f) => families.includes(f));
+  assert.ok(face, 'a Thai face of the theme is installed');
+  return face;
+}
+
 interface Seen {
   trace: string[];
   tables: Record<string, [string, string][] | null>;
   loaded: [string, string][];
   ran: unknown;
+  lang: string;
 }
 
 async function seen(win: AppWindow): Promise<Seen> {
   return (await win.executeScript(`({
-    trace: __trace, tables: __tables, ran: window.__ran ?? null,
+    trace: __trace, tables: __tables, ran: window.__ran ?? null, lang: document.documentElement.lang,
     loaded: performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.initiatorType]),
   })`)) as unknown as Seen;
 }
@@ -57,24 +79,34 @@ describe('catalogue loading in local pages', () => {
   let harness: Harness;
   let server: http.Server;
   let serverAddress = '';
-  let served: { status: number; body: string } = { status: 404, body: '' };
+  let served: { status: number; body: string; delayMs?: number } = { status: 404, body: '' };
+  // Reads of the copy; the style-sheet requests that hold the parser meanwhile are counted apart.
   const serverRequests: string[] = [];
+  const holdRequests: string[] = [];
   const japanese = source('japanese.js');
 
   before(async () => {
     server = http.createServer((req, res) => {
-      serverRequests.push(req.url ?? '');
-      res.writeHead(served.status, { 'content-type': 'application/javascript' });
-      res.end(served.body);
+      (req.headers['sec-fetch-dest'] === 'style' ? holdRequests : serverRequests).push(req.url ?? '');
+      const { status, body, delayMs = 0 } = served;
+      setTimeout(() => {
+        res.writeHead(status, { 'content-type': 'application/javascript' });
+        res.end(body);
+      }, delayMs);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     serverAddress = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     const runtime = await buildPageScript(path.join(root, 'src/js/util/languages.ts'));
+    const shortLimit = await buildPageScript(path.join(root, 'test/support/languages-short-limit.ts'));
     const files: Record<string, string> = {
       'src/js/util/languages.js': runtime,
+      'src/js/util/languages-short.js': shortLimit,
+      'src/html/lang-short.html': page('..', '../js/util/languages-short.js'),
       'src/html/lang.html': page('..', '../js/util/languages.js'),
       'src/login.html': page('', 'js/util/languages.js'),
       'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',
+      'src/html/label.html': labelPage,
+      'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css'), 'utf8'),
     };
     for (const file of langFiles) files[`src/langs/${file}`] = source(file);
     // No stand-in for th: a missing toolkit locale must not keep the catalogue out.
@@ -103,25 +135,26 @@ describe('catalogue loading in local pages', () => {
     }
   }
 
-  const codeCases: { name: string; query: string; stored?: string; file: string; locale: string | null }[] = [
-    { name: 'cn selects chinese-cn', query: '?code=cn', file: 'chinese-cn.js', locale: 'zh_CN' },
-    { name: 'tw selects chinese-tw', query: '?code=tw', file: 'chinese-tw.js', locale: 'zh_TW' },
-    { name: 'ja selects japanese', query: '?code=ja', file: 'japanese.js', locale: 'ja' },
-    { name: 'th selects thai, with its toolkit locale missing', query: '?code=th', file: 'thai.js', locale: null },
-    { name: 'es selects spanish', query: '?code=es', file: 'spanish.js', locale: 'es' },
-    { name: 'the empty text selects english', query: '?code=', file: 'english.js', locale: 'en' },
-    { name: 'no stored value selects english', query: '', file: 'english.js', locale: 'en' },
-    { name: 'a stored ja selects japanese', query: '', stored: 'ja', file: 'japanese.js', locale: 'ja' },
-    { name: 'EN in capitals selects english', query: '?code=EN', file: 'english.js', locale: 'en' },
-    { name: 'a seventh language selects english', query: '?code=vn', file: 'english.js', locale: 'en' },
-    { name: '__proto__ selects english', query: '?code=__proto__', file: 'english.js', locale: 'en' },
-    { name: 'constructor selects english', query: '?code=constructor', file: 'english.js', locale: 'en' },
+  const codeCases: { name: string; query: string; stored?: string; file: string; locale: string | null; lang: string }[] = [
+    { name: 'cn selects chinese-cn', query: '?code=cn', file: 'chinese-cn.js', locale: 'zh_CN', lang: 'zh-CN' },
+    { name: 'tw selects chinese-tw', query: '?code=tw', file: 'chinese-tw.js', locale: 'zh_TW', lang: 'zh-TW' },
+    { name: 'ja selects japanese', query: '?code=ja', file: 'japanese.js', locale: 'ja', lang: 'ja' },
+    { name: 'th selects thai, with its toolkit locale missing', query: '?code=th', file: 'thai.js', locale: null, lang: 'th' },
+    { name: 'es selects spanish', query: '?code=es', file: 'spanish.js', locale: 'es', lang: 'es' },
+    { name: 'the empty text selects english', query: '?code=', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'no stored value selects english', query: '', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'a stored ja selects japanese', query: '', stored: 'ja', file: 'japanese.js', locale: 'ja', lang: 'ja' },
+    { name: 'EN in capitals selects english', query: '?code=EN', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'a seventh language selects english', query: '?code=vn', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: '__proto__ selects english', query: '?code=__proto__', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'constructor selects english', query: '?code=constructor', file: 'english.js', locale: 'en', lang: 'en' },
   ];
   for (const c of codeCases) {
     it(c.name, async () => {
       await setStore({ language: c.stored ?? null, httpType: null, my_private_server_address: null });
       const got = await load(c.query);
       assert.deepEqual(got.tables, tablesOf(source(c.file)));
+      assert.equal(got.lang, c.lang, 'the page names its language');
       const localeSteps = c.locale === null ? [] : [`locale ${c.locale} undefined`];
       assert.deepEqual(got.trace, ['callback undefined', 'placed', ...localeSteps, 'next object']);
       const scripts = got.loaded.filter(([, kind]) => kind === 'script').map(([p]) => p);
@@ -158,7 +191,8 @@ describe('catalogue loading in local pages', () => {
     assert.deepEqual(got.tables, tablesOf(copy));
     assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
     assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
-    const fromServer = got.loaded.filter(([p]) => p.startsWith('/modules/'));
+    // The hold is a style sheet that never applies; the copy itself is read once, as data.
+    const fromServer = got.loaded.filter(([p, kind]) => p.startsWith('/modules/') && kind !== 'link');
     assert.deepEqual(fromServer, [['/modules/portal/bin/langs/japanese.js', 'xmlhttprequest']]);
     assert.ok(!got.loaded.some(([p, kind]) => p === '/src/langs/japanese.js' && kind === 'script'), 'the local catalogue is not placed');
     assert.equal(got.ran, null);
@@ -186,9 +220,58 @@ describe('catalogue loading in local pages', () => {
       assert.deepEqual(got.tables, tablesOf(japanese));
       assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
       assert.equal(got.ran, null);
-      assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && kind !== 'xmlhttprequest'));
+      assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && !['xmlhttprequest', 'link'].includes(kind)));
     });
   }
+
+  it("draws each language's label with that language's own face", async () => {
+    const cases: Array<[code: string, table: string, key: string, face: string]> = [
+      ['ja', 'Lang', 'PAGE_LOGIN_SAVE_AS_PROFILE', 'Noto Sans CJK JP'],
+      ['tw', 'Lang', 'PAGE_LOGIN_SAVE_AS_PROFILE', 'Noto Sans CJK TC'],
+      ['cn', 'Lang', 'PAGE_LOGIN_SAVE_AS_PROFILE', 'Noto Sans CJK SC'],
+      ['th', 'TXT_GENERAL', 'BTN_CANCEL', installedThaiFace()],
+    ];
+    await setStore({ httpType: null, my_private_server_address: null });
+    const drawn: string[][] = [];
+    for (const [code, table, key] of cases) {
+      const win = await harness.open({ page: `src/html/label.html?code=${code}&table=${table}&key=${key}`, bridge: testBridge('') });
+      try {
+        // The face that drew most of its glyphs; a stray mark may come from a Latin face.
+        drawn.push([code, (await platformFonts(win, '#label'))[0]!]);
+      } finally {
+        win.destroy();
+      }
+    }
+    assert.deepEqual(drawn, cases.map(([code, , , face]) => [code, face]));
+  });
+
+  it('waits for a clean copy that comes within the time limit', async () => {
+    const copy = japanese.replace("PAGE_LOGIN_LOGIN: 'ログイン'", "PAGE_LOGIN_LOGIN: 'サーバー'");
+    served = { status: 200, body: copy, delayMs: SHORT_COPY_LIMIT_MS / 2 };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+    serverRequests.length = 0;
+    const got = await load('', 'src/html/lang-short.html');
+    assert.deepEqual(got.tables, tablesOf(copy));
+    assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+    assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
+  });
+
+  it('takes the local file once the time limit passes on a server that accepts and never answers', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      await setStore({ language: 'ja', httpType: 'http', my_private_server_address: `127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      const started = Date.now();
+      // `load` waits for the page's load event: nothing of the silent server may keep it back.
+      const got = await load('', 'src/html/lang-short.html');
+      const took = Date.now() - started;
+      assert.deepEqual(got.tables, tablesOf(japanese));
+      assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+      assert.ok(took >= SHORT_COPY_LIMIT_MS && took < SHORT_COPY_LIMIT_MS + 3000, `the page took ${took} ms`);
+    } finally {
+      silent.close();
+    }
+  });
 
   it('keeps the local file when the server does not answer', async () => {
     const closed = http.createServer();

@@ -3,11 +3,32 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { SETTINGS_DEFAULTS } from '../../src/js/common/settings-store.ts';
 import { orvelSession } from '../../lib/session.ts';
-import { screenshot, eventually, delay } from '../support/chromium-harness.ts';
-import { missingGlyphs } from '../support/glyphs.ts';
+import { screenshot, eventually, delay, xprop } from '../support/chromium-harness.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
+import { missingGlyphs, platformFonts } from '../support/glyphs.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
+
+// The thirteen first-run values, in the order they are written and pushed; written out here so that
+// a wrong default or order in the page's own table cannot pass.
+const FIRST_RUN_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
+  ['language', 'en'],
+  ['startAtBootup', '0'],
+  ['autoLogin', '0'],
+  ['exitWhenLogout', '0'],
+  ['enableLog', '1'],
+  ['httpType', 'http'],
+  ['rebooted', '0'],
+  ['loggedIn', '0'],
+  ['serverAddr', ''],
+  ['userName', ''],
+  ['password', ''],
+  ['profileAmount', '0'],
+  ['idleThreshold', '600'],
+];
+
+const LANGUAGE_TAGS: Record<string, string> = { en: 'en', cn: 'zh-CN', tw: 'zh-TW', ja: 'ja', th: 'th', es: 'es' };
+const CJK_FACES: Record<string, string> = { cn: 'Noto Sans CJK SC', tw: 'Noto Sans CJK TC', ja: 'Noto Sans CJK JP' };
 
 const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}:\d{1,3}: (.*)$/;
 const folders: string[] = [];
@@ -71,8 +92,10 @@ describe('the sign-in page', () => {
   it('writes the defaults on the first run, pushes them, keeps no log and removes the last one', async () => {
     const first = await run();
     const store = await first.evaluate<Record<string, string>>('login', storeExpression);
-    assert.deepEqual(store, Object.fromEntries(SETTINGS_DEFAULTS));
-    assert.deepEqual({ ...orvelSession.settings }, Object.fromEntries(SETTINGS_DEFAULTS));
+    // The store keeps no order of its own; the push does.
+    assert.deepEqual(store, Object.fromEntries(FIRST_RUN_DEFAULTS));
+    assert.deepEqual(Object.entries(orvelSession.settings), FIRST_RUN_DEFAULTS);
+    assert.deepEqual(Object.keys(orvelSession.settings), FIRST_RUN_DEFAULTS.map(([key]) => key));
     assert.equal(orvelSession.session.httpType, 'http');
     assert.equal(await first.evaluate('login', 'document.title'), 'Veldrane® Switchboard - Login');
     // Statement 1 made the table: reading it gives rows, not an error.
@@ -188,8 +211,19 @@ describe('the sign-in and about windows in every language', () => {
       await eventually(() => page.evaluate<boolean>('login',
         '!window.__before && typeof Lang === "object" && !!(window.orvelSwitchboard && orvelSwitchboard.loginForm && document.querySelector(".login-window"))').catch(() => false), Boolean, 10000);
       const expected = await page.evaluate<Record<string, string>>('login', 'Lang');
-      const shown = await page.evaluate<{ text: string; title: string; tips: string[] }>('login',
-        `({ text: document.body.innerText, title: document.title, tips: [...document.querySelectorAll('[data-tooltip]')].map((e) => e.dataset.tooltip) })`);
+      const shown = await page.evaluate<{ text: string; title: string; tips: string[]; lang: string; cut: Array<[string, string | null]> }>('login',
+        `({ text: document.body.innerText, title: document.title, lang: document.documentElement.lang,
+          tips: [...document.querySelectorAll('.otk-btn[data-tooltip]')].map((e) => e.dataset.tooltip),
+          cut: [...document.querySelectorAll('.otk-field-label, .otk-box-label, .otk-btn-text')]
+            .filter((e) => e.scrollWidth > e.clientWidth).map((e) => [e.textContent, e.getAttribute('data-tooltip')]) })`);
+      assert.equal(shown.lang, LANGUAGE_TAGS[code], `${code}: the page names its language`);
+      // Whatever the column cuts off can still be read whole, as its tip.
+      assert.deepEqual(shown.cut.filter(([text, tip]) => tip !== text), [], `${code}: cut-off labels without their tip`);
+      if (code === 'ja') assert.ok(shown.cut.some(([text]) => text === expected.PAGE_LOGIN_PROFILE), 'the Japanese profile label is cut off');
+      if (code in CJK_FACES) {
+        const faces = await platformFonts(win, '.otk-checkbox-field .otk-box-label');
+        assert.equal(faces[0], CJK_FACES[code], `${code}: ${expected.PAGE_LOGIN_SAVE_AS_PROFILE} is drawn with its own face`);
+      }
       for (const key of ['PAGE_LOGIN_PROFILE', 'PAGE_LOGIN_ADDRESS', 'PAGE_LOGIN_USER_NAME', 'PAGE_LOGIN_PASSWORD', 'PAGE_LOGIN_SAVE_AS_PROFILE',
         'PAGE_LOGIN_SAVE_PASSWORD_ALSO', 'PAGE_LOGIN_PROFILE_MANAGEMENT', 'PAGE_LOGIN_SETTINGS', 'PAGE_LOGIN_SIGN_IN'])
         assert.ok(shown.text.includes(expected[key]!.trim()), `${code}: ${key} "${expected[key]}" is shown`);
@@ -201,8 +235,33 @@ describe('the sign-in and about windows in every language', () => {
 
       await page.shell.windows.showWindow('about');
       await eventually(() => page.evaluate<boolean>('about', '!!document.querySelector("#about_ok_btn")'), Boolean, 10000);
-      const about = await page.evaluate<{ text: string; title: string; credit: string }>('about',
-        `({ text: document.body.innerText, title: document.title, credit: document.querySelector('.about-credit').innerHTML })`);
+      const about = await page.evaluate<{ text: string; title: string; credit: string; lang: string }>('about',
+        `({ text: document.body.innerText, title: document.title, credit: document.querySelector('.about-credit').innerHTML,
+          lang: document.documentElement.lang })`);
+      assert.equal(about.lang, LANGUAGE_TAGS[code], `${code}: the about page names its language`);
+      // The name may take two lines in its 180 px column, but no word of it is split.
+      const name = await page.evaluate<{ width: number; words: Array<[string, number]> }>('about', `(() => {
+        const el = document.querySelector('.about-product'); const node = el.firstChild; const words = []; let at = 0;
+        for (const word of node.textContent.split(' ')) {
+          const range = document.createRange(); range.setStart(node, at); range.setEnd(node, at + word.length);
+          words.push([word, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size]);
+          at += word.length + 1;
+        }
+        return { width: el.getBoundingClientRect().width, words };
+      })()`);
+      assert.equal(name.width, 180);
+      assert.deepEqual(name.words.filter(([, lines]) => lines !== 1), [], `${code}: ${expected.PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL} breaks inside a word`);
+      if (code === 'en') {
+        // Fixed in size: the window manager is told to offer neither maximize nor minimize.
+        const wid = (await page.window('about') as ChromiumWindow).nativeWindowId!;
+        const hints = await xprop(wid, '_MOTIF_WM_HINTS', '_NET_WM_ALLOWED_ACTIONS');
+        assert.match(hints, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x3, 0x24, 0x1a, 0x0, 0x0/);
+        assert.doesNotMatch(hints, /_NET_WM_ACTION_(MAXIMIZE|RESIZE)/);
+      }
+      if (code in CJK_FACES) {
+        const faces = await platformFonts(await page.window('about'), '.about-version');
+        assert.equal(faces.find((f) => f.includes('CJK')), CJK_FACES[code], `${code}: the about page takes the same font rules`);
+      }
       assert.equal(about.title, `${expected.PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL} - ${expected.PAGE_LOGIN_ABOUT}`);
       assert.ok(about.text.includes(`${expected.PAGE_GENERAL_VERSION} 5.3.0`), `${code}: the version line`);
       assert.ok(about.text.includes(String(new Date().getFullYear())), `${code}: this year in the credit line`);
@@ -221,6 +280,31 @@ describe('the sign-in and about windows in every language', () => {
       await eventually(() => page.shell.windows.windowList.has('about'), (open) => !open);
       assert.ok(page.shell.windows.windowList.has('login'), 'OK closed only the about window');
     }
+    await stop();
+  });
+});
+
+describe('the file-drop guard', () => {
+  after(async () => {
+    await stop();
+    removeRunFolders(...folders);
+  });
+
+  it('is installed on every local page', async () => {
+    const page = await run();
+    const types = ['login', 'profile', 'settings', 'about', 'switchboard'] as const;
+    const guarded: Array<[string, boolean[]]> = [];
+    for (const type of types) {
+      if (type !== 'login') await page.shell.windows.showWindow(type);
+      await eventually(() => page.evaluate<string>(type, 'document.readyState').catch(() => ''), (state) => state === 'complete', 10000);
+      // A file dragged over and dropped: only cancelled events keep the window on its page.
+      guarded.push([type, await page.evaluate<boolean[]>(type, `['dragover', 'drop'].map((name) => {
+        const event = new DragEvent(name, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() });
+        document.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      })`)]);
+    }
+    assert.deepEqual(guarded, types.map((type) => [type, [true, true]]));
     await stop();
   });
 });

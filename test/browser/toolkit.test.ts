@@ -887,5 +887,63 @@ describe('the widget toolkit in a page', () => {
       await hover('document.body');
       assert.equal(await js('return T.tip();'), null);
     });
+
+    it('gives a label cut off by its column its whole text as the tip, only while it is cut off', async () => {
+      const long = 'Guardar también la contraseña de este perfil';
+      await js(`
+        const tk = OrvelToolkit;
+        tk.QuickTips.init();
+        const form = T.keep(new tk.Form({
+          width: 320, labelWidth: 85,
+          tbar: new tk.Toolbar({ dock: 'top', items: [
+            new tk.Button({ itemId: 'long', text: 'Administración de perfiles de inicio de sesión' }),
+            new tk.Button({ itemId: 'tipped', text: 'Configuración del programa y de la sesión', tooltip: 'own tip' })] }),
+          bbar: new tk.Toolbar({ dock: 'bottom', items: ['->', new tk.Button({ itemId: 'short', text: 'OK' })] }),
+          items: [
+            new tk.ComboBox({ name: 'profile', fieldLabel: 'プロファイル', items: [] }),
+            new tk.TextField({ name: 'username', fieldLabel: 'Nombre de usuario' }),
+            new tk.TextField({ name: 'password', fieldLabel: 'Password' }),
+            new tk.Checkbox({ name: 'savePassword', fieldLabel: '', boxLabel: ${JSON.stringify(long)} }),
+          ],
+        }));
+        const w = T.keep(new tk.Window({ width: 350, header: false, items: [form] })); w.setPosition(40, 40); w.show();
+        T.form = form;
+        T.tips = () => [...form.el.querySelectorAll('.otk-field-label, .otk-box-label, .otk-btn-text')]
+          .map((el) => [el.textContent, el.getAttribute('data-tooltip')]);
+        T.tip = () => { const t = document.querySelector('.otk-tip'); return t && !t.hidden ? t.textContent : null; };
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));`);
+      const narrow = await js<Array<[string, string | null]>>('return T.tips();');
+      const cut = (text: string): [string, string] => [text, text];
+      const whole = (text: string): [string, null] => [text, null];
+      assert.deepEqual(narrow, [
+        cut('Administración de perfiles de inicio de sesión'),
+        whole('Configuración del programa y de la sesión'),
+        cut('プロファイル'),
+        cut('Nombre de usuario'),
+        whole('Password'),
+        whole(''),
+        cut(long),
+        whole('OK'),
+      ]);
+      assert.equal(await js(`return T.form.getDockedButton('tipped').el.getAttribute('data-tooltip');`), 'own tip');
+
+      await hover(`T.form.findField('username').el.querySelector('.otk-field-label')`);
+      await delay(700);
+      assert.equal(await js('return T.tip();'), 'Nombre de usuario');
+
+      // Given room, the box label and the buttons show whole and lose their tips; the label column keeps its width.
+      await js(`T.form.el.parentElement.closest('.otk-window').style.width = '860px'; T.form.el.style.width = '820px'; await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));`);
+      const wide = await js<Array<[string, string | null]>>('return T.tips();');
+      assert.deepEqual(wide.map(([text, tip]) => [text, tip !== null]), [
+        ['Administración de perfiles de inicio de sesión', false],
+        ['Configuración del programa y de la sesión', false],
+        ['プロファイル', true],
+        ['Nombre de usuario', true],
+        ['Password', false],
+        ['', false],
+        [long, false],
+        ['OK', false],
+      ]);
+    });
   });
 });

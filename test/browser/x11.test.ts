@@ -13,7 +13,7 @@ import { activeWindow, eventually, run, sleep, x11Fixture, xprop } from '../supp
 
 describe('X11Desktop against Xvfb and openbox', () => {
   const x11 = x11Fixture(['_NET_WM_ICON', '_NET_WM_STATE', 'ATOM', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DOCK',
-    '_NET_WM_STRUT_PARTIAL', 'CARDINAL']);
+    '_NET_WM_STRUT_PARTIAL', 'CARDINAL', '_MOTIF_WM_HINTS']);
   const { atoms } = x11; // filled in when the suite starts
 
   /** WM_NORMAL_HINTS words: flags then fields by position (see ICCCM 4.1.2.3). */
@@ -250,6 +250,40 @@ describe('X11Desktop against Xvfb and openbox', () => {
       await x11.peer.changeProperty(wid, atoms.WM_NORMAL_HINTS, atoms.WM_SIZE_HINTS, 32, hints(4, { 1: 1, 2: 1 }));
       await sleep(100);
       assert.doesNotMatch(await xprop(wid, 'WM_NORMAL_HINTS'), /maximum size/);
+    });
+  });
+
+  describe('window functions', () => {
+    const allowedActions = async (wid: number): Promise<string[]> =>
+      ((await xprop(wid, '_NET_WM_ALLOWED_ACTIONS')).split('=')[1] ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+    const cases = [
+      { name: 'moving and closing only', allowed: { resize: false, minimize: false, maximize: false }, words: [3, 4 | 32, 2 | 8 | 16, 0, 0] },
+      { name: 'resizing as well', allowed: { resize: true, minimize: false, maximize: false }, words: [3, 2 | 4 | 32, 2 | 4 | 8 | 16, 0, 0] },
+      { name: 'everything', allowed: { resize: true, minimize: true, maximize: true }, words: [3, 62, 126, 0, 0] },
+    ];
+    for (const c of cases) {
+      it(`writes _MOTIF_WM_HINTS for ${c.name}`, async () => {
+        const wid = await x11.open({ x: 0, y: 0, width: 200, height: 100 });
+        const keep = await x11.desktop.keepWindowFunctions(wid, c.allowed);
+        assert.deepEqual(cardinals(await x11.peer.getProperty(wid, atoms._MOTIF_WM_HINTS)), c.words);
+        // openbox takes resizing from the hint, and with it maximizing.
+        if (!c.allowed.resize) {
+          await eventually(async () => !(await allowedActions(wid)).some((a) => /RESIZE|MAXIMIZE/.test(a)), 'no resize or maximize offered');
+        }
+        keep.dispose();
+      });
+    }
+
+    it('writes the hint again when the client replaces it, until disposed', async () => {
+      const wid = await x11.open({ x: 0, y: 0, width: 200, height: 100 });
+      const keep = await x11.desktop.keepWindowFunctions(wid, { resize: false, minimize: false, maximize: false });
+      const browsers = [2, 0, 1, 0, 0];
+      await x11.peer.changeProperty(wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, browsers);
+      await eventually(async () => cardinals(await x11.peer.getProperty(wid, atoms._MOTIF_WM_HINTS))[0] === 3, 're-written hint');
+      keep.dispose();
+      await x11.peer.changeProperty(wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, browsers);
+      await sleep(100);
+      assert.deepEqual(cardinals(await x11.peer.getProperty(wid, atoms._MOTIF_WM_HINTS)), browsers);
     });
   });
 

@@ -1,6 +1,8 @@
-// Which characters the installed fonts can draw, from fontconfig: a text with a character outside
-// every font shows a box whatever the page's font stack says.
+// Which characters the installed fonts can draw, from fontconfig (a text with a character outside
+// every font shows a box whatever the page's font stack says), and which faces the browser drew a text with.
 import { execFileSync } from 'node:child_process';
+import type { AppWindow } from '../../lib/platform/index.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 
 let covered: Array<[number, number]> | undefined;
 
@@ -28,4 +30,15 @@ export function missingGlyphs(text: string): string[] {
     if (!ranges.some(([from, to]) => code >= from && code <= to)) missing.add(char);
   }
   return [...missing];
+}
+
+/** The font families the browser drew the element's text with, most glyphs first. */
+export async function platformFonts(win: AppWindow, selector: string): Promise<string[]> {
+  const session = (win as ChromiumWindow).session!;
+  await session.send('DOM.enable');
+  await session.send('CSS.enable');
+  const { root } = await session.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+  return [...fonts].sort((a, b) => b.glyphCount - a.glyphCount).map((f) => f.familyName);
 }

@@ -65,7 +65,6 @@ const FIXED_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['LANGUAGE_TH', 'ไทย'],
   ['LANGUAGE_ES', 'Español'],
   ['ORVEL_SWITCHBOARD', 'Veldrane Switchboard'],
-  ['ORVEL_TARSEL_PLATFORM', 'Veldrane Tarsel Platform'],
   ['CRM_POPUP_PANEL_PB_CLM_EMAIL', 'E-mail'],
   ['BPS', ' bps'],
   ['PAGE_LOGIN_HELP_OTP_EMAIL', 'A one-time password (OTP) has been sent to your email {0}. The code is valid for {1} minutes. Enter it in the box below.'],
@@ -213,8 +212,9 @@ const EDGE_BLANKS: ReadonlyArray<readonly [string, readonly LanguageCode[], RegE
   ['TO_FILTER', LIKE_ENGLISH, /^ \S.*\S $/],
   ['FROM_FILTER', ['ja'], /\S $/],
   ['TO_FILTER', ['ja'], /\S $/],
-  ['CRM_POPUP_PANEL_MSG_HISTORY_CLM_RESEND_CALLER_NAME', LIKE_ENGLISH, /^ \S.*\S$/],
-  ['CRM_POPUP_PANEL_MSG_HISTORY_CLM_RESEND_CALLER_NAME', ['cn', 'tw', 'ja'], /^\S.*\S$/],
+  // Only the English and Thai texts begin with a blank here.
+  ['CRM_POPUP_PANEL_MSG_HISTORY_CLM_RESEND_CALLER_NAME', ['en', 'th'], /^ \S.*\S$/],
+  ['CRM_POPUP_PANEL_MSG_HISTORY_CLM_RESEND_CALLER_NAME', ['cn', 'tw', 'ja', 'es'], /^\S.*\S$/],
   ['CC_AGENT_DEVICE_MISSING', ['ja'], /\S $/],
 ];
 // The only texts with a blank at an end, beyond the English ones.
@@ -227,7 +227,10 @@ const QUOTED_CAPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['REC_FORM_TITLE_BATCH_EDIT', 'BTN_UPDATE'],
 ];
 
-const NAMES = ['Veldrane Tarsel Platform', 'Veldrane®', 'Veldrane'];
+// The names stay in Latin letters; the word for platform around them is translated.
+const NAMES = ['Veldrane®', 'Veldrane', 'Tarsel'];
+const PLATFORM_KEY = 'ORVEL_TARSEL_PLATFORM';
+const PLATFORM_NAME = 'Veldrane Tarsel Platform';
 
 const fill = (text: string, values: unknown[]): string => text.replace(/\{(\d+)\}/g, (_m, n: string) => String(values[Number(n)]));
 
@@ -429,6 +432,32 @@ describe('catalogue texts fixed in every file', () => {
     for (const file of LANGUAGE_FILES.values()) {
       for (const key of OTP_KEYS) assert.equal(load(file).catalogue.text(key), english().text(key), `${file} ${key}`);
     }
+  });
+});
+
+describe("the maker's platform", () => {
+  const translating: ReadonlyArray<readonly [LanguageCode, RegExp]> = [
+    ['cn', HAN],
+    ['tw', HAN],
+    ['ja', /\p{Script=Katakana}/u],
+    ['es', /^Plataforma /],
+  ];
+  for (const [code, word] of translating) {
+    it(`${fileOf(code)} translates the word for platform and keeps the two names`, () => {
+      const lang = LANGUAGES.find((l) => l.code === code)!;
+      const cat = load(fileOf(code)).catalogue;
+      const text = cat.text(PLATFORM_KEY)!;
+      assert.match(text, word);
+      assert.ok(text.includes('Veldrane') && text.includes('Tarsel') && !text.includes('Platform'), text);
+      // Every translated text that names the platform names it the same way.
+      const kept = englishKeysOf(lang);
+      const named = allKeys(english()).filter((k) => textOf(english(), k).includes(PLATFORM_NAME) && !kept.has(k));
+      assert.ok(named.length >= 4, named.join());
+      assert.deepEqual(named.filter((k) => !textOf(cat, k).includes(text)), [], `${code}: texts without ${text}`);
+    });
+  }
+  it('thai keeps the English name, as it keeps every console-panel and general text it does not list', () => {
+    assert.equal(load(fileOf('th')).catalogue.text(PLATFORM_KEY), PLATFORM_NAME);
   });
 });
 

@@ -86,11 +86,11 @@ function creates(t: Setup): OpEntry[] {
 
 describe('window table', () => {
   const expected: Record<WindowType, Record<string, unknown>> = {
-    login: { show: false, width: undefined, height: undefined, minWidth: 800, minHeight: 600, resizable: undefined, mayRequestAnyServer: true },
-    profile: { show: false, width: 600, height: 377, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
-    settings: { show: false, width: 420, height: 245, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
-    about: { show: false, width: 348, height: 200, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
-    switchboard: { show: true, width: undefined, height: undefined, minWidth: 800, minHeight: 600, resizable: undefined, mayRequestAnyServer: true },
+    login: { minimizable: undefined, maximizable: undefined, show: false, width: undefined, height: undefined, minWidth: 800, minHeight: 600, resizable: undefined, mayRequestAnyServer: true },
+    profile: { minimizable: undefined, maximizable: undefined, show: false, width: 600, height: 377, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
+    settings: { minimizable: undefined, maximizable: undefined, show: false, width: 420, height: 245, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
+    about: { minimizable: false, maximizable: false, show: false, width: 348, height: 200, minWidth: undefined, minHeight: undefined, resizable: false, mayRequestAnyServer: false },
+    switchboard: { minimizable: undefined, maximizable: undefined, show: true, width: undefined, height: undefined, minWidth: 800, minHeight: 600, resizable: undefined, mayRequestAnyServer: true },
   };
   for (const type of TYPES) {
     for (const isPackaged of [false, true]) {
@@ -110,6 +110,8 @@ describe('window table', () => {
             minWidth: options.minWidth,
             minHeight: options.minHeight,
             resizable: options.resizable,
+            minimizable: options.minimizable,
+            maximizable: options.maximizable,
             mayRequestAnyServer: options.mayRequestAnyServer,
           },
           { page: PAGES[type], icon: ICON, devTools: !isPackaged, ...expected[type] },

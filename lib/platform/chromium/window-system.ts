@@ -16,6 +16,13 @@ export interface FrameExtents {
   bottom: number;
 }
 
+/** What the window manager may offer a window besides moving and closing it. */
+export interface WindowFunctions {
+  resize: boolean;
+  minimize: boolean;
+  maximize: boolean;
+}
+
 export interface NativeWindowState {
   maximized: boolean;
   minimized: boolean;
@@ -46,6 +53,8 @@ export interface WindowSystem {
   setOuterBounds(wid: number, bounds: Partial<Rectangle>): Promise<unknown>;
   /** Keeps the client-area hints in force even when the browser rewrites its own. */
   keepSizeHints(wid: number, hints: SizeHints): Promise<Disposable>;
+  /** Keeps the window manager's offer (its buttons and actions) to these functions, even when the browser rewrites it. */
+  keepWindowFunctions(wid: number, allowed: WindowFunctions): Promise<Disposable>;
   setIcon(wid: number, png: Buffer): Promise<void>;
   /** Sets the window's class (instance and class name); a window manager reads it when the window is mapped. */
   setClass(wid: number, instance: string, className: string): Promise<void>;

@@ -106,6 +106,10 @@ export class ChromiumWindow implements AppWindow {
     const height = Math.max(options.height ?? DEFAULT_HEIGHT, options.minHeight ?? 0);
     // A fixed size is settled while the window is still mapped: only then does its frame show the change.
     if (fixed) await this.keepFixedSize(wid, width, height);
+    if (options.minimizable === false || options.maximizable === false) {
+      const allowed = { resize: !fixed, minimize: options.minimizable !== false, maximize: !fixed && options.maximizable !== false };
+      this.store.add(await ws.keepWindowFunctions(wid, allowed));
+    }
     // Hidden at once, and kept hidden while it is placed; a window shown at creation is shown below.
     await ws.hide(wid);
     trace('window hidden');

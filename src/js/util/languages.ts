@@ -1,7 +1,7 @@
 // Places the catalogue of the stored language into a local page while it is parsed, so that every
 // later script finds `Lang`, `TXT_GENERAL`, `TXT_ERROR` and `TXT_SWITCHBOARD`. Local files run as
-// the page's own scripts; a server's copy is only ever read as data and checked before its tables
-// are used, else the local file is placed instead.
+// the page's own scripts; a server's copy is only ever read as data, within a time limit
+// (catalogue-copy.ts), and checked before its tables are used, else the local file is placed instead.
 import {
   TABLE_NAMES,
   isLanguageCode,
@@ -11,6 +11,7 @@ import {
   type Catalogue,
   type LanguageCode,
 } from '../../../lib/common/catalogue-format.ts';
+import { CATALOGUE_COPY_TIME_LIMIT_MS, holdUntilRead, readText } from './catalogue-copy.ts';
 
 /** The toolkit's stock locale files, relative to `src`: `lib/toolkit/locale/<locale>.js`. */
 export const TOOLKIT_LOCALE_FOLDER = 'lib/toolkit/locale';
@@ -22,10 +23,24 @@ const TOOLKIT_LOCALES: ReadonlyMap<LanguageCode, string> = new Map<LanguageCode,
   ['th', 'th'],
   ['es', 'es'],
 ]);
+// The page's language tag, which the theme's per-script font rules select on (`:lang(ja)`).
+const LANGUAGE_TAGS: ReadonlyMap<LanguageCode, string> = new Map<LanguageCode, string>([
+  ['en', 'en'],
+  ['cn', 'zh-CN'],
+  ['tw', 'zh-TW'],
+  ['ja', 'ja'],
+  ['th', 'th'],
+  ['es', 'es'],
+]);
 const SERVER_FOLDER = '/modules/portal/bin/';
 const CATALOGUE_FOLDER = 'langs/';
-// Fired by the one inline script placed where a server copy's tables are to appear.
+// Fired by the inline script placed where a server copy's tables are to appear.
 const PLACE_EVENT = 'orvel-catalogue-place';
+
+/** The language tag of a code for `<html lang>`; any other value means English. */
+export function languageTagFor(languageCode: unknown): string {
+  return LANGUAGE_TAGS.get(isLanguageCode(languageCode) ? languageCode : 'en')!;
+}
 
 /** The toolkit locale file and the catalogue file of a code, relative to `src`, in loading order. */
 export function getLanguageFiles(languageCode: string): [string, string] {
@@ -39,20 +54,6 @@ function stored(key: string): string {
   } catch {
     // a store that cannot be read holds nothing
     return '';
-  }
-}
-
-/** The text at the address, read synchronously since the page's parsing waits for it; undefined on any failure. */
-function fetchText(url: string): string | undefined {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url, false);
-    xhr.overrideMimeType('text/plain; charset=utf-8');
-    xhr.send();
-    return xhr.status === 200 ? xhr.responseText : undefined;
-  } catch {
-    // no answer, a refused address, a blocked request: the local file stays
-    return undefined;
   }
 }
 
@@ -80,13 +81,13 @@ export function serverCopyProblem(copy: Catalogue, local: Catalogue): string | u
 }
 
 /** The server's copy of a catalogue file when it reads and checks clean against the local file. */
-function checkedServerCopy(serverUrl: string, localUrl: string): Catalogue | undefined {
-  const copy = parsed(fetchText(serverUrl));
+function checkedServerCopy(serverUrl: string, text: string | undefined, localUrl: string): Catalogue | undefined {
+  const copy = parsed(text);
   if (!copy) {
-    console.warn(`catalogue copy ${serverUrl} not read; the local file is used`);
+    console.warn(`catalogue copy ${serverUrl} not read (no answer in time, or not in the layout); the local file is used`);
     return undefined;
   }
-  const local = parsed(fetchText(localUrl));
+  const local = parsed(readText(localUrl));
   const problem = local ? serverCopyProblem(copy, local) : 'the local file cannot be read to compare';
   if (problem) {
     console.warn(`catalogue copy ${serverUrl} dropped (${problem}); the local file is used`);
@@ -108,6 +109,13 @@ function serverUrlOf(path: string): string | undefined {
 
 const attribute = (value: string): string =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const scriptTag = (src: string): string => `<script src="${attribute(src)}"></script>`;
+
+let copyTimeLimitMs = CATALOGUE_COPY_TIME_LIMIT_MS;
+/** How long a server's copy may take from now on; tests shorten it. */
+export function setCatalogueCopyTimeLimit(ms: number): void {
+  if (Number.isFinite(ms) && ms >= 0) copyTimeLimitMs = ms;
+}
 
 /** The tables become page-wide, as a catalogue file's own `var`s would; each replaces an earlier one whole. */
 function defineTables(catalogue: Catalogue): void {
@@ -124,18 +132,22 @@ export function importLanguageFiles(languageCode?: unknown, relativePath?: unkno
   // Writing into a parsed page would replace the whole page.
   if (document.readyState !== 'loading') throw new Error('importLanguageFiles is only for a page that is being parsed');
   const code = isLanguageCode(languageCode) ? languageCode : 'en';
+  // Without it, Japanese and Traditional Chinese are drawn with the Simplified-Chinese glyph forms.
+  document.documentElement.lang = languageTagFor(code);
   const prefix = typeof relativePath === 'string' && relativePath !== '' ? `${relativePath}/` : '';
-  const markup: string[] = [];
-  let copy: Catalogue | undefined;
-  for (const file of getLanguageFiles(code)) {
-    const serverUrl = skipRemote !== true && file.startsWith(CATALOGUE_FOLDER) ? serverUrlOf(file) : undefined;
-    copy = serverUrl === undefined ? undefined : checkedServerCopy(serverUrl, prefix + file);
-    if (copy) markup.push(`<script>dispatchEvent(new Event(${JSON.stringify(PLACE_EVENT)}))</script>`);
-    else markup.push(`<script src="${attribute(prefix + file)}"></script>`);
-  }
-  if (copy) {
-    const tables = copy;
-    addEventListener(PLACE_EVENT, () => defineTables(tables), { once: true });
+  const [localeFile, catalogueFile] = getLanguageFiles(code);
+  const localCatalogue = prefix + catalogueFile;
+  const serverUrl = skipRemote !== true ? serverUrlOf(catalogueFile) : undefined;
+  const markup = [scriptTag(prefix + localeFile)];
+  if (serverUrl === undefined) {
+    markup.push(scriptTag(localCatalogue));
+  } else {
+    markup.push(holdUntilRead(serverUrl, copyTimeLimitMs, PLACE_EVENT, (text) => {
+      const copy = checkedServerCopy(serverUrl, text, localCatalogue);
+      // Still inside the inline script after the hold, so what it writes comes next in the page.
+      if (copy) defineTables(copy);
+      else document.write(scriptTag(localCatalogue));
+    }));
   }
   document.write(markup.join(''));
   if (typeof callback === 'function') (callback as () => void)();

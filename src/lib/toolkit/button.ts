@@ -1,4 +1,5 @@
 // A push button with a text, a 16 x 16 icon or both, and an optional hover tip.
+import { ClippedTextTip } from './clipped-text.ts';
 import { Component } from './component.ts';
 import type { ComponentConfig } from './component.ts';
 import { addClasses, element, listen, setTooltip } from './dom.ts';
@@ -27,6 +28,7 @@ export class Button extends Component<ButtonEvents> {
   readonly itemId: string | undefined;
   readonly formBind: boolean;
   private readonly textEl: HTMLSpanElement;
+  private readonly textTip: ClippedTextTip;
   private readonly handler: ((button: Button) => void) | undefined;
   private invalidForm = false;
   private tooltip: string | undefined;
@@ -44,6 +46,8 @@ export class Button extends Component<ButtonEvents> {
       icon.src = String(config.icon);
     }
     this.textEl = element('span', 'otk-btn-text', this.el);
+    // A tip of the button's own comes first; the cut-off caption shows only where there is none.
+    this.textTip = this.store.add(new ClippedTextTip(this.textEl, () => this.tooltip === undefined));
     this.setText(config.text);
     this.setTooltip(config.tooltip);
     if (typeof config.width === 'number' && Number.isFinite(config.width)) this.el.style.width = `${config.width}px`;
@@ -56,6 +60,7 @@ export class Button extends Component<ButtonEvents> {
     this.textEl.hidden = shown === '';
     this.el.classList.toggle('otk-btn-icon-only', shown === '');
     this.nameIconOnly();
+    this.textTip.check();
   }
 
   getText(): string {
@@ -66,6 +71,7 @@ export class Button extends Component<ButtonEvents> {
     this.tooltip = text === undefined || text === null ? undefined : String(text);
     setTooltip(this.el, this.tooltip);
     this.nameIconOnly();
+    this.textTip.check();
   }
 
   // A button that shows only its icon is named by its tip.

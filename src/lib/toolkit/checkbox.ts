@@ -1,4 +1,5 @@
 // A check box with its own box label on the right; a form lists it only while it is ticked.
+import { ClippedTextTip } from './clipped-text.ts';
 import { element, listen } from './dom.ts';
 import { Field } from './field.ts';
 import type { FieldConfig, FieldValue } from './field.ts';
@@ -27,6 +28,7 @@ export class Checkbox extends Field<boolean, CheckboxEvents> {
     this.input.name = this.name;
     const label = element('span', 'otk-box-label', box);
     label.textContent = config.boxLabel === undefined || config.boxLabel === null ? '' : String(config.boxLabel);
+    this.store.add(new ClippedTextTip(label));
     this.initialValue = config.checked === true;
     this.value = this.initialValue;
     this.input.checked = this.value;

@@ -1,6 +1,7 @@
 // A form field: an optional label cell on the left and the control on the right. Its message shows
 // as the control's hover tip, and only once the field was touched (left or changed).
 import { Emitter } from '../../../lib/common/lifecycle.ts';
+import { ClippedTextTip } from './clipped-text.ts';
 import { Component } from './component.ts';
 import type { ComponentConfig } from './component.ts';
 import { element, setTooltip, uniqueId } from './dom.ts';
@@ -30,6 +31,7 @@ export abstract class Field<V extends FieldValue, E extends EventArgs<E>> extend
     if (config.fieldLabel !== undefined && config.fieldLabel !== null) {
       this.labelEl = element('label', 'otk-field-label', this.el);
       this.labelEl.textContent = String(config.fieldLabel);
+      this.store.add(new ClippedTextTip(this.labelEl));
     }
     this.bodyEl = element('div', 'otk-field-body', this.el);
     this.store.add(this.stateChanged);

@@ -7,12 +7,14 @@ import type { Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
 import { WindowGeometry } from './geometry.ts';
 import { monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
+import { keepMotifHints, type WindowFunctions } from './motif.ts';
 import { decodePng, iconWords } from './png.ts';
 import { waitUntil } from './wait.ts';
 import { startWatch, type WatchHandlers, type WatchOptions, type WmState } from './watch.ts';
 import { cardinals, EventMask, X11Error, XConnection, type XEvent } from './xconnection.ts';
 
 export type { FrameExtents, SizeLimits } from './hints.ts';
+export type { WindowFunctions } from './motif.ts';
 export type { WatchHandlers, WatchOptions, WmState } from './watch.ts';
 export { X11Error, type X11ErrorKind } from './xconnection.ts';
 
@@ -276,6 +278,16 @@ export class X11Desktop {
     checkLimits(limits);
     let keeper: Disposable | undefined;
     keeper = await this.guard(wid, () => this.geometry.keepSizeLimits(wid, limits, () => {
+      if (keeper) this.live.delete(keeper);
+    }));
+    this.live.add(keeper);
+    return keeper;
+  }
+
+  /** Keeps _MOTIF_WM_HINTS offering only these functions (and their frame buttons) besides move and close. */
+  async keepWindowFunctions(wid: number, allowed: WindowFunctions): Promise<Disposable> {
+    let keeper: Disposable | undefined;
+    keeper = await this.guard(wid, () => keepMotifHints(this.conn, wid, allowed, () => {
       if (keeper) this.live.delete(keeper);
     }));
     this.live.add(keeper);
