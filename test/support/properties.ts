@@ -76,7 +76,7 @@ function applyEdit(text: string, edit: Edit): string {
   const at = edit.at % lines.length;
   if (edit.kind === 'duplicate line') lines.splice(at, 0, lines[at]!);
   else if (edit.kind === 'drop line') lines.splice(at, 1);
-  else {
+  else if (edit.kind === 'swap lines') {
     const other = edit.other % lines.length;
     [lines[at], lines[other]] = [lines[other]!, lines[at]!];
   }
