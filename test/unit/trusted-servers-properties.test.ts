@@ -72,7 +72,7 @@ const objectText = fc
   .array(fc.tuple(keyText, valueText), { maxLength: 6 })
   .map((members) => `{${members.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`);
 const VALID_FILE = `{\n  "localhost:8443": "${FP}",\n  "[fe80::1]:443": "${FP.toLowerCase()}"\n}\n`;
-const filePiece = fc.oneof(fc.constantFrom('{', '}', '"', ':', ',', '[', ']', 'AB', 'ab', ':AB', '\\', '\\u0041', 'null'), fc.string({ maxLength: 3 }));
+const filePiece = fc.oneof(fc.constantFrom('{', '}', '"', ':', ',', '[', ']', 'AB', 'ab', ':AB', '\\', '\\u0041', 'null', '\uFEFF', '\r\n'), fc.string({ maxLength: 3 }));
 const anyContent = fc.oneof(
   fc.constant(undefined),
   objectText,
@@ -81,11 +81,11 @@ const anyContent = fc.oneof(
   mutated(VALID_FILE, filePiece),
 );
 
-/** The pins a file holds by the format: the first well-formed fingerprint of each place, upper-cased. */
+/** The pins a file holds by the format (JSON, maybe after a byte-order mark): the first well-formed fingerprint of each place, upper-cased. */
 function pinsOf(content: string | undefined): { pins: Map<string, string>; others: Array<[string, unknown]>; object: boolean } {
   let data: unknown;
   try {
-    data = content === undefined ? {} : JSON.parse(content);
+    data = content === undefined ? {} : JSON.parse(content.replace(/^\uFEFF/, ''));
   } catch {
     data = undefined;
   }
@@ -98,6 +98,40 @@ function pinsOf(content: string | undefined): { pins: Map<string, string>; other
   }
   return { pins, others, object: true };
 }
+
+/** A pin file as an administrator's editor saves it after forgetting some pins by hand. */
+interface Edited {
+  text: string;
+  /** The pins the file still holds, by place. */
+  kept: Map<string, string>;
+  /** The places whose pins were deleted. */
+  forgotten: string[];
+}
+const placeArb = fc.tuple(
+  fc.constantFrom('localhost', 'pbx.test', 'PBX.example.test', '10.1.2.3', 'fe80::1', '[::1]'),
+  fc.constantFrom(443, 8443, 1, 65535),
+);
+const editedArb: fc.Arbitrary<Edited> = fc
+  .record({
+    pins: fc.uniqueArray(fc.tuple(placeArb.map(([host, port]) => pinKey(host, port)), fingerprintArb, fc.boolean()), {
+      minLength: 1,
+      maxLength: 5,
+      selector: ([place]) => place,
+    }),
+    indent: fc.constantFrom(0, 2, 4, '\t'),
+    lineEnd: fc.constantFrom('\n', '\r\n'),
+    byteOrderMark: fc.boolean(),
+    finalLineEnd: fc.boolean(),
+  })
+  .map(({ pins, indent, lineEnd, byteOrderMark, finalLineEnd }) => {
+    const kept = pins.filter(([, , deleted]) => !deleted);
+    const body = JSON.stringify(Object.fromEntries(kept.map(([place, fp]) => [place, fp])), null, indent).replaceAll('\n', lineEnd);
+    return {
+      text: `${byteOrderMark ? '\uFEFF' : ''}${body}${finalLineEnd ? lineEnd : ''}`,
+      kept: new Map(kept.map(([place, fp]) => [place, fp.toUpperCase()])),
+      forgotten: pins.filter(([, , deleted]) => deleted).map(([place]) => place),
+    };
+  });
 
 describe('pin file properties', () => {
   it("looks any place up in any file without a throw, and finds only that place's own pin", () => {
@@ -117,6 +151,26 @@ describe('pin file properties', () => {
       }),
       { numRuns: RUNS },
     );
+  });
+
+  it("keeps every pin an administrator's editor left in the file, and forgets only the deleted ones", () => {
+    const ZEROS = Array(32).fill('00').join(':');
+    const cases: Edited[] = [
+      // Found by the property: a byte-order mark in front, as some editors save, made the whole
+      // file count as damaged, and every pin was forgotten.
+      { text: `\uFEFF{"localhost:443":"${ZEROS}"}`, kept: new Map([['localhost:443', ZEROS]]), forgotten: [] },
+    ];
+    const check = ({ text, kept, forgotten }: Edited) => {
+      freshFolder(text);
+      const store = new TrustedServers(folder);
+      const places = [...kept.keys(), ...forgotten];
+      for (const place of places) {
+        const [, host, port] = /^(.*):(\d+)$/.exec(place)!;
+        assert.equal(store.lookup(host!, Number(port)), kept.get(place), `${place} in ${JSON.stringify(text)}`);
+      }
+    };
+    for (const c of cases) check(c);
+    fc.assert(fc.property(editedArb, check), { numRuns: RUNS });
   });
 
   it('reads back every pin it wrote, loses nothing else of the file, and writes only in its folder', () => {
