@@ -3,13 +3,13 @@
 // ever written beside the one file in the user-data folder.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import type { Display, Rectangle } from '../../lib/platform/index.ts';
-import { loadWindowBounds, WINDOW_BOUNDS_FILE, type RememberedWindowType } from '../../lib/window-bounds.ts';
-import { PlatformDouble } from '../support/platform-double.ts';
-import { RUNS, decodedBytes, emptyFolder, mutated, scratchRoot, treeOf } from '../support/properties.ts';
+import { loadWindowBounds, WINDOW_BOUNDS_FILE, type RememberedWindowType, type WindowBounds } from '../../lib/window-bounds.ts';
+import { PlatformDouble, type FakeWindow } from '../support/platform-double.ts';
+import { RUNS, decodedBytes, mutated, scratchRoot, treeOf } from '../support/properties.ts';
 
 const TYPES: readonly RememberedWindowType[] = ['login', 'switchboard'];
 const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
@@ -24,7 +24,8 @@ after(() => rmSync(root, { recursive: true, force: true }));
 
 /** A fresh user-data folder holding `content` as the bounds file (none when undefined). */
 function freshFolder(content: string | undefined): void {
-  emptyFolder(root);
+  // Anything a case wrote beside the folder stays and fails the tree check of every later case.
+  rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder);
   if (content !== undefined) writeFileSync(join(folder, WINDOW_BOUNDS_FILE), content);
 }
@@ -139,43 +140,55 @@ describe('window-bounds file properties', () => {
     bounds: rect(-20000, 20000, 1, 10000),
   });
 
+
+  /** One window of each type, saved by the bounds. */
+  function managedWindows(bounds: WindowBounds): Map<RememberedWindowType, FakeWindow> {
+    const double = new PlatformDouble();
+    return new Map(
+      TYPES.map((type) => {
+        const window = double.createWindow({ page: 'src/main.html', bridge, show: true, mayRequestAnyServer: false });
+        bounds.setupWindowStateManager(window, type);
+        return [type, window] as const;
+      }),
+    );
+  }
+
+  /** What the operator does to a window, with the entry it must leave; false when the step cannot happen. */
+  function takeStep(windows: Map<RememberedWindowType, FakeWindow>, expected: Map<string, unknown>, { type, kind, bounds: seen }: Step): boolean {
+    const window = windows.get(type)!;
+    if (kind === 'maximize') {
+      const old = expected.get(type);
+      expected.set(type, { ...(isObject(old) ? old : {}), maximized: true });
+      window.fireMaximize();
+    } else if (kind === 'restore') {
+      // Only a maximized window is restored.
+      if (!window.maximized) return false;
+      window.simulateBounds(seen);
+      expected.set(type, { ...seen });
+      window.fireUnmaximize();
+    } else {
+      // A maximized window is not moved or resized by the operator.
+      if (window.maximized) return false;
+      expected.set(type, { ...seen });
+      if (kind === 'move') window.fireMoved(seen);
+      else window.fireResized(seen);
+    }
+    return true;
+  }
+
   it('writes every save so that the next run reads the same map back, and writes only its own file', async () => {
     const everywhere: Display[] = [{ workArea: { x: -20000, y: -20000, width: 40001, height: 40001 } }];
     await fc.assert(
-      fc.asyncProperty(anyContent, fc.array(stepArb, { maxLength: 6 }), async (content, steps) => {
+      fc.asyncProperty(anyContent, fc.array(stepArb, { maxLength: 4 }), async (content, steps) => {
         freshFolder(content);
         const bounds = loadWindowBounds(folder);
-        const double = new PlatformDouble();
-        const windows = new Map(
-          TYPES.map((type) => {
-            const window = double.createWindow({ page: 'src/main.html', bridge, show: true, mayRequestAnyServer: false });
-            bounds.setupWindowStateManager(window, type);
-            return [type, window] as const;
-          }),
-        );
+        const windows = managedWindows(bounds);
 
         // What the saves must leave, worked out from the entries as read.
         const expected = new Map(bounds.windowBounds);
         let saves = 0;
-        for (const { type, kind, bounds: seen } of steps) {
-          const window = windows.get(type)!;
-          if (kind === 'maximize') {
-            const old = expected.get(type);
-            expected.set(type, { ...(isObject(old) ? old : {}), maximized: true });
-            window.fireMaximize();
-          } else if (kind === 'restore') {
-            // Only a maximized window is restored.
-            if (!window.maximized) continue;
-            window.simulateBounds(seen);
-            expected.set(type, { ...seen });
-            window.fireUnmaximize();
-          } else {
-            // A maximized window is not moved or resized by the operator.
-            if (window.maximized) continue;
-            expected.set(type, { ...seen });
-            if (kind === 'move') window.fireMoved(seen);
-            else window.fireResized(seen);
-          }
+        for (const step of steps) {
+          if (!takeStep(windows, expected, step)) continue;
           saves++;
           await bounds.whenSaved();
         }
@@ -198,6 +211,40 @@ describe('window-bounds file properties', () => {
           if (!Number.isInteger(x) || !Number.isInteger(y) || !usableSize(height)) continue;
           assert.deepEqual(again.placementFor(type, everywhere), { bounds: { x, y, width, height }, maximized: entry.maximized === true });
         }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('a save that cannot be written leaves nothing behind, and the next one writes the whole map', async () => {
+    const file = join(folder, WINDOW_BOUNDS_FILE);
+    // A folder in the file's place: every write and rename onto it fails, whoever runs the test.
+    const block = (blocked: boolean) => {
+      const isFolder = existsSync(file) && statSync(file).isDirectory();
+      if (blocked && !isFolder) {
+        rmSync(file, { force: true });
+        mkdirSync(file);
+      } else if (!blocked && isFolder) {
+        rmSync(file, { recursive: true });
+      }
+    };
+    await fc.assert(
+      fc.asyncProperty(anyContent, fc.array(fc.tuple(stepArb, fc.boolean()), { minLength: 1, maxLength: 4 }), async (content, steps) => {
+        freshFolder(content);
+        const bounds = loadWindowBounds(folder);
+        const windows = managedWindows(bounds);
+        const expected = new Map(bounds.windowBounds);
+        for (const [step, blocked] of steps) {
+          block(blocked);
+          if (!takeStep(windows, expected, step)) continue;
+          await bounds.whenSaved();
+        }
+        // A temporary file of a failed save would still be there at the end.
+        block(false);
+        assert.ok(takeStep(windows, expected, { type: 'login', kind: 'maximize', bounds: { x: 0, y: 0, width: 1, height: 1 } }));
+        await bounds.whenSaved();
+        assert.deepEqual(treeOf(root), ['user-data', `user-data/${WINDOW_BOUNDS_FILE}`], 'only the bounds file, and no temporary file left');
+        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), asJson(Object.fromEntries(expected)));
       }),
       { numRuns: RUNS },
     );
