@@ -21,10 +21,12 @@ const PAGE_COOKIE = 'page=1';
 const canonical = (host: string) => new URL(`http://${host}/`).hostname;
 
 // Servers and their lookalikes; every one parses as a host.
-const SERVER_HOSTS = ['pbx.test', 'PBX.Test', '10.0.0.5', '[fe80::1]', '[FE80::A]', 'xn--bcher-kva.example', 'pbx'];
+const SERVER_HOSTS = ['pbx.test', 'PBX.Test', '10.0.0.5', '[fe80::1]', '[FE80::A]', 'xn--bcher-kva.example', 'bücher.example', 'pbx'];
 const OTHER_HOSTS = [
   'evil.test', 'pbx.test.evil.test', 'xpbx.test', 'sub.pbx.test', 'pbx.test.', 'pbx.tes', '10.0.0.55', '10.0.0.5.nip.io',
   '[fe80::2]', 'console.example.test', 'CONSOLE.example.test', 'console.example.test.evil.test', 'localhost', '127.0.0.1',
+  // Written otherwise, the same hosts: the browser maps them to the server's own name or address.
+  'ＰＢＸ.test', '１０.０.０.５', '10.0.0.05', '0xa.0.0.5', '167772165', 'BÜCHER.example',
 ];
 const ROOT_HOSTS = ['console.example.test', 'CONSOLE.Example.Test', '10.0.0.6', '[::1]'];
 const ALL_HOSTS = [...SERVER_HOSTS, ...OTHER_HOSTS, ...ROOT_HOSTS];
@@ -148,8 +150,8 @@ function requestUrl(url: string): string {
 interface Wired {
   record: OrvelSession;
   hooks: SessionHooks;
-  /** The Cookie header a request leaves with. */
-  cookieOf(url: string): string | undefined;
+  /** The Cookie header a request leaves with; the page's own request carries one named `name`. */
+  cookieOf(url: string, name?: string): string | undefined;
   /** A response's headers reach the hooks when the taken filters hold it, or the request asked for it. */
   respond(url: string, setCookies: string[]): void;
 }
@@ -186,9 +188,9 @@ function wire(signing: Signing): Wired {
   const wired: Wired = {
     record,
     hooks,
-    cookieOf(url) {
-      const headers: Record<string, string> = { Cookie: PAGE_COOKIE };
-      if (!filterMatches(taken.request, url)) return headers.Cookie;
+    cookieOf(url, name = 'Cookie') {
+      const headers: Record<string, string> = { [name]: PAGE_COOKIE, Accept: '*/*' };
+      if (!filterMatches(taken.request, url)) return PAGE_COOKIE;
       const sent = installed!.onBeforeSendHeaders({ url, method: 'GET', headers: { ...headers } }) ?? headers;
       if (!filterMatches(taken.response, url) && installed!.wantsResponse?.(url) === true) followed.add(url);
       const names = Object.keys(sent).filter((name) => name.toLowerCase() === 'cookie');
@@ -242,13 +244,13 @@ describe('address properties', () => {
 
   it("a request leaves with the server's cookie exactly when it goes to the server and is no login", () => {
     fc.assert(
-      fc.property(signingAndAddress, ([signing, address]) => {
+      fc.property(signingAndAddress, fc.constantFrom('Cookie', 'cookie', 'COOKIE'), ([signing, address], name) => {
         const wired = wire(signing);
         try {
           assert.equal(wired.record.cookie, COOKIE);
           const url = requestUrl(address.url);
           const toServer = serverHostsOf(signing).has(address.host) && !url.includes(LOGIN_ADDRESS);
-          assert.equal(wired.cookieOf(url), toServer ? COOKIE : PAGE_COOKIE, url);
+          assert.equal(wired.cookieOf(url, name), toServer ? COOKIE : PAGE_COOKIE, url);
         } finally {
           wired.hooks.dispose();
         }
