@@ -61,7 +61,8 @@ export class TrustedServers implements PinStore {
     }
     let data: unknown;
     try {
-      data = JSON.parse(text);
+      // Some editors put a byte-order mark in front of a file they save; it is not part of the JSON.
+      data = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
     } catch {
       data = undefined;
     }
