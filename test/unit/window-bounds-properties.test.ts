@@ -209,6 +209,10 @@ describe('window-bounds file properties', () => {
           if (!isObject(entry) || !usableSize(entry.width)) continue;
           const { x, y, width, height } = entry;
           if (!Number.isInteger(x) || !Number.isInteger(y) || !usableSize(height)) continue;
+          // Only a position some display holds is applied.
+          const [{ workArea: area }] = everywhere;
+          const inside = (value: unknown, from: number, length: number) => (value as number) >= from && (value as number) < from + length;
+          if (!inside(x, area.x, area.width) || !inside(y, area.y, area.height)) continue;
           assert.deepEqual(again.placementFor(type, everywhere), { bounds: { x, y, width, height }, maximized: entry.maximized === true });
         }
       }),
