@@ -38,7 +38,8 @@ function main(): void {
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port, errorType) => {
-      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });
+      // The browser is started with this environment, so it holds the browser's proxy setting.
+      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType, env: process.env });
       return { host, port, faults, fingerprint };
     },
   });

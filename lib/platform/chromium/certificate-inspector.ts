@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { CertificateFault } from '../index.ts';
+import { proxyForHttps, tunnelThrough } from './browser-proxy.ts';
 
 /** Where the certificate was presented. */
 export interface CertificateTarget {
@@ -27,6 +28,8 @@ export interface InspectOptions {
   now?: Date;
   /** Time allowed for our own connection, 5000 ms by default. */
   timeoutMs?: number;
+  /** The browser's environment: our own connection takes the proxy the browser takes. Direct when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface CertificateInspection {
@@ -70,7 +73,7 @@ export async function inspectCertificate(target: CertificateTarget, options: Ins
   let chain = options.chain;
   if (!chain || chain.length === 0) {
     try {
-      chain = await fetchPeerChain(target, options.timeoutMs ?? CONNECT_TIMEOUT_MS);
+      chain = await fetchPeerChain(target, options.timeoutMs ?? CONNECT_TIMEOUT_MS, options.env ?? {});
     } catch {
       // Unreachable, not TLS, no certificate or too slow: nothing we could accept.
       return { faults: ['other'], fingerprint: '' };
@@ -235,13 +238,16 @@ function trustedRoots(extraRoots: InspectOptions['extraRoots']): RootSet {
 }
 
 /** Opens our own connection and returns the chain the server sent, leaf first, as DER. */
-function fetchPeerChain(target: CertificateTarget, timeoutMs: number): Promise<Buffer[]> {
+async function fetchPeerChain(target: CertificateTarget, timeoutMs: number, env: NodeJS.ProcessEnv): Promise<Buffer[]> {
   const host = bareHost(target.host);
   const name = target.servername ?? host;
+  const started = Date.now();
+  const proxy = proxyForHttps(host, target.port, env);
+  const tunnel = proxy ? await tunnelThrough(proxy, host, target.port, timeoutMs) : undefined;
+  const left = Math.max(0, timeoutMs - (Date.now() - started));
   return new Promise((resolve, reject) => {
     const socket = tls.connect({
-      host,
-      port: target.port,
+      ...(tunnel ? { socket: tunnel } : { host, port: target.port }),
       // SNI carries DNS names only.
       ...(net.isIP(name) === 0 && name !== '' ? { servername: name } : {}),
       // We decide ourselves from the chain; the handshake must not stop at the fault we are asked about.
@@ -256,7 +262,7 @@ function fetchPeerChain(target: CertificateTarget, timeoutMs: number): Promise<B
       if (error) reject(error);
       else resolve(chain!);
     };
-    const timer = setTimeout(() => finish(new Error('certificate inspection timed out')), timeoutMs);
+    const timer = setTimeout(() => finish(new Error('certificate inspection timed out')), left);
     socket.on('error', (error) => finish(error));
     socket.once('secureConnect', () => {
       const chain: Buffer[] = [];
