@@ -37,9 +37,12 @@ function main(): void {
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
-    inspectCertificate: async (host, port, errorType) => {
+    inspectCertificate: async (host, port, seen) => {
       // The browser is started with this environment, so it holds the browser's proxy setting.
-      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType, env: process.env });
+      const { faults, fingerprint } = await inspectCertificate(
+        { host, port },
+        { browserError: seen.errorType, chain: seen.chain, presented: seen.details, env: process.env },
+      );
       return { host, port, faults, fingerprint };
     },
   });

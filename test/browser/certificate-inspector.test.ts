@@ -192,6 +192,34 @@ describe('certificate inspector', () => {
     });
   }
 
+  describe('the description of the certificate the browser was shown', () => {
+    const leaf = () => new X509Certificate(readFileSync(certs.selfSigned.cert));
+    const described = () => ({
+      subjectName: 'localhost',
+      issuer: 'localhost',
+      validFrom: Date.parse(leaf().validFrom) / 1000,
+      validTo: Date.parse(leaf().validTo) / 1000,
+      sanList: ['localhost', '127.0.0.1'],
+    });
+    const cases: Array<{ name: string; change: (d: ReturnType<typeof described>) => void; faults: CertificateFault[] }> = [
+      { name: 'agrees', change: () => undefined, faults: ['unknown-issuer'] },
+      { name: 'another end of term', change: (d) => (d.validTo += 86_400), faults: ['unknown-issuer', 'other'] },
+      { name: 'another start', change: (d) => (d.validFrom -= 1), faults: ['unknown-issuer', 'other'] },
+      { name: 'another subject', change: (d) => (d.subjectName = 'phone.test'), faults: ['unknown-issuer', 'other'] },
+      { name: 'another issuer', change: (d) => (d.issuer = 'Some CA'), faults: ['unknown-issuer', 'other'] },
+      { name: 'a name missing from its list', change: (d) => (d.sanList = ['127.0.0.1']), faults: ['unknown-issuer', 'other'] },
+    ];
+    for (const c of cases) {
+      it(`${c.name} -> [${c.faults.join(', ')}]`, async () => {
+        const presented = described();
+        c.change(presented);
+        const viaChain = await inspectCertificate({ host: 'localhost', port: 1 }, { chain: derChain(certs.selfSigned.cert), presented });
+        const viaOwn = await inspectCertificate({ host: 'localhost', port: servers.selfSigned.port }, { presented });
+        assert.deepEqual([viaChain.faults, viaOwn.faults], [c.faults, c.faults]);
+      });
+    }
+  });
+
   it('an end-entity certificate cannot act as an issuer', async () => {
     const { root, chain } = makeIssuedByEndEntity(dir);
     const entity = await inspectCertificate({ host: 'entity.test', port: 1 }, { chain: chain.slice(1), extraRoots: [root] });

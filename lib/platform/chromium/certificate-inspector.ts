@@ -13,6 +13,16 @@ export interface CertificateTarget {
   servername?: string;
 }
 
+/** What the browser reports of the certificate its own connection was shown (a response's security details). */
+export interface PresentedDetails {
+  subjectName: string;
+  issuer: string;
+  /** Seconds since 1970. */
+  validFrom: number;
+  validTo: number;
+  sanList: readonly string[];
+}
+
 export interface InspectOptions {
   /** The DER chain the browser was shown, leaf first; without it our own connection reads the server's chain. */
   chain?: readonly Buffer[];
@@ -30,6 +40,11 @@ export interface InspectOptions {
   timeoutMs?: number;
   /** The browser's environment: our own connection takes the proxy the browser takes. Direct when absent. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * What the browser says it was shown: a leaf that does not agree with it is not the certificate the
+   * browser's connection presented, and that is a fault of its own ('other').
+   */
+  presented?: PresentedDetails;
 }
 
 export interface CertificateInspection {
@@ -80,8 +95,32 @@ export async function inspectCertificate(target: CertificateTarget, options: Ins
     }
   }
   const result = classifyChain(target.host, chain, options);
-  if (options.browserError === undefined) return result;
-  return { ...result, faults: ordered([...result.faults, ...faultsFromBrowserError(options.browserError)]) };
+  const faults = [...result.faults];
+  if (options.browserError !== undefined) faults.push(...faultsFromBrowserError(options.browserError));
+  if (options.presented && !agreesWith(chain[0]!, options.presented)) faults.push('other');
+  return { ...result, faults: ordered(faults) };
+}
+
+function commonName(distinguished: string): string | undefined {
+  return /^CN=(.*)$/m.exec(distinguished)?.[1];
+}
+
+/** Whether a leaf (DER) is the one the browser describes: its names, its issuer and its dates. */
+export function agreesWith(leafDer: Buffer, details: PresentedDetails): boolean {
+  const leaf = parse(leafDer);
+  if (!leaf) return false;
+  const seconds = (text: string) => Math.floor(Date.parse(text) / 1000);
+  if (seconds(leaf.validFrom) !== Math.floor(details.validFrom) || seconds(leaf.validTo) !== Math.floor(details.validTo)) return false;
+  // The browser names a certificate by its common name when it has one.
+  const subject = commonName(leaf.subject);
+  const issuer = commonName(leaf.issuer);
+  if ((subject !== undefined && subject !== details.subjectName) || (issuer !== undefined && issuer !== details.issuer)) return false;
+  const dnsNames = (leaf.subjectAltName ?? '')
+    .split(/,\s*/)
+    .filter((entry) => entry.startsWith('DNS:'))
+    .map((entry) => entry.slice(4).toLowerCase());
+  const listed = new Set(details.sanList.map((name) => name.toLowerCase()));
+  return dnsNames.every((name) => listed.has(name));
 }
 
 /** Classifies a DER chain (leaf first) presented for `host`. */
