@@ -6,6 +6,8 @@ import { after, describe, it } from 'node:test';
 import { createCertificateDecider } from '../../main/certificate-rule.ts';
 import type { CertificateFault } from '../../lib/platform/index.ts';
 import { TrustedServers, type PinStore } from '../../lib/trusted-servers.ts';
+import { DebugLog } from '../../lib/log-file.ts';
+import { createShellNotice } from '../../main/shell-notice.ts';
 
 const FP_A = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
 const FP_B = Array.from({ length: 32 }, (_, i) => (255 - i).toString(16).padStart(2, '0').toUpperCase()).join(':');
@@ -108,6 +110,24 @@ describe('certificate rule', () => {
       const old = createCertificateDecider({ isPackaged: false, pins: memoryPins({ '10.0.0.5:443': FP_A }), warn: (l) => warnings.push(l) });
       assert.equal(old(problem(FP_B)), true);
       assert.deepEqual(warnings, []);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('a refused changed certificate writes one line on standard error and the same line in the debug log', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvel-rule-'));
+    try {
+      const debugLog = new DebugLog(join(folder, 'debug.log'));
+      const stderr: string[] = [];
+      const warn = createShellNotice({ debugLog, writeStderr: (text) => stderr.push(text), now: () => new Date(2027, 0, 1, 9, 5, 3, 7) });
+      const decide = createCertificateDecider({ isPackaged: true, pins: memoryPins({ 'pbx.test:8443': FP_A }), warn });
+      assert.equal(decide({ host: 'pbx.test', port: 8443, faults: ['unknown-issuer'], fingerprint: FP_B }), false);
+      assert.equal(stderr.length, 1);
+      assert.match(stderr[0]!, /^orvel: .*pbx\.test:8443.*\n$/);
+      assert.ok(stderr[0]!.includes(FP_A) && stderr[0]!.includes(FP_B));
+      await debugLog.exists();
+      assert.equal(readFileSync(join(folder, 'debug.log'), 'utf8'), `2027-01-01 09:05:03:7: ${stderr[0]}`);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
