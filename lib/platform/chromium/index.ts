@@ -23,6 +23,7 @@ import { crossOriginFreedomRule } from './freedom.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
+import { grantLocalNetworkToLocalPages } from './local-network.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
@@ -128,6 +129,7 @@ export class ChromiumPlatform implements Platform {
         return this.webSession?.watch(session);
       },
       attachChild: (event, parent) => void this.attached(event, parent),
+      onRefused: (reason) => this.refused(reason),
     });
     this.onDidCreateView = this.viewRegistry.onDidCreateView;
     const onSignal = () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0));
@@ -248,6 +250,7 @@ export class ChromiumPlatform implements Platform {
       browser.send('Security.enable'),
       browser.send('Security.setOverrideCertificateErrors', { override: true }),
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      grantLocalNetworkToLocalPages(browser),
     ]);
     trace('protocol ready');
     this.launchWindow = await this.takeLaunchWindow(await knownReady);
