@@ -161,7 +161,7 @@ describe("the pin is checked against the certificate the browser's own connectio
       first.use(certs.selfSignedChanged);
       second.use(certs.selfSignedChanged);
 
-      // The browser describes another certificate than the one it first saw there, and our own connection does not agree.
+      // The browser describes another certificate than the one our own connection is shown.
       assert.equal(await fetchFrom(win, `https://127.0.0.1:${first.port}/slow`), 'failed', 'the load is stopped');
       assert.equal(await fetchFrom(win, `https://127.0.0.1:${first.port}/`), 'failed', 'the place stays refused');
       assert.ok(harness.refusals.some((r) => r.includes(`127.0.0.1:${first.port}`)), harness.refusals.join('\n'));
@@ -169,8 +169,9 @@ describe("the pin is checked against the certificate the browser's own connectio
       // A page that saw nothing there yet is given the browser's own certificate, which differs from the pin.
       const fresh = await harness.open({ page: 'src/page.html', bridge, mayRequestAnyServer: true });
       assert.equal(await fetchFrom(fresh, `https://127.0.0.1:${second.port}/slow`), 'failed', 'the load is stopped');
-      assert.equal(warnings.length, 1, warnings.join('\n'));
-      assert.ok(warnings[0]!.includes(`127.0.0.1:${second.port}`) && warnings[0]!.includes(changed) && warnings[0]!.includes(pinned), warnings[0]);
+      // The first place may have been judged on the browser's certificate as well, depending on when the browser took it.
+      const line = warnings.find((w) => w.includes(`127.0.0.1:${second.port}`));
+      assert.ok(line && line.includes(changed) && line.includes(pinned), warnings.join('\n'));
     } finally {
       await Promise.all([first.close(), second.close()]);
       await harness.close();
