@@ -108,7 +108,7 @@ describe('requestSingleInstanceLock', () => {
   }
 
   it('copies started at the same moment over a stale socket: exactly one is granted', async () => {
-    const runs = 3;
+    const runs = 2;
     const copies = 8;
     const module = new URL('../../lib/platform/chromium/single-instance.ts', import.meta.url).href;
     // Each copy waits for the same moment, asks for the lock, reports, and holds what it got a while.

@@ -73,7 +73,12 @@ export class PresentedCertificates {
     const place = placeOf(event.response.url);
     if (!security || !place) return;
     const key = pinKey(place.host, place.port);
-    if (!this.letThrough.has(key) || this.refused.has(key)) return;
+    if (!this.letThrough.has(key)) return;
+    if (this.refused.has(key)) {
+      // Already in flight when the place was refused.
+      await session.sendMayFail('Page.stopLoading');
+      return;
+    }
     const details: PresentedDetails = {
       subjectName: security.subjectName,
       issuer: security.issuer,
