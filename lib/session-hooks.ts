@@ -70,13 +70,17 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
   const record = options.session ?? orvelSession;
 
   const requestFilter = (): UrlFilter => ({ hosts: serverHosts(record), urlSubstrings: [] });
-  const responseFilter = (): UrlFilter => ({
-    hosts: [],
-    urlSubstrings: record.cookie === '' ? [LOGIN_ADDRESS] : [LOGIN_ADDRESS, LOGOUT_TEXT],
-  });
+  // Only what the response hook can act on is held: each held response waits for its cookie events.
+  // Before the hand-over a login reply from any host may carry the cookie; after it, only the server's.
+  const responseFilter = (): UrlFilter => {
+    const anyLogin = !hasServerAddress(record);
+    const onServer = (parts: string[]) => serverHosts(record).flatMap((host) => parts.map((part) => ({ host, part })));
+    const hostParts = onServer(anyLogin ? [LOGOUT_TEXT] : [LOGIN_ADDRESS, LOGOUT_TEXT]);
+    return { hosts: [], urlSubstrings: anyLogin ? [LOGIN_ADDRESS] : [], ...(hostParts.length > 0 ? { hostParts } : {}) };
+  };
 
   // What the platform last took; the filters depend on nothing else.
-  const filterKey = () => `${record.cookie !== ''} ${serverHosts(record).join(' ')}`;
+  const filterKey = () => `${record.cookie !== ''} ${hasServerAddress(record)} ${serverHosts(record).join(' ')}`;
   let takenKey = filterKey();
 
   const refreshWhenMoved = (): void => {

@@ -21,8 +21,10 @@ export function faultAccepted(fault: CertificateFault, isPackaged: boolean): boo
 }
 
 /**
- * Accepts a certificate only when every one of its faults is accepted, and then only the first
- * certificate seen at its host and port: that one is pinned, a different one later is refused.
+ * Accepts a certificate only when every one of its faults is accepted. One that no trusted authority
+ * issued is pinned at its host and port on first use, and a different one there later is refused;
+ * a trusted authority's certificate whose only fault is its name is judged by the table alone each
+ * time, so its routine renewal keeps working.
  */
 export function createCertificateDecider(options: CertificateRuleOptions): CertificateDecider {
   const { isPackaged, pins, warn } = options;
@@ -31,6 +33,7 @@ export function createCertificateDecider(options: CertificateRuleOptions): Certi
     if (problem.faults.length === 0) return false;
     if (!problem.faults.every((fault) => faultAccepted(fault, isPackaged))) return false;
     if (!isFingerprint(problem.fingerprint)) return false;
+    if (!problem.faults.includes('unknown-issuer')) return true;
     const fingerprint = problem.fingerprint.toUpperCase();
     const pinned = pins.lookup(problem.host, problem.port);
     if (pinned === undefined) {

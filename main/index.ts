@@ -3,12 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { createCertificateDecider } from './certificate-rule.ts';
 import { loadConsoleBridge, loadPageBridge } from './bridges.ts';
 import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts';
+import { createShellNotice } from './shell-notice.ts';
 import { startShell } from './startup.ts';
 import { ChromiumPlatform } from '../lib/platform/chromium/index.ts';
 import { ChromiumNotFoundError, findChromium } from '../lib/platform/chromium/launcher.ts';
 import { inspectCertificate } from '../lib/platform/chromium/certificate-inspector.ts';
 import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-system.ts';
 import { TrustedServers } from '../lib/trusted-servers.ts';
+import { DebugLog } from '../lib/log-file.ts';
 import { trace } from '../lib/platform/chromium/trace.ts';
 import { createSessionHooks } from '../lib/session-hooks.ts';
 import { WINDOW_ICON } from '../lib/windows.ts';
@@ -37,21 +39,27 @@ function main(): void {
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
-    inspectCertificate: async (host, port, errorType) => {
-      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });
+    inspectCertificate: async (host, port, seen) => {
+      // The browser is started with this environment, so it holds the browser's proxy setting.
+      const { faults, fingerprint } = await inspectCertificate(
+        { host, port },
+        { browserError: seen.errorType, chain: seen.chain, presented: seen.details, env: process.env },
+      );
       return { host, port, faults, fingerprint };
     },
   });
+  const debugLog = new DebugLog();
   const certificateDecider = createCertificateDecider({
     isPackaged,
     pins: new TrustedServers(userDataPath),
-    warn: (line) => process.stderr.write(`orvel: ${line}\n`),
+    warn: createShellNotice({ debugLog }),
   });
   platform.setViewBridge(loadConsoleBridge(appRoot));
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(appRoot),
     certificateDecider,
+    debugLog,
     installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),
   });
   shell.started.catch((error: unknown) => {

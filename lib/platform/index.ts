@@ -219,6 +219,8 @@ export interface Application {
 export interface UrlFilter {
   hosts: readonly string[];
   urlSubstrings: readonly string[];
+  /** Also any URL on `host` whose text holds `part`. */
+  hostParts?: readonly { host: string; part: string }[];
 }
 
 export interface OutgoingRequest {

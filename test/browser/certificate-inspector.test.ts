@@ -192,6 +192,34 @@ describe('certificate inspector', () => {
     });
   }
 
+  describe('the description of the certificate the browser was shown', () => {
+    const leaf = () => new X509Certificate(readFileSync(certs.selfSigned.cert));
+    const described = () => ({
+      subjectName: 'localhost',
+      issuer: 'localhost',
+      validFrom: Date.parse(leaf().validFrom) / 1000,
+      validTo: Date.parse(leaf().validTo) / 1000,
+      sanList: ['localhost', '127.0.0.1'],
+    });
+    const cases: Array<{ name: string; change: (d: ReturnType<typeof described>) => void; faults: CertificateFault[] }> = [
+      { name: 'agrees', change: () => undefined, faults: ['unknown-issuer'] },
+      { name: 'another end of term', change: (d) => (d.validTo += 86_400), faults: ['unknown-issuer', 'other'] },
+      { name: 'another start', change: (d) => (d.validFrom -= 1), faults: ['unknown-issuer', 'other'] },
+      { name: 'another subject', change: (d) => (d.subjectName = 'phone.test'), faults: ['unknown-issuer', 'other'] },
+      { name: 'another issuer', change: (d) => (d.issuer = 'Some CA'), faults: ['unknown-issuer', 'other'] },
+      { name: 'a name missing from its list', change: (d) => (d.sanList = ['127.0.0.1']), faults: ['unknown-issuer', 'other'] },
+    ];
+    for (const c of cases) {
+      it(`${c.name} -> [${c.faults.join(', ')}]`, async () => {
+        const presented = described();
+        c.change(presented);
+        const viaChain = await inspectCertificate({ host: 'localhost', port: 1 }, { chain: derChain(certs.selfSigned.cert), presented });
+        const viaOwn = await inspectCertificate({ host: 'localhost', port: servers.selfSigned.port }, { presented });
+        assert.deepEqual([viaChain.faults, viaOwn.faults], [c.faults, c.faults]);
+      });
+    }
+  });
+
   it('an end-entity certificate cannot act as an issuer', async () => {
     const { root, chain } = makeIssuedByEndEntity(dir);
     const entity = await inspectCertificate({ host: 'entity.test', port: 1 }, { chain: chain.slice(1), extraRoots: [root] });
@@ -287,6 +315,69 @@ describe('certificate inspector', () => {
         const result = await inspectCertificate({ ...c.target, port: (server.address() as net.AddressInfo).port });
         assert.deepEqual(result.faults, ['unknown-issuer']);
         assert.deepEqual(seen, c.sent);
+      });
+    }
+  });
+
+  describe("our own connection takes the browser's proxy", () => {
+    // Both proxies reach every name at the self-signed server, and say which place was asked for.
+    const asked: string[] = [];
+    const connectProxy = http.createServer((_q, r) => r.writeHead(405).end());
+    connectProxy.on('connect', (request: http.IncomingMessage, client: net.Socket) => {
+      asked.push(`http ${request.url}`);
+      const upstream = net.connect(servers.selfSigned.port, '127.0.0.1', () => {
+        client.write('HTTP/1.1 200 Connection established\r\n\r\n');
+        upstream.pipe(client).pipe(upstream);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    const socksProxy = net.createServer((client) => {
+      client.once('data', () => {
+        client.write(Buffer.from([5, 0]));
+        client.once('data', (request: Buffer) => {
+          const name = request.subarray(5, 5 + request[4]!).toString();
+          asked.push(`socks ${name}:${request.readUInt16BE(5 + request[4]!)}`);
+          const upstream = net.connect(servers.selfSigned.port, '127.0.0.1', () => {
+            client.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
+            upstream.pipe(client).pipe(upstream);
+          });
+          upstream.on('error', () => client.destroy());
+        });
+      });
+      client.on('error', () => client.destroy());
+    });
+    const portOf = (server: net.Server) => (server.address() as net.AddressInfo).port;
+    before(async () => {
+      await new Promise<void>((r) => connectProxy.listen(0, '127.0.0.1', () => r()));
+      await new Promise<void>((r) => socksProxy.listen(0, '127.0.0.1', () => r()));
+    });
+    after(async () => {
+      connectProxy.closeAllConnections();
+      await Promise.all([connectProxy, socksProxy].map((s) => new Promise<void>((r) => s.close(() => r()))));
+    });
+
+    // phone.invalid exists only behind the proxies.
+    // Reached by name through a proxy: the certificate names localhost only.
+    const cases: Array<{ name: string; host: string; env: () => NodeJS.ProcessEnv; asked: string[]; result: 'reached' | 'direct' | 'failed' }> = [
+      { name: 'an HTTP proxy', host: 'phone.invalid', env: () => ({ https_proxy: `http://127.0.0.1:${portOf(connectProxy)}` }), asked: ['http phone.invalid:8443'], result: 'reached' },
+      { name: 'an HTTP proxy written without scheme, in capitals', host: 'phone.invalid', env: () => ({ HTTPS_PROXY: `127.0.0.1:${portOf(connectProxy)}` }), asked: ['http phone.invalid:8443'], result: 'reached' },
+      { name: 'a SOCKS proxy for everything', host: 'phone.invalid', env: () => ({ all_proxy: `socks5://127.0.0.1:${portOf(socksProxy)}`, https_proxy: 'http://127.0.0.1:1' }), asked: ['socks phone.invalid:8443'], result: 'reached' },
+      { name: 'a place the proxy is bypassed for', host: 'phone.invalid', env: () => ({ https_proxy: `http://127.0.0.1:${portOf(connectProxy)}`, no_proxy: 'example.test,.invalid' }), asked: [], result: 'failed' },
+      { name: 'a loopback address goes direct', host: '127.0.0.1', env: () => ({ https_proxy: `http://127.0.0.1:${portOf(connectProxy)}` }), asked: [], result: 'direct' },
+      { name: 'a proxy of a kind we cannot speak', host: 'phone.invalid', env: () => ({ https_proxy: 'quic://127.0.0.1:1' }), asked: [], result: 'failed' },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        asked.length = 0;
+        const port = c.host === '127.0.0.1' ? servers.selfSigned.port : 8443;
+        const result = await inspectCertificate({ host: c.host, port }, { env: c.env(), timeoutMs: 2000 });
+        assert.deepEqual(asked, c.asked);
+        if (c.result === 'failed') assert.deepEqual(result, { faults: ['other'], fingerprint: '' });
+        else {
+          assert.equal(result.fingerprint, await nodeFingerprint(servers.selfSigned.port));
+          assert.deepEqual(result.faults, c.result === 'reached' ? ['name-mismatch', 'unknown-issuer'] : ['unknown-issuer']);
+        }
       });
     }
   });

@@ -200,4 +200,38 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     board.destroy();
     win.destroy();
   });
+  it('keeps the console view off local addresses other than its own server', async () => {
+    // Another service of this machine, on every loopback name, open to any page.
+    const other = http.createServer((_req, res) => {
+      res.setHeader('access-control-allow-origin', '*');
+      res.end('other service');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '::', resolve));
+    const port = (other.address() as AddressInfo).port;
+    try {
+      views.length = 0;
+      const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+      const [view] = await eventually(() => views, (list) => list.length === 1);
+      const reach = (url: string) => inView(view!, `fetch(${JSON.stringify(url)}).then((r) => r.text(), () => 'failed')`);
+      const cases: Array<[string, string]> = [
+        [`${origin}/own`, 'reached'],
+        [`http://127.0.0.1:${port}/`, 'other service'],
+        [`http://localhost:${port}/`, 'failed'],
+        [`http://LOCALHOST.:${port}/`, 'failed'],
+        [`http://[::1]:${port}/`, 'failed'],
+        [`http://[::ffff:127.0.0.2]:${port}/`, 'failed'],
+        [`http://2130706434:${port}/`, 'failed'],
+      ];
+      const results: Array<[string, string]> = [];
+      for (const [url] of cases) {
+        const text = String(await reach(url));
+        results.push([url, text.includes('console /own') ? 'reached' : text]);
+      }
+      assert.deepEqual(results, cases);
+      assert.ok(harness.refusals.some((r) => r.includes(`localhost:${port}`)));
+      win.destroy();
+    } finally {
+      other.close();
+    }
+  });
 });

@@ -37,7 +37,7 @@ export interface TestCertificates {
   selfSigned: CertificatePair;
   /** Self-signed, valid only during 2020. */
   selfSignedExpired: CertificatePair;
-  /** Another self-signed certificate for the same names (a server whose certificate changed). */
+  /** Another self-signed certificate for the same names and another term (a server whose certificate changed). */
   selfSignedChanged: CertificatePair;
 }
 
@@ -90,9 +90,9 @@ export function makeTestCertificates(dir: string): TestCertificates {
   const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
   const serial = () => ['-set_serial', `0x${randomBytes(8).toString('hex')}`];
 
-  const selfSigned = (name: string): CertificatePair => {
+  const selfSigned = (name: string, days = 30): CertificatePair => {
     run('req', '-x509', ...cnf, ...newKey, ...serial(), '-keyout', `${name}.key`, '-out', `${name}.pem`,
-      '-subj', '/CN=localhost', '-days', '30', '-extensions', 'local_ext');
+      '-subj', '/CN=localhost', '-days', String(days), '-extensions', 'local_ext');
     return { key: path(`${name}.key`), cert: path(`${name}.pem`) };
   };
   const signed = (name: string, issuer: string, extensions: string, cn: string): CertificatePair => {
@@ -123,7 +123,8 @@ export function makeTestCertificates(dir: string): TestCertificates {
     viaIntermediate: { key: leafOfIntermediate.key, cert: path('via-intermediate-chain.pem') },
     selfSigned: selfSigned('self-signed'),
     selfSignedExpired: { key: path('expired.key'), cert: path('expired.pem') },
-    selfSignedChanged: selfSigned('self-signed-changed'),
+    // Made for another term, as a server's new certificate would be.
+    selfSignedChanged: selfSigned('self-signed-changed', 60),
   };
   made.set(dir, set);
   return set;

@@ -358,7 +358,11 @@ export class FakeWebSession implements WebSession {
     } catch {
       // an unparsable URL matches by its text only
     }
-    return filter.hosts.some((h) => h.toLowerCase() === host) || filter.urlSubstrings.some((part) => url.includes(part));
+    return (
+      filter.hosts.some((h) => h.toLowerCase() === host) ||
+      (host !== '' && (filter.hostParts ?? []).some((p) => p.host.toLowerCase() === host && url.includes(p.part))) ||
+      filter.urlSubstrings.some((part) => url.includes(part))
+    );
   }
 
   /** Sends a request through the request hook; the headers it would leave with. */

@@ -152,6 +152,14 @@ describe('browserArguments', () => {
     assert.deepEqual(args.filter((a) => /remote-debugging-(port|address)/.test(a)), []);
   });
 
+  it('leaves the local-network protection of the whole browser on', () => {
+    const disabled = browserArguments(base)
+      .filter((a) => a.startsWith('--disable-features='))
+      .flatMap((a) => a.slice('--disable-features='.length).split(','));
+    assert.deepEqual(disabled.filter((f) => /LocalNetworkAccess/.test(f)), []);
+    assert.deepEqual(browserArguments(base).filter((a) => /local-network|private-network/i.test(a)), []);
+  });
+
   it('names the user-data folder as one argument', () => {
     assert.deepEqual(browserArguments(base).filter((a) => a.startsWith('--user-data-dir')), [
       '--user-data-dir=/home/op/.config/orvel/browser profile',

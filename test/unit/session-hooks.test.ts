@@ -262,6 +262,25 @@ describe('response hook: logout', () => {
     assert.ok(FakeWebSession.matches(filter, 'https://pbx.test/?action=logout'));
     assert.ok(!FakeWebSession.matches(filter, 'https://pbx.test/api?page=1'));
   });
+
+  it("holds only the server's responses once signed in: another host's logout or login reply goes by", () => {
+    const s = setup();
+    const held = (url: string) => FakeWebSession.matches(s.hooks.responseFilter(), url);
+    const before = ['https://other.test/RESTful/index.php/auth/login', 'https://pbx.test/RESTful/index.php/auth/login'];
+    assert.deepEqual(before.map(held), [true, true], 'before the hand-over every login reply may carry the cookie');
+    s.web.respond(LOGIN, [COOKIE]);
+    s.handOver('pbx.test', 'https://pbx.test/');
+    const cases: Array<[string, boolean]> = [
+      ['https://pbx.test/?action=logout', true],
+      ['https://PBX.test:8443/index.php?x=1&action=logout', true],
+      ['https://pbx.test/RESTful/index.php/auth/login', true],
+      ['https://other.test/?action=logout', false],
+      ['https://other.test/?next=https://pbx.test/?action=logout', false],
+      ['https://other.test/RESTful/index.php/auth/login', false],
+      ['https://other.test/pbx.test/RESTful/index.php/auth/login', false],
+    ];
+    assert.deepEqual(cases.map(([url]) => [url, held(url)]), cases);
+  });
 });
 
 describe('response hook: cookie capture', () => {
@@ -390,8 +409,9 @@ describe('filter refresh', () => {
       refreshes: 2,
     },
     { name: 'a hand-over to a console on another host', run: (s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', CONSOLE)), refreshes: 2 },
-    { name: 'a hand-over to a console on the same host', run: (s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', 'https://PBX.test:8443/')), refreshes: 1 },
-    { name: 'a hand-over without a cookie', run: (s) => (s.web.respond(LOGIN, []), s.handOver('pbx.test', CONSOLE)), refreshes: 0 },
+    { name: 'a hand-over to a console on the same host', run: (s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', 'https://PBX.test:8443/')), refreshes: 2 },
+    // The hand-over narrows the login replies held to the server's.
+    { name: 'a hand-over without a cookie', run: (s) => (s.web.respond(LOGIN, []), s.handOver('pbx.test', CONSOLE)), refreshes: 1 },
     {
       name: 'requests and near-miss logouts',
       run: (s) => {

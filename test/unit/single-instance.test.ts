@@ -83,6 +83,15 @@ describe('requestSingleInstanceLock', () => {
   const stale: Array<{ name: string; leave: (socketPath: string) => Promise<void> | void }> = [
     { name: 'the socket of a copy that was killed', leave: leaveDeadSocket },
     { name: 'a plain file in its place', leave: (socketPath) => writeFileSync(socketPath, 'left over') },
+    {
+      name: 'the guard and the socket of a copy killed while it decided',
+      leave: async (socketPath) => {
+        const ended = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+        await once(ended, 'exit');
+        writeFileSync(join(socketPath, '..', 'instance.lock'), String(ended.pid));
+        await leaveDeadSocket(socketPath);
+      },
+    },
   ];
   for (const c of stale) {
     it(`${c.name} does not block the next start`, async () => {
@@ -97,6 +106,43 @@ describe('requestSingleInstanceLock', () => {
       assert.equal(heard, 1);
     });
   }
+
+  it('copies started at the same moment over a stale socket: exactly one is granted', async () => {
+    const runs = 2;
+    const copies = 8;
+    const module = new URL('../../lib/platform/chromium/single-instance.ts', import.meta.url).href;
+    // Each copy waits for the same moment, asks for the lock, reports, and holds what it got a while.
+    const script =
+      `import { requestSingleInstanceLock } from ${JSON.stringify(module)};\n` +
+      `const [folder, at] = process.argv.slice(2);\n` +
+      `setTimeout(async () => {\n` +
+      `  const lock = await requestSingleInstanceLock(folder, () => undefined);\n` +
+      `  process.stdout.write(lock.granted ? 'granted' : 'refused');\n` +
+      `  setTimeout(() => { lock.release(); process.exit(0); }, 500);\n` +
+      `}, Number(at) - Date.now());\n`;
+    const base = tempFolder();
+    const scriptPath = join(base, 'copy.mts');
+    writeFileSync(scriptPath, script);
+    for (let run = 0; run < runs; run++) {
+      const folder = join(base, `run-${run}`);
+      mkdirSync(folder, { mode: 0o700 });
+      await leaveDeadSocket(join(folder, 'instance.sock'));
+      const at = Date.now() + 1200;
+      const outputs = await Promise.all(
+        Array.from({ length: copies }, () => {
+          const child = spawn(process.execPath, ['--import', 'tsx', scriptPath, folder, String(at)], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+            cwd: new URL('../..', import.meta.url).pathname,
+          });
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          return once(child, 'exit').then(() => out);
+        }),
+      );
+      assert.equal(outputs.filter((o) => o === 'granted').length, 1, `run ${run}: ${outputs.join(' ')}`);
+      assert.equal(outputs.filter((o) => o === 'refused').length, copies - 1, `run ${run}: ${outputs.join(' ')}`);
+    }
+  });
 
   it('creates its folder, and the missing ones above it, for this user only', async () => {
     const base = tempFolder();

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { CertificateFault } from '../index.ts';
+import { proxyForHttps, tunnelThrough } from './browser-proxy.ts';
 
 /** Where the certificate was presented. */
 export interface CertificateTarget {
@@ -10,6 +11,16 @@ export interface CertificateTarget {
   port: number;
   /** The name to ask for in our own connection (SNI); defaults to the host. */
   servername?: string;
+}
+
+/** What the browser reports of the certificate its own connection was shown (a response's security details). */
+export interface PresentedDetails {
+  subjectName: string;
+  issuer: string;
+  /** Seconds since 1970. */
+  validFrom: number;
+  validTo: number;
+  sanList: readonly string[];
 }
 
 export interface InspectOptions {
@@ -27,6 +38,13 @@ export interface InspectOptions {
   now?: Date;
   /** Time allowed for our own connection, 5000 ms by default. */
   timeoutMs?: number;
+  /** The browser's environment: our own connection takes the proxy the browser takes. Direct when absent. */
+  env?: NodeJS.ProcessEnv;
+  /**
+   * What the browser says it was shown: a leaf that does not agree with it is not the certificate the
+   * browser's connection presented, and that is a fault of its own ('other').
+   */
+  presented?: PresentedDetails;
 }
 
 export interface CertificateInspection {
@@ -70,15 +88,39 @@ export async function inspectCertificate(target: CertificateTarget, options: Ins
   let chain = options.chain;
   if (!chain || chain.length === 0) {
     try {
-      chain = await fetchPeerChain(target, options.timeoutMs ?? CONNECT_TIMEOUT_MS);
+      chain = await fetchPeerChain(target, options.timeoutMs ?? CONNECT_TIMEOUT_MS, options.env ?? {});
     } catch {
       // Unreachable, not TLS, no certificate or too slow: nothing we could accept.
       return { faults: ['other'], fingerprint: '' };
     }
   }
   const result = classifyChain(target.host, chain, options);
-  if (options.browserError === undefined) return result;
-  return { ...result, faults: ordered([...result.faults, ...faultsFromBrowserError(options.browserError)]) };
+  const faults = [...result.faults];
+  if (options.browserError !== undefined) faults.push(...faultsFromBrowserError(options.browserError));
+  if (options.presented && !agreesWith(chain[0]!, options.presented)) faults.push('other');
+  return { ...result, faults: ordered(faults) };
+}
+
+function commonName(distinguished: string): string | undefined {
+  return /^CN=(.*)$/m.exec(distinguished)?.[1];
+}
+
+/** Whether a leaf (DER) is the one the browser describes: its names, its issuer and its dates. */
+export function agreesWith(leafDer: Buffer, details: PresentedDetails): boolean {
+  const leaf = parse(leafDer);
+  if (!leaf) return false;
+  const seconds = (text: string) => Math.floor(Date.parse(text) / 1000);
+  if (seconds(leaf.validFrom) !== Math.floor(details.validFrom) || seconds(leaf.validTo) !== Math.floor(details.validTo)) return false;
+  // The browser names a certificate by its common name when it has one.
+  const subject = commonName(leaf.subject);
+  const issuer = commonName(leaf.issuer);
+  if ((subject !== undefined && subject !== details.subjectName) || (issuer !== undefined && issuer !== details.issuer)) return false;
+  const dnsNames = (leaf.subjectAltName ?? '')
+    .split(/,\s*/)
+    .filter((entry) => entry.startsWith('DNS:'))
+    .map((entry) => entry.slice(4).toLowerCase());
+  const listed = new Set(details.sanList.map((name) => name.toLowerCase()));
+  return dnsNames.every((name) => listed.has(name));
 }
 
 /** Classifies a DER chain (leaf first) presented for `host`. */
@@ -235,13 +277,16 @@ function trustedRoots(extraRoots: InspectOptions['extraRoots']): RootSet {
 }
 
 /** Opens our own connection and returns the chain the server sent, leaf first, as DER. */
-function fetchPeerChain(target: CertificateTarget, timeoutMs: number): Promise<Buffer[]> {
+async function fetchPeerChain(target: CertificateTarget, timeoutMs: number, env: NodeJS.ProcessEnv): Promise<Buffer[]> {
   const host = bareHost(target.host);
   const name = target.servername ?? host;
+  const started = Date.now();
+  const proxy = proxyForHttps(host, target.port, env);
+  const tunnel = proxy ? await tunnelThrough(proxy, host, target.port, timeoutMs) : undefined;
+  const left = Math.max(0, timeoutMs - (Date.now() - started));
   return new Promise((resolve, reject) => {
     const socket = tls.connect({
-      host,
-      port: target.port,
+      ...(tunnel ? { socket: tunnel } : { host, port: target.port }),
       // SNI carries DNS names only.
       ...(net.isIP(name) === 0 && name !== '' ? { servername: name } : {}),
       // We decide ourselves from the chain; the handshake must not stop at the fault we are asked about.
@@ -256,7 +301,7 @@ function fetchPeerChain(target: CertificateTarget, timeoutMs: number): Promise<B
       if (error) reject(error);
       else resolve(chain!);
     };
-    const timer = setTimeout(() => finish(new Error('certificate inspection timed out')), timeoutMs);
+    const timer = setTimeout(() => finish(new Error('certificate inspection timed out')), left);
     socket.on('error', (error) => finish(error));
     socket.once('secureConnect', () => {
       const chain: Buffer[] = [];

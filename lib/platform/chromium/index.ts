@@ -23,12 +23,14 @@ import { crossOriginFreedomRule } from './freedom.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
+import { grantLocalNetworkToLocalPages } from './local-network.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { isProcessOf } from './process-tree.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
 import { ViewRegistry } from './views.ts';
 import { ChromiumWebSession } from './web-session.ts';
+import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
 
@@ -42,7 +44,7 @@ export interface ChromiumPlatformOptions {
   argv?: readonly string[];
   connectWindowSystem(): Promise<WindowSystem>;
   /** Finds every fault of a server's certificate; the browser only tells one. */
-  inspectCertificate(host: string, port: number, errorType: string): Promise<CertificateProblem>;
+  inspectCertificate(host: string, port: number, seen: CertificateSeen): Promise<CertificateProblem>;
   /** Schemes `openExternal` hands to the system; anything else is dropped. */
   externalSchemes?: readonly string[];
   /** The application's icon, a path inside the application folder; windows show it. */
@@ -76,6 +78,7 @@ export class ChromiumPlatform implements Platform {
   private readonly viewRegistry: ViewRegistry;
   readonly onDidCreateView: Event<EmbeddedView>;
   private webSession: ChromiumWebSession | undefined;
+  private presented: PresentedCertificates | undefined;
   private pendingHooks: WebSessionHooks | undefined;
   readonly session: WebSession = {
     setHooks: (hooks) => {
@@ -124,8 +127,12 @@ export class ChromiumPlatform implements Platform {
     this.viewRegistry = new ViewRegistry({
       requests: this.requests,
       lockBrowserUi: options.isPackaged,
-      watchNetwork: (session) => this.webSession?.watch(session),
+      watchNetwork: (session) => {
+        this.presented?.watch(session);
+        return this.webSession?.watch(session);
+      },
       attachChild: (event, parent) => void this.attached(event, parent),
+      onRefused: (reason) => this.refused(reason),
     });
     this.onDidCreateView = this.viewRegistry.onDidCreateView;
     const onSignal = () => (this.quitRequested.hasListeners ? this.quitRequested.fire() : this.endNow(0));
@@ -224,6 +231,14 @@ export class ChromiumPlatform implements Platform {
     const interceptor = new FetchInterceptor(browser);
     interceptor.add(this.requests.syncRule());
     interceptor.add(this.navigationGuard());
+    this.presented = new PresentedCertificates(interceptor, {
+      judge: async (host, port, seen) => {
+        const problem = await this.options.inspectCertificate(host, port, seen);
+        // The browser verified it itself when we find no fault in what it was shown.
+        return problem.faults.length === 0 || this.certificateDecider(problem);
+      },
+      onRefused: (reason) => this.refused(reason),
+    });
     interceptor.add(this.localPages.rule());
     interceptor.add(this.viewRegistry.documentStatusRule());
     // Last: the navigation rules and the status of documents come first, also for the server's own
@@ -238,6 +253,7 @@ export class ChromiumPlatform implements Platform {
       browser.send('Security.enable'),
       browser.send('Security.setOverrideCertificateErrors', { override: true }),
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      grantLocalNetworkToLocalPages(browser),
     ]);
     trace('protocol ready');
     this.launchWindow = await this.takeLaunchWindow(await knownReady);
@@ -333,6 +349,7 @@ export class ChromiumPlatform implements Platform {
       ),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+    this.presented?.watch(session);
     if (this.webSession) setup.push(this.webSession.watch(session));
     if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
     return Promise.all(setup).catch(() => undefined);
@@ -490,12 +507,22 @@ export class ChromiumPlatform implements Platform {
     try {
       const url = new URL(event.requestURL);
       const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
-      const problem = await this.options.inspectCertificate(url.hostname.replace(/^\[|\]$/g, ''), port, event.errorType);
-      accept = problem.faults.length > 0 && this.certificateDecider(problem);
+      const host = url.hostname.replace(/^\[|\]$/g, '');
+      if (!this.presented?.isRefused(host, port)) {
+        // The event carries no certificate: it is judged on our own connection, and the responses
+        // that follow on what the browser's connection was shown.
+        const problem = await this.options.inspectCertificate(host, port, { errorType: event.errorType });
+        accept = problem.faults.length > 0 && this.certificateDecider(problem);
+        if (accept) this.presented?.letThroughAt(host, port);
+      }
     } catch {
       accept = false;
     }
     await browser.sendMayFail('Security.handleCertificateError', { eventId: event.eventId, action: accept ? 'continue' : 'cancel' });
+  }
+
+  private refused(reason: string): void {
+    (this.options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason);
   }
 
   private openExternal(url: string): void {

@@ -91,8 +91,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--disable-translate',
     '--password-store=basic',
     '--test-type', // hides the infobar about the sandbox flag below
-    // Telephone servers live on the operator's network or on this machine: the client must reach them.
-    '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,Translate,MediaRouter,OptimizationHints',
+    // Local-network protection stays on; the shell grants it only to the local pages' origin
+    // (local-network.ts). Telephone servers answer no preflights of its older form.
+    '--disable-features=PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,Translate,MediaRouter,OptimizationHints',
     // The popup sound plays as its page loads, without a click.
     '--autoplay-policy=no-user-gesture-required',
     `--class=${WINDOW_CLASS.className}`,

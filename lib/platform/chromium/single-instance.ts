@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -80,14 +81,107 @@ function listen(socketPath: string, onSecondInstance: () => void): Promise<net.S
   });
 }
 
+// Every start decides under this guard whether to bind, to hand over to the running copy, or to
+// replace a socket nobody answers on; without it two copies could each remove the other's new socket.
+const GUARD_FILE = 'instance.lock';
+// The guard is held for a bind or a connect; older than this, its holder is gone or stuck.
+const GUARD_STALE_MS = 10000;
+const GUARD_RETRY_MS = 15;
+const GUARD_LIMIT_MS = 15000;
+
+function holderAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The guard's text if it was left by a copy that is gone (or held it far too long), else undefined. */
+function staleGuard(guardPath: string): string | undefined {
+  let text: string;
+  let age: number;
+  try {
+    text = readFileSync(guardPath, 'utf8');
+    age = Date.now() - statSync(guardPath).mtimeMs;
+  } catch {
+    return undefined; // released meanwhile: the next try takes it
+  }
+  if (age > GUARD_STALE_MS) return text;
+  const pid = Number(text.trim());
+  // Empty for a moment while its maker writes it.
+  if (text === '' || !Number.isInteger(pid) || pid <= 0) return undefined;
+  return holderAlive(pid) ? undefined : text;
+}
+
+/** Removes a stale guard; one that a live copy took after it was judged stale is put back. */
+function breakGuard(guardPath: string, judged: string): void {
+  const aside = `${guardPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  try {
+    renameSync(guardPath, aside);
+  } catch {
+    return; // another copy broke it first
+  }
+  try {
+    if (readFileSync(aside, 'utf8') !== judged) linkSync(aside, guardPath);
+  } catch {
+    // taken again by yet another copy: that one holds it now
+  }
+  rmSync(aside, { force: true });
+}
+
+async function takeGuard(guardPath: string): Promise<(() => void) | undefined> {
+  const deadline = Date.now() + GUARD_LIMIT_MS;
+  for (;;) {
+    try {
+      writeFileSync(guardPath, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return () => rmSync(guardPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
+    }
+    const stale = staleGuard(guardPath);
+    if (stale !== undefined) {
+      breakGuard(guardPath, stale);
+      continue;
+    }
+    if (Date.now() > deadline) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, GUARD_RETRY_MS));
+  }
+}
+
+type Decision = { server: net.Server } | { running: net.Socket } | 'retry';
+
+/** Under the guard: bind the socket, or find the copy that answers on it, or replace a dead one. */
+async function decide(socketPath: string, onSecondInstance: () => void): Promise<Decision> {
+  const server = await listen(socketPath, onSecondInstance);
+  if (server) return { server };
+  const running = await connectTo(socketPath);
+  if (running) return { running };
+  // Nobody answers: the socket was left by a copy that ended without cleaning up.
+  rmSync(socketPath, { force: true });
+  const replaced = await listen(socketPath, onSecondInstance);
+  return replaced ? { server: replaced } : 'retry';
+}
+
 export async function requestSingleInstanceLock(folder: string, onSecondInstance: () => void): Promise<SingleInstanceLock> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   // A folder made earlier with wider rights is narrowed: only this user may reach the socket.
   chmodSync(folder, 0o700);
   const socketPath = path.join(folder, 'instance.sock');
+  const guardPath = path.join(folder, GUARD_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
-    const server = await listen(socketPath, onSecondInstance);
-    if (server) {
+    const release = await takeGuard(guardPath);
+    if (!release) break;
+    let decision: Decision;
+    try {
+      decision = await decide(socketPath, onSecondInstance);
+    } finally {
+      release();
+    }
+    if (decision === 'retry') continue;
+    if ('server' in decision) {
+      const { server } = decision;
       return {
         granted: true,
         release: () => {
@@ -100,17 +194,8 @@ export async function requestSingleInstanceLock(folder: string, onSecondInstance
         },
       };
     }
-    const running = await connectTo(socketPath);
-    if (running) {
-      if (await notify(running)) return { granted: false, release: () => undefined };
-      continue;
-    }
-    // Nobody answers: the socket was left by a copy that ended without cleaning up.
-    try {
-      unlinkSync(socketPath);
-    } catch {
-      // another starting copy removed it first
-    }
+    // Told outside the guard: a slow running copy must not hold up the other starts.
+    if (await notify(decision.running)) return { granted: false, release: () => undefined };
   }
   return { granted: false, release: () => undefined };
 }

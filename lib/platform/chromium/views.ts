@@ -4,7 +4,8 @@ import { Emitter } from '../../common/lifecycle.ts';
 import type { BridgeDefinition, EmbeddedView } from '../index.ts';
 import type { BridgeHost } from './bridge-host.ts';
 import type { CdpSession } from './connection.ts';
-import { isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
+import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
+import { localAddressFence } from './local-address-fence.ts';
 import { ChromiumView } from './view.ts';
 import type { ChromiumWindow } from './window.ts';
 
@@ -17,6 +18,7 @@ export interface ViewServices {
   watchNetwork(session: CdpSession): Promise<unknown> | undefined;
   /** A target attached below the view (a frame inside the console page). */
   attachChild(event: Protocol.Target.AttachedToTargetEvent, parent: CdpSession): void;
+  onRefused(reason: string): void;
 }
 
 export class ViewRegistry {
@@ -75,6 +77,7 @@ export class ViewRegistry {
     const address = await this.markedViewAddress(parent, targetInfo.targetId);
     const marked = address !== undefined;
     if (parentView) {
+      this.fence(session, parentView);
       // Frames inside the console page get no bridge; one that claims to be a view is refused.
       if (marked) {
         // The address is the page's: no control character of it reaches the terminal.
@@ -103,6 +106,7 @@ export class ViewRegistry {
       view.navigated(frame.url, response && response.url === frame.url ? response.status : 0);
     });
     session.on('Target.attachedToTarget', (child) => this.services.attachChild(child, session));
+    this.fence(session, view);
     const setup = Promise.all([
       this.services.requests.install(
         {
@@ -126,6 +130,25 @@ export class ViewRegistry {
     await resume();
     await setup;
     this.viewCreated.fire(view);
+  }
+
+  /** Keeps a frame of the view off local addresses other than the view's own server; in place before the frame runs. */
+  private fence(session: CdpSession, view: ChromiumView): void {
+    const hostOf = (url: string) => {
+      try {
+        return new URL(url).hostname;
+      } catch {
+        return '';
+      }
+    };
+    const rule = localAddressFence(
+      () => [hostOf(view.url), hostOf(view.currentUrl)],
+      (url) => this.services.onRefused(`a request of the console view to a local address: ${url.replace(/[\u0000-\u001f\u007f]/g, '?')}`),
+    );
+    // Sent at once, before the frame runs: a frame's requests are held only by an interception
+    // that was on when its document began; the interceptor then keeps the same patterns.
+    void session.sendMayFail('Fetch.enable', { patterns: rule.patterns });
+    new FetchInterceptor(session).add(rule);
   }
 
   /** The address a frame's element names when it carries the view mark; undefined otherwise. */

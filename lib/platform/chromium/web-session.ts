@@ -22,6 +22,7 @@ function hostOf(url: string): string | undefined {
 export function filterMatches(filter: UrlFilter, url: string): boolean {
   const host = hostOf(url);
   if (host !== undefined && filter.hosts.some((h) => h.toLowerCase() === host)) return true;
+  if (host !== undefined && (filter.hostParts ?? []).some((p) => p.part !== '' && p.host.toLowerCase() === host && url.includes(p.part))) return true;
   return filter.urlSubstrings.some((part) => part !== '' && url.includes(part));
 }
 
@@ -34,6 +35,12 @@ export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): P
     patterns.push({ urlPattern: `*://${escape(host)}:*`, requestStage: stage });
   }
   for (const part of new Set(filter.urlSubstrings.filter(Boolean))) patterns.push({ urlPattern: `*${escape(part)}*`, requestStage: stage });
+  for (const { host, part } of filter.hostParts ?? []) {
+    if (host === '' || part === '') continue;
+    const h = escape(host.toLowerCase());
+    patterns.push({ urlPattern: `*://${h}/*${escape(part)}*`, requestStage: stage });
+    patterns.push({ urlPattern: `*://${h}:*${escape(part)}*`, requestStage: stage });
+  }
   return patterns;
 }
 
