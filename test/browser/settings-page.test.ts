@@ -7,6 +7,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { parseCatalogue } from '../../lib/common/catalogue-format.ts';
 import { orvelSession } from '../../lib/session.ts';
 import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
+import { missingGlyphs } from '../support/glyphs.ts';
 import { realInput, type RealInput } from '../support/real-input.ts';
 import { projectRoot, removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
@@ -272,4 +273,24 @@ describe('the settings window, driven with real clicks and keys', () => {
         assert.equal((await store()).startAtBootup, stored);
         assert.equal(pushed().startAtBootup, stored);
       });
+
+  it('shows every language with no character missing, and each cut-off label whole in its tip', async () => {
+    for (const [code] of LANGUAGE_LIST) {
+      await setStore({ ...FIRST_RUN, language: code });
+      const settings = await openSettings();
+      const shown = await settings.js<{ text: string; title: string; cut: Array<[string, string | null]> }>(`return {
+        text: document.body.innerText, title: document.title,
+        cut: [...document.querySelectorAll('.otk-field-label, .otk-box-label, .otk-btn-text, .otk-fieldset-title')]
+          .filter((e) => e.checkVisibility() && e.scrollWidth > e.clientWidth).map((e) => [e.textContent, e.getAttribute('data-tooltip')]) };`);
+      const expected = await settings.js<Record<string, string>>('return Lang;');
+      assert.equal(shown.title, `${expected.PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL} - ${expected.PAGE_LOGIN_SETTINGS}`);
+      for (const key of ['PAGE_SETTINGS_LANGUAGE', 'PAGE_SETTINGS_SETTINGS', 'PAGE_GENERAL_SAVE', 'PAGE_GENERAL_CLOSE'])
+        assert.ok(shown.text.includes(expected[key]!), `${code}: ${key} is shown`);
+      assert.deepEqual(shown.cut.filter(([text, tip]) => tip !== text), [], `${code}: cut-off labels without their tip`);
+      assert.deepEqual(missingGlyphs(shown.text + shown.title), [], `${code}: every character has a font`);
+      assert.equal((await formState(settings)).language, LANGUAGE_LIST.find(([c]) => c === code)![1]);
+      await settings.click(button('close'));
+      await closedByItself();
+    }
+  });
 });
