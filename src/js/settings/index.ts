@@ -34,11 +34,22 @@ const MESSAGES: Record<SettingsMessage, { key: string; icon: 'info' | 'error' }>
   changesSaved: { key: 'PAGE_SETTINGS_CHANGES_SAVED', icon: 'info' },
 };
 
+/** A handler whose failure is logged and goes no further; the page goes on. */
+function caught(step: string, handler: () => void): () => void {
+  return () => {
+    try {
+      handler();
+    } catch (error) {
+      pageLog(failureLine(SCRIPT, step, error));
+    }
+  };
+}
+
 function countDefaultProfiles(found: (count: number) => void): void {
   const db = page.db;
   if (!db) return pageLog(`${SCRIPT}: no profile database on this page`);
   db.readTransaction(
-    (tx) => tx.executeSql(SETTINGS_STATEMENTS.readDefaults, ['1'], (_tx, result) => found(result.rows.length)),
+    (tx) => tx.executeSql(SETTINGS_STATEMENTS.readDefaults, ['1'], (_tx, result) => caught('save', () => found(result.rows.length))()),
     // The question has no answer: the save stops here, and the operator is told nothing.
     (error) => pageLog(`${SCRIPT}: reading the default profile failed: ${error.message}`),
   );
@@ -49,7 +60,7 @@ function whenReady(): void {
     OrvelToolkit.QuickTips.init();
     page.db = openPageDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DISPLAY_NAME, DATABASE_SIZE);
     const store = pageStore();
-    const form = createSettingsForm(storedChoice(store), { save: () => actions.save(), close: () => actions.close() });
+    const form = createSettingsForm(storedChoice(store), { save: caught('save', () => actions.save()), close: caught('close', () => actions.close()) });
     const actions = createSettingsActions({
       store,
       readForm: () => readSettingsForm(form),
