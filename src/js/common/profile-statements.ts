@@ -1,4 +1,4 @@
-// The statements the sign-in page runs on the profile table; every value is a bound parameter.
+// The statements the local pages run on the profile table; every value is a bound parameter.
 
 export const DATABASE_NAME = 'switchboard_database';
 export const DATABASE_VERSION = '1.0';
@@ -13,4 +13,9 @@ export const PROFILE_STATEMENTS = {
   findByServerAndUser: 'SELECT * FROM profile WHERE serveraddress = ? AND username = ?',
   insert: 'INSERT INTO profile (profileId, title, serveraddress, username, password, defaulted) VALUES (NULL, ?, ?, ?, ?, ?)',
   update: 'UPDATE profile SET title = ?, serveraddress = ?, username = ?, password = ? WHERE profileId = ?',
+} as const;
+
+/** The settings page's one statement: the default profiles, for the automatic sign-in check. */
+export const SETTINGS_STATEMENTS = {
+  readDefaults: 'SELECT * FROM profile WHERE defaulted = ?',
 } as const;

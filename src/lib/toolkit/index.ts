@@ -2,6 +2,7 @@
 import { Button } from './button.ts';
 import { Checkbox } from './checkbox.ts';
 import { ComboBox } from './combo-box.ts';
+import { FieldSet } from './field-set.ts';
 import { Form } from './form.ts';
 import { formatMarkup, formatText } from './format.ts';
 import { maskElement, unmaskElement } from './load-mask.ts';
@@ -17,6 +18,7 @@ const toolkit = {
   Viewport,
   Window: ToolkitWindow,
   Form,
+  FieldSet,
   TextField,
   Checkbox,
   ComboBox,
