@@ -37,8 +37,8 @@ function main(): void {
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
-    inspectCertificate: async (host, port, errorType) => {
-      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });
+    inspectCertificate: async (host, port, errorType, chain) => {
+      const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType, chain });
       return { host, port, faults, fingerprint };
     },
   });

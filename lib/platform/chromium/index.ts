@@ -11,8 +11,12 @@ import type {
   CertificateProblem,
   Display,
   EmbeddedView,
+  HttpClient,
+  NotificationContent,
   Platform,
   PlatformName,
+  ShownNotification,
+  Tray,
   WebSession,
   WebSessionHooks,
   WindowOptions,
@@ -28,6 +32,9 @@ import { isProcessOf } from './process-tree.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
 import { ViewRegistry } from './views.ts';
+import { DbusServices, argbOf } from './dbus/index.ts';
+import { createHttpClient } from './http-client.ts';
+import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -42,7 +49,7 @@ export interface ChromiumPlatformOptions {
   argv?: readonly string[];
   connectWindowSystem(): Promise<WindowSystem>;
   /** Finds every fault of a server's certificate; the browser only tells one. */
-  inspectCertificate(host: string, port: number, errorType: string): Promise<CertificateProblem>;
+  inspectCertificate(host: string, port: number, errorType: string | undefined, chain?: readonly Buffer[]): Promise<CertificateProblem>;
   /** Schemes `openExternal` hands to the system; anything else is dropped. */
   externalSchemes?: readonly string[];
   /** The application's icon, a path inside the application folder; windows show it. */
@@ -53,6 +60,8 @@ export interface ChromiumPlatformOptions {
   syncLimits?: Partial<SyncLimits>;
   /** What happens when the browser ends on its own; by default the client ends too. */
   onBrowserGone?(): void;
+  /** One line about a service the client goes on without (no tray host, no notifications). */
+  warn?(line: string): void;
 }
 
 const CREATE_TIMEOUT_MS = 10000;
@@ -111,7 +120,28 @@ export class ChromiumPlatform implements Platform {
   private readonly allClosed = new Emitter<void>();
   private readonly quitRequested = new Emitter<void>();
 
+  readonly http: HttpClient;
+  private readonly dbus: DbusServices;
+
   constructor(private readonly options: ChromiumPlatformOptions) {
+    const warn = options.warn ?? ((line: string) => process.stderr.write(`orvel: ${line}\n`));
+    this.dbus = new DbusServices({
+      address: (options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS,
+      appName: 'Orvel Switchboard',
+      appUri: 'application://orvel-switchboard.desktop',
+      loadPixmap: (icon) => {
+        try {
+          return argbOf(decodePng(readFileSync(path.join(options.appRoot, icon))));
+        } catch {
+          return undefined;
+        }
+      },
+      warn,
+    });
+    this.http = createHttpClient({
+      inspect: (host, port, chain) => options.inspectCertificate(host, port, undefined, chain),
+      decide: (problem) => this.certificateDecider(problem),
+    });
     this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason), options.syncLimits);
     this.localPages = new LocalPages({
       root: options.appRoot,
@@ -152,6 +182,14 @@ export class ChromiumPlatform implements Platform {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
+  createTray(icon: string): Tray {
+    return this.dbus.createTray(icon);
+  }
+
+  showNotification(content: NotificationContent): ShownNotification {
+    return this.dbus.showNotification(content);
+  }
+
   /** The browser's process, for tests that end it from outside. */
   get browserPid(): number | undefined {
     return this.browserProcess?.pid;
@@ -189,6 +227,9 @@ export class ChromiumPlatform implements Platform {
       setCertificateDecider: (decider) => {
         this.certificateDecider = decider;
       },
+      setBadgeCount: (count) => this.dbus.setBadgeCount(count),
+      // Only macOS has an application menu.
+      setApplicationMenu: () => undefined,
     };
   }
 
@@ -527,6 +568,7 @@ export class ChromiumPlatform implements Platform {
 
   private releaseEverything(): void {
     this.ending = true;
+    this.dbus.dispose();
     this.lock?.release();
     this.lock = undefined;
     if (this.browserProcess && this.browserProcess.exitCode === null && this.browserProcess.signalCode === null) {
