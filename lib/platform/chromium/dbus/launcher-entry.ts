@@ -15,7 +15,8 @@ export class LauncherEntry {
     const bus = await this.bus;
     if (!bus) return;
     const { lib } = bus;
-    const shown = Math.max(0, Math.trunc(count));
+    // The signal carries a 64-bit count; a count past what a number holds exactly is shown as the largest one.
+    const shown = Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(count)));
     bus.bus.send(
       lib.Message.newSignal('/com/canonical/unity/launcherentry/orvel', LAUNCHER_ENTRY, 'Update', 'sa{sv}', [
         this.appUri,
