@@ -83,8 +83,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
               method: request.method,
               headers: request.headers,
               signal: controller.signal,
-              agent: false,
-              ...(socket ? { createConnection: () => socket } : {}),
+              // The judged socket is the one used: with an agent, the request would make its own.
+              ...(socket ? { createConnection: () => socket } : { agent: false }),
             },
             (res) => {
               const chunks: Buffer[] = [];

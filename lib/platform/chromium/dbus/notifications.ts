@@ -76,7 +76,9 @@ export class DbusNotifications {
       const owner = reply?.sender ?? '';
       const service: Service = { bus, owner, markup: Array.isArray(capabilities) && capabilities.includes('body-markup') };
       await bus.addMatch(`type='signal',interface='${NOTIFICATIONS}',path='${NOTIFICATIONS_PATH}'`);
-      bus.bus.on('message', (message: dbus.Message) => this.signal(service, message));
+      // A click can arrive in the same read as the reply that gave the id: it is handled once the
+      // reply has been taken in.
+      bus.bus.on('message', (message: dbus.Message) => setImmediate(() => this.signal(service, message)));
       return service;
     } catch (error) {
       this.options.warn(`no notification service: ${error instanceof Error ? error.message : String(error)}`);
