@@ -23,6 +23,8 @@ export interface SystemTrayDependencies {
   logout: Pick<LogoutPaths, 'trayLogout'>;
   session: OrvelSession;
   getLanguageData(languageCode: unknown): LangTable;
+  /** One line per mode change, for the shell's output. */
+  log?(line: string): void;
 }
 
 export interface SystemTray {
@@ -77,6 +79,7 @@ export function createSystemTray(deps: SystemTrayDependencies): SystemTray {
     },
     updateSystemTray(next: TrayMode) {
       mode = next;
+      deps.log?.(`tray: ${next}`);
       const texts = deps.getLanguageData(shellLanguage(deps.session.settings));
       const text = (key: string): string => texts[key] ?? key;
       const icon = TRAY_ICONS[next];

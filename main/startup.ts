@@ -60,6 +60,7 @@ export function startShell(options: ShellOptions): Shell {
     logout: { trayLogout: () => logout.trayLogout() },
     session: orvelSession,
     getLanguageData,
+    log: (line) => process.stdout.write(`${line}\n`),
   });
   const tray = options.updateSystemTray ?? ((mode: TrayMode) => systemTray.updateSystemTray(mode));
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });

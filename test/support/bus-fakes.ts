@@ -70,6 +70,7 @@ export async function readItem(peer: Peer, service: string): Promise<ItemView> {
   const layout = await call(peer, service, menuPath, 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []]);
   const [, root] = layout!.body as [number, [number, Record<string, dbus.Variant>, dbus.Variant[]]];
   const children = root[2].map((v) => v.value as [number, Record<string, dbus.Variant>, unknown[]]);
+
   return {
     title: all.Title!.value as string,
     tooltip: tooltip[2],

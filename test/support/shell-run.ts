@@ -32,6 +32,10 @@ export interface ShellRun {
 export interface ShellRunOptions {
   userDataPath?: string;
   workDir?: string;
+  /** The browser's and the bus services' environment; this process's by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The shell's own tray on the session bus instead of none. */
+  realTray?: boolean;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -45,13 +49,14 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
+    env: options.env,
   });
   const debugLogFile = debugLogPath(workDir);
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
     certificateDecider: () => false,
-    updateSystemTray: () => undefined,
+    ...(options.realTray ? {} : { updateSystemTray: () => undefined }),
     debugLog: new DebugLog(debugLogFile),
   });
   await shell.started;

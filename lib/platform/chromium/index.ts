@@ -245,7 +245,7 @@ export class ChromiumPlatform implements Platform {
       userDataDir: path.join(this.options.userDataPath, 'browser'),
       firstUrl: LAUNCH_PAGE,
       developmentRun: !this.options.isPackaged,
-      env: this.options.env,
+      env: this.browserEnv(),
     });
     trace('browser spawned');
     this.browserProcess = child;
@@ -469,6 +469,14 @@ export class ChromiumPlatform implements Platform {
     return { ...this.launchTargets.shift()!, wid };
   }
 
+  /**
+   * The browser's environment, without the session bus: the tray, the badge and the notifications
+   * on the bus are the shell's, and the browser would put its own status icon and media player there.
+   */
+  private browserEnv(): NodeJS.ProcessEnv {
+    return { ...(this.options.env ?? process.env), DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
+  }
+
   /** A new launch window from the running browser, for when no window of ours is left to open one. */
   private async relaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const args = browserArguments({
@@ -478,7 +486,7 @@ export class ChromiumPlatform implements Platform {
       developmentRun: !this.options.isPackaged,
     }).filter((arg) => arg !== '--remote-debugging-pipe');
     // This second start only hands its command line to the running browser and ends.
-    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
+    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.browserEnv() });
     child.on('error', () => undefined);
     return this.takeLaunchWindow(known);
   }
