@@ -5,8 +5,6 @@ import type dbus from 'dbus-next';
 
 export type DbusLibrary = typeof dbus;
 
-export type Presence = { present: true } | { present: false; reason: string };
-
 /** No call on the bus waits longer than this. */
 export const BUS_DEADLINE_MS = 2000;
 

@@ -5,7 +5,7 @@ import type dbus from 'dbus-next';
 import { Emitter } from '../../../common/lifecycle.ts';
 import type { NotificationContent, ShownNotification } from '../../index.ts';
 import { decodePng, type DecodedImage } from '../x11/png.ts';
-import type { Presence, SessionBus } from './bus.ts';
+import type { SessionBus } from './bus.ts';
 
 export const NOTIFICATIONS = 'org.freedesktop.Notifications';
 export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
@@ -57,12 +57,7 @@ export class DbusNotifications {
     return shown;
   }
 
-  /** Whether the service answers; asked once, at the first notification. */
-  async presence(): Promise<Presence> {
-    const service = await this.connect();
-    return service ? { present: true } : { present: false, reason: 'no notification service' };
-  }
-
+  /** The service, asked once, at the first notification; undefined when none answered (said once). */
   private connect(): Promise<Service | undefined> {
     return (this.service ??= this.find());
   }

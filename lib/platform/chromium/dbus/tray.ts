@@ -4,7 +4,7 @@
 import type dbus from 'dbus-next';
 import { Emitter } from '../../../common/lifecycle.ts';
 import type { Tray, TrayMenuItem } from '../../index.ts';
-import { nameHasOwner, type SessionBus } from './bus.ts';
+import { nameHasOwner, withDeadline, type SessionBus } from './bus.ts';
 
 export const WATCHER = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -80,7 +80,7 @@ export class DbusTray implements Tray {
     try {
       this.exportObjects(bus);
       const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
-      await bus.bus.requestName(name, 0);
+      await withDeadline(bus.bus.requestName(name, 0), 'the session bus');
       // A watcher that starts later (a panel restarting) must be told about us again.
       await bus.addMatch(`type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${WATCHER}'`);
       bus.bus.on('message', (message: dbus.Message) => {
