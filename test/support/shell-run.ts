@@ -3,9 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadPageBridge } from '../../main/bridges.ts';
+import { loadConsoleBridge, loadPageBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
 import { ChromiumPlatform } from '../../lib/platform/chromium/index.ts';
 import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
@@ -36,6 +37,8 @@ export interface ShellRunOptions {
   env?: NodeJS.ProcessEnv;
   /** The shell's own tray on the session bus instead of none. */
   realTray?: boolean;
+  /** The shell's cookie hooks on the web session and the console bridge for views, as the client has them. */
+  sessionHooks?: boolean;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -51,6 +54,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
     env: options.env,
   });
+  if (options.sessionHooks) platform.setViewBridge(loadConsoleBridge(projectRoot));
   const debugLogFile = debugLogPath(workDir);
   const shell = startShell({
     platform,
@@ -58,6 +62,9 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     certificateDecider: () => false,
     ...(options.realTray ? {} : { updateSystemTray: () => undefined }),
     debugLog: new DebugLog(debugLogFile),
+    ...(options.sessionHooks
+      ? { installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform) }
+      : {}),
   });
   await shell.started;
   const window = (type: WindowType) =>
