@@ -1,5 +1,5 @@
 // The shell's start-up, in its fixed order, against the platform interface.
-import { setBadge, type BadgeText } from '../lib/badges/index.ts';
+import { createBadge, type BadgeText } from '../lib/badges/index.ts';
 import { toDisposable, type Disposable } from '../lib/common/lifecycle.ts';
 import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
@@ -7,12 +7,14 @@ import { DebugLog } from '../lib/log-file.ts';
 import { createLogoutPaths, type LogoutPaths } from '../lib/logout.ts';
 import { createKeyringKeyStore, createPasswordSeal, type PasswordSeal } from '../lib/password-seal.ts';
 import { createProfileDatabase, type ProfileDatabase } from '../lib/profile-database.ts';
-import { desktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
+import { DesktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
 import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from '../lib/platform/index.ts';
 import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../lib/request-relay.ts';
 import { sessionChanged } from '../lib/session-hooks.ts';
-import { updateSystemTray, type TrayMode } from '../lib/tray.ts';
+import { createSystemTray, macMenuTemplate, setupMacMenu, type TrayMode } from '../lib/tray.ts';
+import { getLanguageData } from '../lib/main-lang.ts';
+import { orvelSession } from '../lib/session.ts';
 import { loadWindowBounds } from '../lib/window-bounds.ts';
 import { createWindowModule, type WindowModule } from '../lib/windows.ts';
 
@@ -47,13 +49,31 @@ export interface Shell {
 export function startShell(options: ShellOptions): Shell {
   const { platform } = options;
   const { app } = platform;
-  const tray = options.updateSystemTray ?? updateSystemTray;
   // Loading the window module reads the bounds file, before the platform is ready.
   const bounds = loadWindowBounds(app.userDataPath);
   const windows = createWindowModule({ platform, bounds, bridge: options.pageBridge });
   const relay = options.relay ?? { sendSwitchboardEvent, handleRelayReply, setRelayTarget };
-  const badge = options.setBadge ?? setBadge;
+  const badge = options.setBadge ?? createBadge({ app, windows });
+  const systemTray = createSystemTray({
+    platform,
+    windows,
+    logout: { trayLogout: () => logout.trayLogout() },
+    session: orvelSession,
+    getLanguageData,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
+  const tray = options.updateSystemTray ?? ((mode: TrayMode) => systemTray.updateSystemTray(mode));
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
+  const notifications =
+    options.notifications ??
+    new DesktopNotifications({
+      platform,
+      session: orvelSession,
+      showSwitchboard: () =>
+        void windows.showWindow('switchboard').catch((error: unknown) => process.stderr.write(`orvel: showing the switchboard window failed: ${String(error)}\n`)),
+    });
+  // Built before any settings are pushed: its one catalogue text stays English.
+  const macMenu = macMenuTemplate(getLanguageData('en').PAGE_LOGIN_EXIT ?? 'Exit', { exit: () => windows.exit(), openExternal: (url) => app.openExternal(url) });
 
   const owned: Disposable[] = [];
   function dispose(): void {
@@ -88,6 +108,7 @@ export function startShell(options: ShellOptions): Shell {
     const preparing = setTimeout(() => profileDatabase.prepare(), 0);
     owned.push(toDisposable(() => clearTimeout(preparing)));
     await ready;
+    setupMacMenu(app, macMenu);
     // Every way out of the process ends in its exit; the file is closed there, whatever was open.
     process.once('exit', dispose);
     owned.push(toDisposable(() => process.off('exit', dispose)));
@@ -97,7 +118,7 @@ export function startShell(options: ShellOptions): Shell {
       debugLog: options.debugLog ?? new DebugLog(),
       updateSystemTray: tray,
       popups: options.popups ?? popupWindows,
-      notifications: options.notifications ?? desktopNotifications,
+      notifications,
       setBadge: badge,
       relay,
       logout,

@@ -126,6 +126,21 @@ write -size 120x120 xc:none \
   \( "$tmp/mark.png" -filter box -resize 116x116 \) -gravity center -composite \
   "$images/orvelLogoVer2.png"
 
+# Tray: the mark at 16x16, coloured while signed in and grey while signed out.
+write "$tmp/mark.png" -filter box -resize 16x16 "$images/icons/orvel_SB_Logo_16.png"
+write "$tmp/mark.png" -filter box -resize 16x16 -colorspace Gray -colorspace sRGB "$images/icons/orvel_SB_Logo_16_gray.png"
+
+# Task-bar overlays: a red disc with the count, and "9+" for every count above 9.
+badges=lib/badges/icons
+mkdir -p "$badges"
+for n in 1 2 3 4 5 6 7 8 9 9plus; do
+  label=$n; size=11
+  if [ "$n" = 9plus ]; then label='9+'; size=9; fi
+  write -size 16x16 xc:none -fill '#d7261e' -stroke '#a81a14' -strokewidth 1 -draw 'circle 7.5,7.5 7.5,0.5' -stroke none \
+    -font "$bold" -pointsize $size -fill white -gravity center -annotate +0+0 "$label" \
+    "$badges/badge_$n.png"
+done
+
 # Maker's name with a thin rule under it.
 write -size 110x32 xc:none -gravity center \
   -font "$bold" -pointsize 19 -fill '#4a4f57' -annotate +0-1 'Veldrane' \
@@ -147,4 +162,4 @@ write "$tmp/wave1.png" "$tmp/wave2.png" -composite "$tmp/wave3.png" -composite "
   -channel A -fx 'tt=max(0,min(1,(j-50)/80)); u*tt*tt*(3-2*tt)' +channel \
   "$images/login.png"
 
-echo "make-images.sh: pictures written under $images"
+echo "make-images.sh: pictures written under $images and $badges"

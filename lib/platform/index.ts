@@ -121,6 +121,11 @@ export interface AppWindow {
   send(message: string, ...args: PlainValue[]): void;
   /** Runs a script in the page's main world and returns its plain result. */
   executeScript(source: string): Promise<PlainValue | undefined>;
+  /**
+   * The small picture over the window's task-bar button (Windows only; elsewhere nothing happens).
+   * `icon` is a path inside the application folder; undefined removes the overlay.
+   */
+  setOverlayIcon(icon: string | undefined, description: string): void;
   readonly onReadyToShow: Event<void>;
   /** A close was asked for (close button, `close()`); cancellable. */
   readonly onClose: Event<WindowCloseEvent>;
@@ -213,6 +218,66 @@ export interface Application {
   /** Hands the URL to the system's default handler. */
   openExternal(url: string): void;
   setCertificateDecider(decider: CertificateDecider): void;
+  /** The count on the application's launcher or dock entry; 0 hides it. */
+  setBadgeCount(count: number): void;
+  /** The application menu (macOS only; elsewhere there is none and nothing happens). */
+  setApplicationMenu(menu: readonly MenuItemTemplate[]): void;
+}
+
+/** One item of an application menu: a standard `role` item, a separator, a submenu or an own item. */
+export interface MenuItemTemplate {
+  /** The system's standard item of that name, acting on the focused window. */
+  role?: string;
+  label?: string;
+  type?: 'separator';
+  accelerator?: string;
+  /** Whether the shortcut also works while the application is hidden. */
+  acceleratorWorksWhenHidden?: boolean;
+  submenu?: readonly MenuItemTemplate[];
+  click?(): void;
+}
+
+/** One plain entry of the tray's menu. */
+export interface TrayMenuItem {
+  label: string;
+  click(): void;
+}
+
+/** The application's icon in the system tray; it lives until the process ends. */
+export interface Tray {
+  /** `icon` is a PNG inside the application folder. */
+  setImage(icon: string): void;
+  setToolTip(text: string): void;
+  setMenu(items: readonly TrayMenuItem[]): void;
+  /** The operator activated the icon (double-click, or a panel's primary click). */
+  readonly onDidActivate: Event<void>;
+}
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+  /** The bytes of the icon's picture file; bytes that are no picture show no image. */
+  icon?: Buffer;
+}
+
+/** A notification handed to the system; its events come when the operator acts on it. */
+export interface ShownNotification {
+  readonly onDidClick: Event<void>;
+  readonly onDidClose: Event<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The request fails when no whole answer has come within this time. */
+  timeoutMs: number;
+}
+
+/** HTTP for the main process. A certificate that does not verify goes to the certificate decider. */
+export interface HttpClient {
+  /** Follows no redirect: a redirect is answered as it came. Rejects when no answer came. */
+  request(request: HttpRequest): Promise<HttpResponse>;
 }
 
 /** Which requests a hook needs to see: any URL whose host is listed or whose text holds a listed part. */
@@ -277,4 +342,9 @@ export interface Platform {
    */
   setViewBridge(bridge: BridgeDefinition): void;
   readonly onDidCreateView: Event<EmbeddedView>;
+  /** Makes the tray icon; where the system has no tray, the icon simply does not appear. */
+  createTray(icon: string): Tray;
+  /** Shows a desktop notification; where no notification service answers, nothing appears. */
+  showNotification(content: NotificationContent): ShownNotification;
+  readonly http: HttpClient;
 }

@@ -1,6 +1,6 @@
 // Starts the whole client as an operator would, in a private user-data folder, for end-to-end tests.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +29,9 @@ export function clientHome(): ClientHome {
   const configHome = path.join(root, 'config');
   const workDir = root;
   const runtime = path.join(root, 'runtime');
+  // As in a real session, the runtime folder exists before the client starts; otherwise the first
+  // program to make it (the browser's settings store does) would move the instance socket.
+  mkdirSync(runtime, { mode: 0o700 });
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, XDG_RUNTIME_DIR: runtime };
   return {
     configHome,

@@ -20,6 +20,11 @@
 // - Page requests: handlers registered through `requests` are run by `requests.sendOneWay` and
 //   `requests.callSync`.
 // - `app.listening` tells which application events have listeners.
+// - Tray, notifications and badge: `createTray` makes a `FakeTray` (in `trays`) that keeps its
+//   image, tooltip and menu and records each change as `['tray', op, arg]`; `clickEntry` and
+//   `activate` act as the operator. `showNotification` keeps each content in `notifications` with
+//   `click`/`close`. `app.setBadgeCount` and `app.setApplicationMenu` are recorded on 'app', and
+//   `window.setOverlayIcon` on the window. `http` answers from `httpAnswer`, recording each request.
 import { Emitter, toDisposable } from '../../lib/common/lifecycle.ts';
 import { wireJson } from '../../lib/common/ordered-record.ts';
 import type {
@@ -31,6 +36,11 @@ import type {
   Display,
   Disposable,
   EmbeddedView,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  MenuItemTemplate,
+  NotificationContent,
   OneWayHandler,
   PageRequest,
   PageRequests,
@@ -39,7 +49,10 @@ import type {
   PlatformName,
   Rectangle,
   RequestSender,
+  ShownNotification,
   SyncHandler,
+  Tray,
+  TrayMenuItem,
   UrlFilter,
   ViewNavigation,
   WebSession,
@@ -48,7 +61,7 @@ import type {
   WindowOptions,
 } from '../../lib/platform/index.ts';
 
-export type OpTarget = number | 'app';
+export type OpTarget = number | 'app' | 'tray';
 export type OpEntry = [target: OpTarget, op: string, arg?: unknown];
 
 export interface PlatformDoubleOptions {
@@ -148,6 +161,10 @@ export class FakeWindow implements AppWindow {
   setTitle = (title: string) => this.op('setTitle', title, () => (this.title = title));
   reload = () => this.op('reload', undefined, () => {});
   openDevTools = () => this.op('openDevTools', undefined, () => {});
+
+  setOverlayIcon(icon: string | undefined, description: string): void {
+    this.record('setOverlayIcon', [icon, description]);
+  }
 
   async executeScript(source: string): Promise<PlainValue | undefined> {
     await this.op('executeScript', source, () => {});
@@ -451,6 +468,14 @@ export class FakeApplication implements Application {
     this.certificateDecider = decider;
   }
 
+  setBadgeCount(count: number): void {
+    this.double.record('app', 'setBadgeCount', count);
+  }
+
+  setApplicationMenu(menu: readonly MenuItemTemplate[]): void {
+    this.double.record('app', 'setApplicationMenu', menu);
+  }
+
   /** Whether anything listens to each application event, to check what the code registered. */
   get listening(): { secondInstance: boolean; windowAllClosed: boolean; quitRequested: boolean } {
     return {
@@ -536,6 +561,67 @@ function makeRequest(bridge: BridgeKind, member: string, args: PlainValue[], sen
   };
 }
 
+export class FakeTray implements Tray {
+  image: string;
+  tooltip = '';
+  menu: readonly TrayMenuItem[] = [];
+  private readonly activated = new Emitter<void>();
+  readonly onDidActivate = this.activated.event;
+
+  constructor(private readonly double: PlatformDouble, icon: string) {
+    this.image = icon;
+    double.record('tray', 'create', icon);
+  }
+
+  setImage(icon: string): void {
+    this.image = icon;
+    this.double.record('tray', 'setImage', icon);
+  }
+
+  setToolTip(text: string): void {
+    this.tooltip = text;
+    this.double.record('tray', 'setToolTip', text);
+  }
+
+  setMenu(items: readonly TrayMenuItem[]): void {
+    this.menu = [...items];
+    this.double.record('tray', 'setMenu', items.map((i) => i.label));
+  }
+
+  /** The entry labels of the current menu. */
+  get labels(): string[] {
+    return this.menu.map((i) => i.label);
+  }
+
+  /** Clicks the entry with that label; throws when there is none. */
+  clickEntry(label: string): void {
+    const entry = this.menu.find((i) => i.label === label);
+    if (!entry) throw new Error(`no tray entry ${label}`);
+    entry.click();
+  }
+
+  activate(): void {
+    this.activated.fire();
+  }
+}
+
+export class FakeNotification implements ShownNotification {
+  private readonly clicked = new Emitter<void>();
+  private readonly closed = new Emitter<void>();
+  readonly onDidClick = this.clicked.event;
+  readonly onDidClose = this.closed.event;
+
+  constructor(readonly content: NotificationContent) {}
+
+  click(): void {
+    this.clicked.fire();
+  }
+
+  close(): void {
+    this.closed.fire();
+  }
+}
+
 export class PlatformDouble implements Platform {
   /** Every recorded operation, in call order. */
   readonly ops: OpEntry[] = [];
@@ -556,6 +642,33 @@ export class PlatformDouble implements Platform {
 
   setViewBridge(bridge: BridgeDefinition): void {
     this.viewBridge = bridge;
+  }
+
+  readonly trays: FakeTray[] = [];
+  readonly notifications: FakeNotification[] = [];
+  /** Every HTTP request made, in order. */
+  readonly httpRequests: HttpRequest[] = [];
+  /** What `http.request` answers; by default a rejection (no server). */
+  httpAnswer: (request: HttpRequest) => Promise<HttpResponse> = async () => {
+    throw new Error('no server in the platform double');
+  };
+  readonly http: HttpClient = {
+    request: (request) => {
+      this.httpRequests.push(structuredClone(request));
+      return this.httpAnswer(request);
+    },
+  };
+
+  createTray(icon: string): FakeTray {
+    const tray = new FakeTray(this, icon);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  showNotification(content: NotificationContent): FakeNotification {
+    const shown = new FakeNotification(content);
+    this.notifications.push(shown);
+    return shown;
   }
 
   constructor(options: PlatformDoubleOptions = {}) {

@@ -3,9 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadPageBridge } from '../../main/bridges.ts';
+import { loadConsoleBridge, loadPageBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
 import { ChromiumPlatform } from '../../lib/platform/chromium/index.ts';
 import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
@@ -32,6 +33,12 @@ export interface ShellRun {
 export interface ShellRunOptions {
   userDataPath?: string;
   workDir?: string;
+  /** The browser's and the bus services' environment; this process's by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The shell's own tray on the session bus instead of none. */
+  realTray?: boolean;
+  /** The shell's cookie hooks on the web session and the console bridge for views, as the client has them. */
+  sessionHooks?: boolean;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -45,14 +52,19 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
+    env: options.env,
   });
+  if (options.sessionHooks) platform.setViewBridge(loadConsoleBridge(projectRoot));
   const debugLogFile = debugLogPath(workDir);
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
     certificateDecider: () => false,
-    updateSystemTray: () => undefined,
+    ...(options.realTray ? {} : { updateSystemTray: () => undefined }),
     debugLog: new DebugLog(debugLogFile),
+    ...(options.sessionHooks
+      ? { installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform) }
+      : {}),
   });
   await shell.started;
   const window = (type: WindowType) =>

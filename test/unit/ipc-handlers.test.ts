@@ -772,7 +772,7 @@ describe('notifications', () => {
     t.sendAs('console', 'native.notifications.create', ['a', { title: 'A', iconUrl: 'modules/a.png' }]);
     t.sendAs('console', 'native.notifications.update', ['a', { message: 'second' }]);
     t.sendAs('console', 'native.notifications.update', ['new', { title: 'N' }]);
-    assert.deepEqual(Object.fromEntries(t.registry.notifs), {
+    assert.deepEqual(Object.fromEntries([...t.registry.notifs].map(([id, n]) => [id, n.options])), {
       a: { title: 'A', iconUrl: 'modules/a.png', message: 'second' },
       new: { title: 'N' },
     });
@@ -803,7 +803,7 @@ describe('notifications', () => {
     assert.equal(Object.getPrototypeOf(all), Object.prototype);
     assert.deepEqual(Object.keys(all), ['__proto__', 'constructor']);
     assert.deepEqual(JSON.parse(JSON.stringify(all)), fromText('{"__proto__":{},"constructor":{}}'));
-    assert.deepEqual(t.registry.notifs.get('__proto__'), { title: 'T' });
+    assert.deepEqual(t.registry.notifs.get('__proto__')?.options, { title: 'T' });
     assert.equal(({} as { polluted?: string }).polluted, undefined);
   });
 });

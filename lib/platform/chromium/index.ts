@@ -11,8 +11,12 @@ import type {
   CertificateProblem,
   Display,
   EmbeddedView,
+  HttpClient,
+  NotificationContent,
   Platform,
   PlatformName,
+  ShownNotification,
+  Tray,
   WebSession,
   WebSessionHooks,
   WindowOptions,
@@ -29,6 +33,9 @@ import { isProcessOf } from './process-tree.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
 import { ChromiumWindow } from './window.ts';
 import { ViewRegistry } from './views.ts';
+import { DbusServices, argbOf } from './dbus/index.ts';
+import { createHttpClient } from './http-client.ts';
+import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
 import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
@@ -55,6 +62,8 @@ export interface ChromiumPlatformOptions {
   syncLimits?: Partial<SyncLimits>;
   /** What happens when the browser ends on its own; by default the client ends too. */
   onBrowserGone?(): void;
+  /** One line about a service the client goes on without (no tray host, no notifications). */
+  warn?(line: string): void;
 }
 
 const CREATE_TIMEOUT_MS = 10000;
@@ -114,7 +123,28 @@ export class ChromiumPlatform implements Platform {
   private readonly allClosed = new Emitter<void>();
   private readonly quitRequested = new Emitter<void>();
 
+  readonly http: HttpClient;
+  private readonly dbus: DbusServices;
+
   constructor(private readonly options: ChromiumPlatformOptions) {
+    const warn = options.warn ?? ((line: string) => process.stderr.write(`orvel: ${line}\n`));
+    this.dbus = new DbusServices({
+      address: (options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS,
+      appName: 'Orvel Switchboard',
+      appUri: 'application://orvel-switchboard.desktop',
+      loadPixmap: (icon) => {
+        try {
+          return argbOf(decodePng(readFileSync(path.join(options.appRoot, icon))));
+        } catch {
+          return undefined;
+        }
+      },
+      warn,
+    });
+    this.http = createHttpClient({
+      inspect: (host, port, chain) => options.inspectCertificate(host, port, { chain: [...chain] }),
+      decide: (problem) => this.certificateDecider(problem),
+    });
     this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason), options.syncLimits);
     this.localPages = new LocalPages({
       root: options.appRoot,
@@ -159,6 +189,14 @@ export class ChromiumPlatform implements Platform {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
+  createTray(icon: string): Tray {
+    return this.dbus.createTray(icon);
+  }
+
+  showNotification(content: NotificationContent): ShownNotification {
+    return this.dbus.showNotification(content);
+  }
+
   /** The browser's process, for tests that end it from outside. */
   get browserPid(): number | undefined {
     return this.browserProcess?.pid;
@@ -196,6 +234,9 @@ export class ChromiumPlatform implements Platform {
       setCertificateDecider: (decider) => {
         this.certificateDecider = decider;
       },
+      setBadgeCount: (count) => this.dbus.setBadgeCount(count),
+      // Only macOS has an application menu.
+      setApplicationMenu: () => undefined,
     };
   }
 
@@ -211,7 +252,7 @@ export class ChromiumPlatform implements Platform {
       userDataDir: path.join(this.options.userDataPath, 'browser'),
       firstUrl: LAUNCH_PAGE,
       developmentRun: !this.options.isPackaged,
-      env: this.options.env,
+      env: this.browserEnv(),
     });
     trace('browser spawned');
     this.browserProcess = child;
@@ -445,6 +486,14 @@ export class ChromiumPlatform implements Platform {
     return { ...this.launchTargets.shift()!, wid };
   }
 
+  /**
+   * The browser's environment, without the session bus: the tray, the badge and the notifications
+   * on the bus are the shell's, and the browser would put its own status icon and media player there.
+   */
+  private browserEnv(): NodeJS.ProcessEnv {
+    return { ...(this.options.env ?? process.env), DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
+  }
+
   /** A new launch window from the running browser, for when no window of ours is left to open one. */
   private async relaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const args = browserArguments({
@@ -454,7 +503,7 @@ export class ChromiumPlatform implements Platform {
       developmentRun: !this.options.isPackaged,
     }).filter((arg) => arg !== '--remote-debugging-pipe');
     // This second start only hands its command line to the running browser and ends.
-    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
+    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.browserEnv() });
     child.on('error', () => undefined);
     return this.takeLaunchWindow(known);
   }
@@ -554,6 +603,7 @@ export class ChromiumPlatform implements Platform {
 
   private releaseEverything(): void {
     this.ending = true;
+    this.dbus.dispose();
     this.lock?.release();
     this.lock = undefined;
     if (this.browserProcess && this.browserProcess.exitCode === null && this.browserProcess.signalCode === null) {

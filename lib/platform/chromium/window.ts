@@ -351,6 +351,10 @@ export class ChromiumWindow implements AppWindow {
     this.services.deliver(this.targetIdValue, message, args);
   }
 
+  setOverlayIcon(): void {
+    // A task-bar overlay exists only on Windows.
+  }
+
   executeScript(source: string): Promise<PlainValue | undefined> {
     return this.run(async () => {
       const { result, exceptionDetails } = await this.pageSession!.send('Runtime.evaluate', {
