@@ -6,6 +6,7 @@ import { shellLanguage } from './main-lang.ts';
 import type { Application, MenuItemTemplate, Platform, Tray, TrayMenuItem } from './platform/index.ts';
 import type { OrvelSession } from './session.ts';
 import type { WindowModule } from './windows.ts';
+import { MAKER_SITE_ADDRESS } from './common/maker-site.ts';
 
 export type TrayMode = 'logged-in' | 'logged-out';
 
@@ -15,7 +16,6 @@ export const TRAY_ICONS: Readonly<Record<TrayMode, string>> = {
 };
 
 /** Where "Learn More" of the macOS help menu leads. */
-export const MAKER_SITE = 'https://www.veldrane.com/';
 
 export interface SystemTrayDependencies {
   platform: Pick<Platform, 'createTray'>;
@@ -137,7 +137,7 @@ export function macMenuTemplate(englishExit: string, actions: { exit(): void; op
     },
     { label: 'View', submenu: [{ role: 'reload' }, { role: 'forceReload' }, { role: 'togglefullscreen' }] },
     { role: 'window', label: 'Window', submenu: [{ role: 'minimize' }, { role: 'zoom' }, separator, { role: 'front' }, separator, { role: 'windowMenu' }] },
-    { role: 'help', submenu: [{ label: 'Learn More', click: () => actions.openExternal(MAKER_SITE) }] },
+    { role: 'help', submenu: [{ label: 'Learn More', click: () => actions.openExternal(MAKER_SITE_ADDRESS) }] },
   ];
 }
 

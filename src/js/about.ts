@@ -2,9 +2,9 @@
 // built from the catalogue while the page loads.
 import { langText } from './common/catalogue.ts';
 import { bridgeGlobal } from './common/shell-bridge.ts';
+import { MAKER_SITE_ADDRESS } from '../../lib/common/maker-site.ts';
 
 /** Where the maker's logo leads; the one place to change it. */
-export const MAKER_SITE_ADDRESS = 'https://www.veldrane.com/';
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
