@@ -4,6 +4,7 @@ import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import type { ComponentConfig, Widget } from './component.ts';
 import { Container } from './container.ts';
 import { addClasses, element, focusables, listen, nextZIndex, uniqueId } from './dom.ts';
+import { masksWithin } from './load-mask.ts';
 import { isTopModal, pushModal, removeModal, topModal } from './modal-stack.ts';
 import type { ModalEntry } from './modal-stack.ts';
 
@@ -255,6 +256,12 @@ export class ToolkitWindow extends Container<WindowEvents> {
     handle.setPointerCapture(event.pointerId);
     this.el.classList.add('otk-dragging');
     drag.add({ dispose: () => this.el.classList.remove('otk-dragging') });
+    // The dragged window stays above every other one, and its masks, out of the way while it moves,
+    // come back through their own operations, so each is shown again exactly as it was.
+    this.toFront();
+    const masks = masksWithin(this.el).filter((mask) => mask.isVisible());
+    for (const mask of masks) mask.hide();
+    drag.add({ dispose: () => masks.forEach((mask) => mask.show()) });
     drag.add(
       listen(handle, 'pointermove', (moved) => {
         const x = start.x + moved.clientX - event.clientX;
