@@ -60,7 +60,11 @@ export class PagingBar extends Component<PagingBarEvents> {
         event.preventDefault();
         const wanted = Number(this.pageField.value.trim());
         if (Number.isInteger(wanted) && wanted >= 1 && wanted <= this.data.getPageCount()) this.data.loadPage(wanted);
-        else this.update();
+        else {
+          // A page that does not exist is not kept in the field.
+          this.pageField.value = String(this.data.getPage());
+          this.pageField.select();
+        }
       }),
     );
     this.store.add(listen(this.pageField, 'blur', () => this.update()));
