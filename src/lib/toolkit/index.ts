@@ -13,6 +13,7 @@ import { renderMarkup } from './markup.ts';
 import { MessageBox } from './message-box.ts';
 import { PagingBar } from './paging-bar.ts';
 import { QuickTips } from './quick-tips.ts';
+import { Tab, TabPanel } from './tab-panel.ts';
 import { TextArea } from './text-area.ts';
 import { TextField } from './text-field.ts';
 import { Toolbar } from './toolbar.ts';
@@ -35,6 +36,8 @@ const toolkit = {
   ServerStore,
   PagingBar,
   TextArea,
+  TabPanel,
+  Tab,
   Http,
   /** The program's widget rules, turned on by the page's rules module. */
   behaviour: { set: setBehaviour, get: () => ({ ...behaviour }) },
