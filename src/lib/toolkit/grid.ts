@@ -8,6 +8,7 @@ import { Component } from './component.ts';
 import type { ComponentConfig } from './component.ts';
 import { asText, element, listen, setTooltip, uniqueId } from './dom.ts';
 import { Veto } from './events.ts';
+import { Menu } from './menu.ts';
 import type { Row, Store, StoreChange } from './grid-store.ts';
 
 export interface ActionItem {
@@ -57,6 +58,8 @@ export interface GridConfig extends ComponentConfig<GridEvents> {
   /** Text of the load mask while a server store loads. */
   loadingText?: string;
   hideHeaders?: boolean;
+  /** A right click on the header opens a menu of the columns to show or hide. */
+  columnMenu?: boolean;
 }
 
 const ACTION_ICON = 16;
@@ -83,6 +86,7 @@ export class Grid extends Component<GridEvents> {
   private active: Row | undefined;
   private readonly idPrefix = uniqueId('otk-grid');
   private rowIds = 0;
+  private menu: Menu | undefined;
 
   constructor(config: GridConfig) {
     super(element('div', 'otk-grid'), config);
@@ -110,6 +114,14 @@ export class Grid extends Component<GridEvents> {
     this.store.add(listen(this.scroller, 'click', (event) => this.clicked(event)));
     this.store.add(listen(this.scroller, 'dblclick', (event) => this.doubleClicked(event)));
     this.store.add(listen(this.scroller, 'keydown', (event) => this.keyDown(event)));
+    if (config.columnMenu === true) {
+      this.store.add(
+        listen(this.headRow, 'contextmenu', (event) => {
+          event.preventDefault();
+          this.showColumnMenu(event.clientX, event.clientY);
+        }),
+      );
+    }
     const resized = new ResizeObserver(() => this.layout());
     resized.observe(this.scroller);
     this.store.add({ dispose: () => resized.disconnect() });
@@ -184,7 +196,25 @@ export class Grid extends Component<GridEvents> {
     this.markActive(!behaviour.refreshWithoutJump);
   }
 
+  /** The menu of columns with a header: each checked while shown; the last shown one cannot be hidden. */
+  showColumnMenu(x: number, y: number): void {
+    this.menu?.destroy();
+    const named = this.columns.map((column, index) => ({ column, index })).filter(({ column }) => column.header && !column.items);
+    const shown = named.filter(({ column }) => column.hidden !== true).length;
+    this.menu = new Menu({
+      items: named.map(({ column, index }) => ({
+        itemId: String(index),
+        text: asText(column.header),
+        checked: column.hidden !== true,
+        disabled: column.hidden !== true && shown <= 1,
+        handler: (item) => this.setColumnHidden(index, item.checked !== true),
+      })),
+    });
+    this.menu.showAt(x, y);
+  }
+
   protected override onDestroy(): void {
+    this.menu?.destroy();
     this.elementOf.clear();
   }
 

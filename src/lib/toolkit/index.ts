@@ -10,6 +10,7 @@ import { Http } from './http.ts';
 import { formatMarkup, formatText } from './format.ts';
 import { maskElement, unmaskElement } from './load-mask.ts';
 import { renderMarkup } from './markup.ts';
+import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
 import { PagingBar } from './paging-bar.ts';
 import { QuickTips } from './quick-tips.ts';
@@ -37,6 +38,7 @@ const toolkit = {
   PagingBar,
   TextArea,
   TabPanel,
+  Menu,
   Tab,
   Http,
   /** The program's widget rules, turned on by the page's rules module. */
