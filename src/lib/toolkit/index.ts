@@ -14,6 +14,7 @@ import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
 import { PagingBar } from './paging-bar.ts';
 import { QuickTips } from './quick-tips.ts';
+import { SearchComboBox } from './search-combo.ts';
 import { Tab, TabPanel } from './tab-panel.ts';
 import { TextArea } from './text-area.ts';
 import { TextField } from './text-field.ts';
@@ -39,6 +40,7 @@ const toolkit = {
   TextArea,
   TabPanel,
   Menu,
+  SearchComboBox,
   Tab,
   Http,
   /** The program's widget rules, turned on by the page's rules module. */
