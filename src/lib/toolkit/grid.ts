@@ -9,6 +9,7 @@ import type { ComponentConfig } from './component.ts';
 import { asText, element, listen, setTooltip, uniqueId } from './dom.ts';
 import { Veto } from './events.ts';
 import { Menu } from './menu.ts';
+import { register } from './registry.ts';
 import type { Row, Store, StoreChange } from './grid-store.ts';
 
 export interface ActionItem {
@@ -58,6 +59,8 @@ export interface GridConfig extends ComponentConfig<GridEvents> {
   /** Text of the load mask while a server store loads. */
   loadingText?: string;
   hideHeaders?: boolean;
+  /** For lookup with `getComponent`. */
+  id?: string;
   /** A right click on the header opens a menu of the columns to show or hide. */
   columnMenu?: boolean;
 }
@@ -126,6 +129,7 @@ export class Grid extends Component<GridEvents> {
     resized.observe(this.scroller);
     this.store.add({ dispose: () => resized.disconnect() });
     this.refresh();
+    register(config.id, this);
   }
 
   getStore(): Store {

@@ -14,6 +14,7 @@ import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
 import { PagingBar } from './paging-bar.ts';
 import { QuickTips } from './quick-tips.ts';
+import { getComponent } from './registry.ts';
 import { SearchComboBox } from './search-combo.ts';
 import { Tab, TabPanel } from './tab-panel.ts';
 import { TextArea } from './text-area.ts';
@@ -41,6 +42,7 @@ const toolkit = {
   TabPanel,
   Menu,
   SearchComboBox,
+  getComponent,
   Tab,
   Http,
   /** The program's widget rules, turned on by the page's rules module. */
