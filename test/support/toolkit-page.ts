@@ -17,6 +17,7 @@ window.T = {
   made: [], events: [],
   keep(c) { T.made.push(c); return c; },
   clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; document.activeElement?.blur?.(); },
+  box() { return document.querySelector('.otk-msgbox'); },
   center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
 };`;
 

@@ -3,6 +3,7 @@ import { behaviour, setBehaviour } from './behaviour.ts';
 import { Button } from './button.ts';
 import { Checkbox } from './checkbox.ts';
 import { ComboBox } from './combo-box.ts';
+import { DisplayField } from './display-field.ts';
 import { Form } from './form.ts';
 import { Grid } from './grid.ts';
 import { LocalStore, ServerStore } from './grid-store.ts';
@@ -12,8 +13,11 @@ import { maskElement, unmaskElement } from './load-mask.ts';
 import { renderMarkup } from './markup.ts';
 import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
+import { NumberField } from './number-field.ts';
 import { PagingBar } from './paging-bar.ts';
+import { PointerTip } from './pointer-tip.ts';
 import { QuickTips } from './quick-tips.ts';
+import { RadioGroup } from './radio-group.ts';
 import { getComponent } from './registry.ts';
 import { SearchComboBox } from './search-combo.ts';
 import { Tab, TabPanel } from './tab-panel.ts';
@@ -43,6 +47,10 @@ const toolkit = {
   Menu,
   SearchComboBox,
   getComponent,
+  DisplayField,
+  NumberField,
+  RadioGroup,
+  PointerTip,
   Tab,
   Http,
   /** The program's widget rules, turned on by the page's rules module. */
