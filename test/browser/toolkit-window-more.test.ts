@@ -67,6 +67,15 @@ describe('windows inside a page: owners, page bounds, Escape and ids', () => {
     });
   }
 
+  it('shows a title icon before the title, and the title as text', async () => {
+    const seen = await p.js(`
+      const w = T.keep(new OrvelToolkit.Window({ width: 200, title: '<b>Profile</b> Settings', icon: 'images/icons/fam/application_form.png' }));
+      w.show();
+      const header = w.el.querySelector('.otk-window-header');
+      return [header.firstElementChild.getAttribute('src'), header.querySelector('.otk-window-title').textContent, header.querySelectorAll('b').length];`);
+    assert.deepEqual(seen, ['images/icons/fam/application_form.png', '<b>Profile</b> Settings', 0]);
+  });
+
   it('stays open on Escape, modal or not', async () => {
     const seen = await p.js(`
       const tk = OrvelToolkit;

@@ -35,6 +35,8 @@ export interface WindowConfig extends ComponentConfig<WindowEvents> {
   renderTo?: HTMLElement;
   /** For lookup with `getComponent`. */
   id?: string;
+  /** Address of a 16 x 16 picture before the title. */
+  icon?: string;
   /** Dragging keeps the whole window inside the page. */
   constrain?: boolean;
   /** The window hides, shows again and goes with this component. */
@@ -87,6 +89,11 @@ export class ToolkitWindow extends Container<WindowEvents> {
 
     if (config.header !== false) {
       this.header = element('div', 'otk-window-header', el);
+      if (config.icon) {
+        const icon = element('img', 'otk-window-icon', this.header);
+        icon.alt = '';
+        icon.src = String(config.icon);
+      }
       this.titleEl = element('span', 'otk-window-title', this.header);
       this.titleEl.id = uniqueId('otk-title');
       el.setAttribute('aria-labelledby', this.titleEl.id);
