@@ -50,6 +50,27 @@ describe('display, number and radio fields, pointer tips and message-box icons i
     ]);
   });
 
+  it('marks a field invalid from outside until its value changes, beside its own stock-text marking', async () => {
+    await p.js(`
+      const tk = OrvelToolkit;
+      T.sms = T.keep(new tk.TextField({ name: 're_sms2' }));
+      T.name = T.keep(new tk.TextField({ name: 're_name', allowBlank: false }));
+      document.body.append(T.sms.el, T.name.el);
+      T.mark = (f) => [f.isMarkedInvalid(), f.el.querySelector('.otk-field-body').getAttribute('data-tooltip'), f.input.getAttribute('aria-invalid')];
+      T.sms.markInvalid('Please <b>specify</b>');
+      T.name.validate();
+      T.seen = [T.mark(T.sms), T.mark(T.name), T.sms.isValid()];`);
+    await p.typeInto('T.sms.input', '5');
+    const seen = await p.js(`T.name.markInvalid('x'); T.name.reset(); return [...T.seen, T.mark(T.sms), T.mark(T.name)];`);
+    assert.deepEqual(seen, [
+      [true, 'Please <b>specify</b>', 'true'],
+      [true, 'This field is required', 'true'],
+      true,
+      [false, null, null],
+      [false, null, null],
+    ]);
+  });
+
   it('keeps one radio ticked, by a click and by setValue', async () => {
     await p.js(`
       const tk = OrvelToolkit;

@@ -27,7 +27,13 @@ describe("the toolkit's HTTP client in a page", () => {
           res.end('<html>not json</html>');
         } else if (req.url?.startsWith('/gone')) {
           res.writeHead(404, headers);
-          res.end('{}');
+          res.end('');
+        } else if (req.url?.startsWith('/refused')) {
+          res.writeHead(500, headers);
+          res.end('{"errors":"<i>No</i> recipient"}');
+        } else if (req.url?.startsWith('/empty')) {
+          res.writeHead(200, headers);
+          res.end('');
         } else {
           res.writeHead(200, { ...headers, 'content-type': 'application/json' });
           res.end(JSON.stringify({ success: true, msg: 'a & <b>' }));
@@ -52,9 +58,10 @@ describe("the toolkit's HTTP client in a page", () => {
         await H.get('${base}/view/list', { group: 'a b&c', page: 2, skip: undefined, none: null, on: true }),
         await H.postForm('${base}/dispatch', { customer: 7, details: 'x=1&y=<2>', empty: '' }),
       ];`);
+    const text = JSON.stringify({ success: true, msg: 'a & <b>' });
     assert.deepEqual(results, [
-      { ok: true, status: 200, data: { success: true, msg: 'a & <b>' } },
-      { ok: true, status: 200, data: { success: true, msg: 'a & <b>' } },
+      { ok: true, status: 200, data: { success: true, msg: 'a & <b>' }, text },
+      { ok: true, status: 200, data: { success: true, msg: 'a & <b>' }, text },
     ]);
     const [get, post] = seen.splice(0);
     const query = new URL(get!.url, base).searchParams;
@@ -78,13 +85,16 @@ describe("the toolkit's HTTP client in a page", () => {
       const silentPost = await H.postForm('${base}/silent', { a: 1 }, { timeoutMs: 200 });
       return [silent, silentPost,
         await H.get('${base}/gone'), await H.get('${base}/text'), await H.get('http://127.0.0.1:${closedPort}/x'),
+        await H.postForm('${base}/refused'), await H.postForm('${base}/empty'),
         waited >= 280 && waited < 2000 ? 1 : waited];`);
     assert.deepEqual(results, [
       { ok: false, reason: 'timeout' },
       { ok: false, reason: 'timeout' },
-      { ok: false, reason: 'status', status: 404 },
-      { ok: false, reason: 'parse', status: 200 },
+      { ok: false, reason: 'status', status: 404, text: '' },
+      { ok: false, reason: 'parse', status: 200, text: '<html>not json</html>' },
       { ok: false, reason: 'network' },
+      { ok: false, reason: 'status', status: 500, data: { errors: '<i>No</i> recipient' }, text: '{"errors":"<i>No</i> recipient"}' },
+      { ok: true, status: 200, text: '' },
       1,
     ]);
   });

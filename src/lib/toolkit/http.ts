@@ -19,9 +19,21 @@ export interface RequestOptions {
 
 export type FailureReason = 'timeout' | 'network' | 'status' | 'parse' | 'aborted';
 
+/**
+ * `data` is the body read as JSON: absent for an empty body, and on a failed status only when the
+ * body was JSON (a server's `errors`, for instance). `text` is the body as it came.
+ */
 export type HttpResult =
-  | { readonly ok: true; readonly status: number; readonly data: unknown }
-  | { readonly ok: false; readonly reason: FailureReason; readonly status?: number };
+  | { readonly ok: true; readonly status: number; readonly data: unknown; readonly text: string }
+  | { readonly ok: false; readonly reason: FailureReason; readonly status?: number; readonly data?: unknown; readonly text?: string };
+
+function readJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
+  try {
+    return { parsed: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { parsed: false };
+  }
+}
 
 function encode(params: Params | undefined, into: URLSearchParams): void {
   if (!params || typeof params !== 'object') return;
@@ -58,13 +70,14 @@ async function send(url: string, init: RequestInit, options: RequestOptions | un
   outer?.addEventListener('abort', passOn);
   try {
     const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal });
-    const body = await response.text();
-    if (!response.ok) return { ok: false, reason: 'status', status: response.status };
-    try {
-      return { ok: true, status: response.status, data: JSON.parse(body) as unknown };
-    } catch {
-      return { ok: false, reason: 'parse', status: response.status };
+    const text = await response.text();
+    const status = response.status;
+    const json = text.trim() === '' ? undefined : readJson(text);
+    if (!response.ok) {
+      return json?.parsed ? { ok: false, reason: 'status', status, data: json.value, text } : { ok: false, reason: 'status', status, text };
     }
+    if (json === undefined) return { ok: true, status, data: undefined, text };
+    return json.parsed ? { ok: true, status, data: json.value, text } : { ok: false, reason: 'parse', status, text };
   } catch {
     return { ok: false, reason: timedOut ? 'timeout' : controller.signal.aborted ? 'aborted' : 'network' };
   } finally {
