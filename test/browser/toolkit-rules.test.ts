@@ -82,11 +82,11 @@ describe('the widget rules in a page', () => {
       const tk = OrvelToolkit;
       const store = new tk.LocalStore({ data: [{ n: 'a', off: false }, { n: 'b', off: true }] });
       const g = T.keep(new tk.Grid({ store, height: 120, columns: [
-        { items: [{ iconCls: 'edit', tooltip: 'Edit<br/>this "<i>" & that', isDisabled: (row) => row.off }] },
+        { items: [{ iconCls: 'edit', icon: 'on.png', disabledIcon: 'off.png', tooltip: 'Edit<br/>this "<i>" & that', isDisabled: (row) => row.off }] },
       ] }));
       document.body.appendChild(g.el);
-      return [...g.el.querySelectorAll('.edit')].map((i) => [i.getAttribute('data-tooltip'), i.getAttribute('aria-disabled')]);`);
-    assert.deepEqual(tips, [['Edit\nthis "<i>" & that', null], [null, 'true']]);
+      return [...g.el.querySelectorAll('.edit')].map((i) => [i.getAttribute('data-tooltip'), i.getAttribute('aria-disabled'), i.getAttribute('src')]);`);
+    assert.deepEqual(tips, [['Edit\nthis "<i>" & that', null, 'on.png'], [null, 'true', 'off.png']]);
   });
 
   const refreshCases = [

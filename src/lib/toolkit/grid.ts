@@ -264,23 +264,26 @@ export class Grid extends Component<GridEvents> {
       if (width !== undefined) fixed += width;
       else shares += typeof column.flex === 'number' && column.flex > 0 ? column.flex : 1;
     }
+    // Not laid out yet (not in the page): the shared columns split what is left equally, by the
+    // table's own layout, until the first measure gives each its exact share.
+    const measured = this.scroller.clientWidth > 0;
     const rest = Math.max(0, this.scroller.clientWidth - fixed);
     let used = 0;
     let sharedSoFar = 0;
     visible.forEach(({ column }, at) => {
       const width = widthOf(column);
-      let px: number;
+      let px: number | undefined;
       if (width !== undefined) px = width;
-      else {
+      else if (measured) {
         sharedSoFar += typeof column.flex === 'number' && column.flex > 0 ? column.flex : 1;
         // Rounded on the running total, so the shared widths add up to exactly what is left.
         px = Math.floor((rest * sharedSoFar) / shares) - used;
         used += px;
       }
       const col = cols[at];
-      if (col) col.style.width = `${px}px`;
+      if (col) col.style.width = px === undefined ? '' : `${px}px`;
     });
-    this.table.style.width = `${fixed + (shares ? rest : 0)}px`;
+    this.table.style.width = shares ? '100%' : `${fixed}px`;
   }
 
   private drawRow(row: Row, index: number): HTMLTableRowElement {
