@@ -275,6 +275,8 @@ async function gridRender(): Promise<{ render: number; redraw: number }> {
         document.body.appendChild(g.el);
         void g.el.offsetHeight;
         const rendered = performance.now() - start;
+        // The grid measures its width once shown; the redraw is timed on the grid as the operator sees it.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const row = store.getAt(500);
         start = performance.now();
         store.set(row, 'state', 'ringing');

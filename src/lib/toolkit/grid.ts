@@ -283,7 +283,9 @@ export class Grid extends Component<GridEvents> {
       const col = cols[at];
       if (col) col.style.width = px === undefined ? '' : `${px}px`;
     });
-    this.table.style.width = shares ? '100%' : `${fixed}px`;
+    // A width in pixels once measured: a table sized by percentage lays out all its rows again
+    // whenever one row changes.
+    this.table.style.width = shares && !measured ? '100%' : `${fixed + (shares ? rest : 0)}px`;
   }
 
   private drawRow(row: Row, index: number): HTMLTableRowElement {
