@@ -15,6 +15,7 @@ import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../li
 import { clientHome } from '../support/client-process.ts';
 import { removeRunFolders, startShellRun } from '../support/shell-run.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
+import { openToolkitPage } from '../support/toolkit-page.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
 import { createProfileDatabase } from '../../lib/profile-database.ts';
@@ -251,6 +252,53 @@ async function signInForm(): Promise<number> {
   return median(times);
 }
 
+/** A grid of 1,000 rows: drawn from nothing, and redrawn after one cell changed; layout included. */
+async function gridRender(): Promise<{ render: number; redraw: number }> {
+  const page = await openToolkitPage({ rules: true });
+  try {
+    const result = (await page.js(`
+      const tk = OrvelToolkit;
+      const data = () => Array.from({ length: 1000 }, (_, i) => ({ id: i, name: 'contact ' + i, number: String(1000 + i), state: i % 3 ? 'idle' : 'busy' }));
+      const columns = [
+        { dataIndex: 'id', header: 'Id', width: 60, sortable: true },
+        { dataIndex: 'name', header: 'Name', flex: 2, sortable: true },
+        { dataIndex: 'number', header: 'Number', flex: 1 },
+        { dataIndex: 'state', header: 'State', width: 80, renderer: (v) => '<b>' + v + '</b>' },
+        { items: [{ iconCls: 'edit', tooltip: 'Edit' }, { iconCls: 'del', tooltip: 'Delete', isDisabled: (r) => r.id % 2 === 0 }] },
+      ];
+      const renders = [], redraws = [];
+      for (let run = 0; run <= ${RUNS}; run++) {
+        const store = new tk.LocalStore({ data: data() });
+        let start = performance.now();
+        const g = new tk.Grid({ store, columns, height: 400 });
+        g.el.style.width = '600px';
+        document.body.appendChild(g.el);
+        void g.el.offsetHeight;
+        const rendered = performance.now() - start;
+        // The grid measures its width once shown; the redraw is timed on the grid as the operator sees it.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const row = store.getAt(500);
+        start = performance.now();
+        store.set(row, 'state', 'ringing');
+        void g.el.offsetHeight;
+        const redrawn = performance.now() - start;
+        if (run > 0) { renders.push(rendered); redraws.push(redrawn); }
+        g.destroy();
+        store.dispose();
+      }
+      const mid = (t) => { t.sort((a, b) => a - b); return t[Math.floor(t.length / 2)]; };
+      return [mid(renders), mid(redraws)];`)) as [number, number];
+    return { render: result[0], redraw: result[1] };
+  } finally {
+    await page.close();
+  }
+}
+
+const printGrid = async () => {
+  const { render, redraw } = await gridRender();
+  console.log(`grid of 1,000 rows: drawn in median ${format(render)}, redrawn after one cell changed in ${format(redraw)} over ${RUNS} runs (goal: redraw under 16 ms)`);
+};
+
 const printSignInForm = async () =>
   console.log(`sign-in page, first line to form shown: median ${format(await signInForm())} over ${RUNS} loads (goal: under 150 ms)`);
 const printDatabaseRead = async () =>
@@ -259,6 +307,10 @@ const printDatabaseRead = async () =>
 if (process.env.BENCH_DATABASE_ONLY === '1') {
   await printDatabaseRead();
   await printSignInForm();
+  process.exit(0);
+}
+if (process.env.BENCH_GRID_ONLY === '1') {
+  await printGrid();
   process.exit(0);
 }
 if (process.env.BENCH_HOOKS_ONLY === '1') {
@@ -277,3 +329,4 @@ await printSignInForm();
 const { relay, withoutCookie, withCookie } = await relayAndHooks();
 console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);
+await printGrid();

@@ -3,6 +3,7 @@
 // so of two entries with one value the one chosen stays shown and highlighted.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import { asText, element, listen, nextZIndex, uniqueId } from './dom.ts';
+import { Veto } from './events.ts';
 import { Field } from './field.ts';
 import type { FieldConfig } from './field.ts';
 
@@ -19,13 +20,20 @@ export interface ComboBoxEvents {
   change: [field: ComboBox, newValue: ComboValue | null, oldValue: ComboValue | null];
   /** The operator chose an entry (also the one already chosen). */
   select: [field: ComboBox, item: ComboItem];
+  /** Before a choice takes effect; a refused choice leaves the field as it was. */
+  beforeselect: [field: ComboBox, item: ComboItem, veto: Veto];
 }
 
 export interface ComboBoxConfig extends FieldConfig<ComboBoxEvents> {
   items?: ComboItem[];
   /** Typing narrows the list to the entries whose display holds the typed text. */
   editable?: boolean;
+  /** The field's text is selected when it takes the focus. */
+  selectOnFocus?: boolean;
 }
+
+// A text the toolkit once wrote for an empty entry; a field never takes it as its text.
+const NBSP_TEXT = '&nbsp;';
 
 function cleanItems(list: unknown): ComboItem[] {
   if (!Array.isArray(list)) return [];
@@ -49,6 +57,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
   private chosen: ComboItem | null = null;
   private active = -1;
   private open: DisposableStore | undefined;
+  private lastText = '';
 
   constructor(config: ComboBoxConfig) {
     super(config, 'otk-combo-field');
@@ -92,6 +101,11 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     this.store.add(listen(this.list, 'click', (event) => this.listClicked(event)));
     this.store.add(listen(this.input, 'keydown', (event) => this.keyDown(event)));
     this.store.add(listen(this.input, 'input', () => this.typed()));
+    this.store.add(
+      listen(this.input, 'focus', () => {
+        if (config.selectOnFocus === true) this.input.select();
+      }),
+    );
     this.store.add(
       listen(this.input, 'blur', () => {
         this.collapse();
@@ -311,7 +325,12 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
 
   private typed(): void {
     if (!this.editable) return;
+    if (this.input.value === NBSP_TEXT) {
+      this.input.value = this.lastText;
+      return;
+    }
     const text = this.input.value;
+    this.lastText = text;
     const needle = text.toLowerCase();
     const exact = this.chosen?.display === text ? this.chosen : this.entries.find((entry) => entry.display === text);
     this.setChosen(exact ?? null);
@@ -321,13 +340,17 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
 
   private pick(entry: ComboItem | undefined): void {
     if (!entry) return;
+    const veto = new Veto();
+    this.fire('beforeselect', this, { ...entry }, veto);
+    if (veto.cancelled || this.isDestroyed()) return;
     this.collapse();
     this.choose(entry);
     this.fire('select', this, { ...entry });
   }
 
   private choose(entry: ComboItem | null): void {
-    this.input.value = entry ? entry.display : '';
+    this.input.value = entry ? (entry.display === NBSP_TEXT ? this.lastText : entry.display) : '';
+    this.lastText = this.input.value;
     this.setChosen(entry);
   }
 

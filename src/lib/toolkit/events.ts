@@ -40,3 +40,16 @@ export class EventHub {
     this.handlers.clear();
   }
 }
+
+/** Handed to a `before…` event: a listener calls `cancel()` to refuse what is about to happen. */
+export class Veto {
+  private refused = false;
+
+  cancel(): void {
+    this.refused = true;
+  }
+
+  get cancelled(): boolean {
+    return this.refused;
+  }
+}

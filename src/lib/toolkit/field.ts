@@ -24,6 +24,8 @@ export abstract class Field<V extends FieldValue, E extends EventArgs<E>> extend
   /** Fires after the value or the disabled state changed, before the `change` event. */
   readonly stateChanged = new Emitter<void>();
   private touched = false;
+  // A message set from outside (a rule across fields, a server's answer), shown until the value changes.
+  private marked: string | undefined;
 
   constructor(config: FieldConfig<E>, cls: string) {
     super(element('div', `otk-field ${cls}`), config);
@@ -78,11 +80,12 @@ export abstract class Field<V extends FieldValue, E extends EventArgs<E>> extend
 
   protected clearTouched(): void {
     this.touched = false;
+    this.marked = undefined;
     this.showValidity();
   }
 
   protected showValidity(): void {
-    const message = this.touched && !this.isDisabled() ? this.errorText() : undefined;
+    const message = this.isDisabled() ? undefined : (this.marked ?? (this.touched ? this.errorText() : undefined));
     this.el.classList.toggle('otk-invalid', message !== undefined);
     setTooltip(this.bodyEl, message);
     const control = this.controlElement();
@@ -99,8 +102,26 @@ export abstract class Field<V extends FieldValue, E extends EventArgs<E>> extend
     if (this.labelEl) this.labelEl.htmlFor = control.id;
   }
 
+  /** Marks the field invalid with that message, as text, until its value changes or `clearInvalid`. */
+  markInvalid(message: string): void {
+    const text = message === undefined || message === null ? '' : String(message);
+    this.marked = text || undefined;
+    this.showValidity();
+  }
+
+  clearInvalid(): void {
+    this.marked = undefined;
+    this.showValidity();
+  }
+
+  /** Whether the field shows an invalid mark now. */
+  isMarkedInvalid(): boolean {
+    return this.el.classList.contains('otk-invalid');
+  }
+
   /** After the value changed: the form learns of it, then the `change` listeners. */
   protected valueChanged(newValue: V, oldValue: V): void {
+    this.marked = undefined;
     this.markTouched();
     this.stateChanged.fire();
     this.fire('change', this, newValue, oldValue);

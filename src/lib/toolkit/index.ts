@@ -1,14 +1,28 @@
 // The widget toolkit of the local pages, as the one page-wide name `OrvelToolkit`.
+import { behaviour, setBehaviour } from './behaviour.ts';
 import { Button } from './button.ts';
 import { Checkbox } from './checkbox.ts';
 import { ComboBox } from './combo-box.ts';
+import { DisplayField } from './display-field.ts';
 import { FieldSet } from './field-set.ts';
 import { Form } from './form.ts';
+import { Grid } from './grid.ts';
+import { LocalStore, ServerStore } from './grid-store.ts';
+import { Http } from './http.ts';
 import { formatMarkup, formatText } from './format.ts';
 import { maskElement, unmaskElement } from './load-mask.ts';
 import { renderMarkup } from './markup.ts';
+import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
+import { NumberField } from './number-field.ts';
+import { PagingBar } from './paging-bar.ts';
+import { PointerTip } from './pointer-tip.ts';
 import { QuickTips } from './quick-tips.ts';
+import { RadioGroup } from './radio-group.ts';
+import { getComponent } from './registry.ts';
+import { SearchComboBox } from './search-combo.ts';
+import { Tab, TabPanel } from './tab-panel.ts';
+import { TextArea } from './text-area.ts';
 import { TextField } from './text-field.ts';
 import { Toolbar } from './toolbar.ts';
 import { Viewport } from './viewport.ts';
@@ -26,6 +40,23 @@ const toolkit = {
   Toolbar,
   MessageBox,
   QuickTips,
+  Grid,
+  LocalStore,
+  ServerStore,
+  PagingBar,
+  TextArea,
+  TabPanel,
+  Menu,
+  SearchComboBox,
+  getComponent,
+  DisplayField,
+  NumberField,
+  RadioGroup,
+  PointerTip,
+  Tab,
+  Http,
+  /** The program's widget rules, turned on by the page's rules module. */
+  behaviour: { set: setBehaviour, get: () => ({ ...behaviour }) },
   /** Covers a bare element (the page body, for instance) with a load mask; again, to change its text. */
   mask: maskElement,
   unmask: unmaskElement,

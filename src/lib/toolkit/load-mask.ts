@@ -4,6 +4,8 @@ import { element } from './dom.ts';
 
 // The live mask of each masked element; a mask leaves it when it is destroyed, however that comes.
 const masks = new WeakMap<HTMLElement, LoadMask>();
+// The mask each mask element belongs to, so code holding only the element uses the mask's own operations.
+const byElement = new WeakMap<Element, LoadMask>();
 
 export class LoadMask {
   readonly el: HTMLDivElement;
@@ -26,6 +28,7 @@ export class LoadMask {
     target.setAttribute('aria-busy', 'true');
     if (target !== document.body && getComputedStyle(target).position === 'static') target.classList.add('otk-masked-relative');
     target.appendChild(this.el);
+    byElement.set(this.el, this);
   }
 
   setText(text: string | undefined): void {
@@ -86,4 +89,14 @@ export function unmaskElement(target: HTMLElement): void {
 
 export function isElementMasked(target: HTMLElement): boolean {
   return masks.get(target)?.isVisible() ?? false;
+}
+
+/** The live masks inside `root` (its own included). */
+export function masksWithin(root: HTMLElement): LoadMask[] {
+  const found: LoadMask[] = [];
+  for (const el of root.querySelectorAll('.otk-mask')) {
+    const mask = byElement.get(el);
+    if (mask) found.push(mask);
+  }
+  return found;
 }

@@ -1,9 +1,12 @@
 // A floating panel inside the page: optional header with title and close tool, dragging by the
 // header, an optional modal cover, and its items in the body.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
+import { Component } from './component.ts';
 import type { ComponentConfig, Widget } from './component.ts';
+import { register } from './registry.ts';
 import { Container } from './container.ts';
 import { addClasses, element, focusables, listen, nextZIndex, uniqueId } from './dom.ts';
+import { masksWithin } from './load-mask.ts';
 import { isTopModal, pushModal, removeModal, topModal } from './modal-stack.ts';
 import type { ModalEntry } from './modal-stack.ts';
 
@@ -30,6 +33,14 @@ export interface WindowConfig extends ComponentConfig<WindowEvents> {
   items?: Widget[];
   /** The element the window floats in; the page body when not given. */
   renderTo?: HTMLElement;
+  /** For lookup with `getComponent`. */
+  id?: string;
+  /** Address of a 16 x 16 picture before the title. */
+  icon?: string;
+  /** Dragging keeps the whole window inside the page. */
+  constrain?: boolean;
+  /** The window hides, shows again and goes with this component. */
+  owner?: Widget;
 }
 
 export interface Point {
@@ -56,6 +67,9 @@ export class ToolkitWindow extends Container<WindowEvents> {
   private focusBefore: HTMLElement | undefined;
   private readonly modalEntry: ModalEntry = { el: this.el, focusIn: () => this.focusIn() };
   private drag: DisposableStore | undefined;
+  private readonly constrain: boolean;
+  // Shown when its owner was hidden, so it comes back when the owner shows again.
+  private hiddenWithOwner = false;
 
   constructor(config: WindowConfig) {
     super(element('div', 'otk-window'), { ...config, hidden: true });
@@ -71,9 +85,15 @@ export class ToolkitWindow extends Container<WindowEvents> {
     this.modal = config.modal === true;
     if (this.modal) el.setAttribute('aria-modal', 'true');
     this.container = config.renderTo instanceof HTMLElement ? config.renderTo : document.body;
+    this.constrain = config.constrain === true;
 
     if (config.header !== false) {
       this.header = element('div', 'otk-window-header', el);
+      if (config.icon) {
+        const icon = element('img', 'otk-window-icon', this.header);
+        icon.alt = '';
+        icon.src = String(config.icon);
+      }
       this.titleEl = element('span', 'otk-window-title', this.header);
       this.titleEl.id = uniqueId('otk-title');
       el.setAttribute('aria-labelledby', this.titleEl.id);
@@ -102,6 +122,33 @@ export class ToolkitWindow extends Container<WindowEvents> {
     this.store.add(listen(el, 'pointerdown', () => this.toFront(), { capture: true }));
     this.container.appendChild(el);
     for (const item of config.items ?? []) this.add(item);
+    register(config.id, this);
+    if (config.owner) this.followOwner(config.owner);
+  }
+
+  private followOwner(owner: Widget): void {
+    if (!(owner instanceof Component)) return;
+    this.store.add(
+      owner.on('hide', () => {
+        if (!this.isVisible()) return;
+        this.hiddenWithOwner = true;
+        this.hide();
+      }),
+    );
+    this.store.add(
+      owner.on('show', () => {
+        if (!this.hiddenWithOwner) return;
+        this.hiddenWithOwner = false;
+        this.show();
+      }),
+    );
+    this.store.add(owner.onDidDestroy(() => this.closeAndDestroy()));
+  }
+
+  private closeAndDestroy(): void {
+    if (this.isDestroyed()) return;
+    this.close();
+    this.destroy();
   }
 
   protected get itemsElement(): HTMLElement {
@@ -110,6 +157,7 @@ export class ToolkitWindow extends Container<WindowEvents> {
 
   override show(): void {
     if (this.isDestroyed()) return;
+    this.hiddenWithOwner = false;
     const wasHidden = this.el.hidden !== false;
     this.toFront();
     if (this.cover) this.cover.hidden = false;
@@ -255,13 +303,20 @@ export class ToolkitWindow extends Container<WindowEvents> {
     handle.setPointerCapture(event.pointerId);
     this.el.classList.add('otk-dragging');
     drag.add({ dispose: () => this.el.classList.remove('otk-dragging') });
+    // The dragged window stays above every other one, and its masks, out of the way while it moves,
+    // come back through their own operations, so each is shown again exactly as it was.
+    this.toFront();
+    const masks = masksWithin(this.el).filter((mask) => mask.isVisible());
+    for (const mask of masks) mask.hide();
+    drag.add({ dispose: () => masks.forEach((mask) => mask.show()) });
     drag.add(
       listen(handle, 'pointermove', (moved) => {
         const x = start.x + moved.clientX - event.clientX;
         const y = start.y + moved.clientY - event.clientY;
-        const minX = area.x - width + KEEP_ON_PAGE;
-        const maxX = area.x + area.width - KEEP_ON_PAGE;
-        const maxY = area.y + area.height - KEEP_ON_PAGE / 2;
+        const height = this.el.offsetHeight;
+        const minX = this.constrain ? area.x : area.x - width + KEEP_ON_PAGE;
+        const maxX = this.constrain ? Math.max(area.x, area.x + area.width - width) : area.x + area.width - KEEP_ON_PAGE;
+        const maxY = this.constrain ? Math.max(area.y, area.y + area.height - height) : area.y + area.height - KEEP_ON_PAGE / 2;
         this.setPosition(Math.min(Math.max(x, minX), maxX), Math.min(Math.max(y, area.y), maxY));
       }),
     );

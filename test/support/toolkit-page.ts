@@ -1,0 +1,121 @@
+// A window showing a test page of the widget toolkit, driven with real pointer and key input, for
+// the toolkit's browser tests. Components a test keeps with `T.keep` are destroyed by `clear`.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
+import { delay, startHarness, testBridge, type Harness } from './chromium-harness.ts';
+import { buildPageScript } from './page-scripts.ts';
+
+const run = promisify(execFile);
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const HELPERS = `
+window.T = {
+  made: [], events: [],
+  keep(c) { T.made.push(c); return c; },
+  clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; document.activeElement?.blur?.(); },
+  box() { return document.querySelector('.otk-msgbox'); },
+  center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
+};`;
+
+/** A page loading the built toolkit, then (when `rules`) the rules module. */
+export function toolkitPage(rules: boolean): string {
+  const scripts = ['lib/toolkit/index.js', ...(rules ? ['lib/orvelOverride.js'] : [])];
+  return `<!DOCTYPE html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="lib/toolkit/theme.css">
+${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
+<script>${HELPERS}</script>
+</head><body></body></html>`;
+}
+
+export interface ToolkitPage {
+  harness: Harness;
+  win: AppWindow;
+  js<T extends PlainValue | undefined = PlainValue>(body: string): Promise<T>;
+  xdotool(...args: string[]): Promise<void>;
+  /** The screen point of a page point. */
+  screen(x: number, y: number): [string, string];
+  click(selector: string): Promise<void>;
+  press(...keys: string[]): Promise<void>;
+  typeInto(selector: string, text: string): Promise<void>;
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openToolkitPage(options: { rules: boolean; extraFiles?: Record<string, string | Buffer> }): Promise<ToolkitPage> {
+  const [toolkit, rules] = await Promise.all([
+    buildPageScript(path.join(root, 'src/lib/toolkit/index.ts')),
+    buildPageScript(path.join(root, 'src/lib/orvelOverride.ts')),
+  ]);
+  const harness = await startHarness({
+    files: {
+      'src/lib/toolkit/index.js': toolkit,
+      'src/lib/orvelOverride.js': rules,
+      'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css')),
+      'src/t.html': toolkitPage(options.rules),
+      ...options.extraFiles,
+    },
+  });
+  const win = await harness.open({ page: 'src/t.html', bridge: testBridge(''), mayRequestAnyServer: true });
+  await win.setBounds({ x: 40, y: 40, width: 900, height: 700 });
+  await win.focus();
+  const js = async <T extends PlainValue | undefined = PlainValue>(body: string): Promise<T> =>
+    (await win.executeScript(`(async () => { ${body} })()`)) as T;
+  const xdotool = async (...args: string[]): Promise<void> => {
+    await run('xdotool', args);
+  };
+
+  // Where the pointer, put at known screen points, lands in the page; two points must agree.
+  let origin: [number, number] | undefined;
+  await js(`window.__seen = null; addEventListener('mousemove', (e) => { __seen = [e.clientX, e.clientY]; });`);
+  const bounds = await win.getBounds();
+  const middle = [bounds.x + Math.round(bounds.width / 2), bounds.y + Math.round(bounds.height / 2)] as const;
+  for (let attempt = 0; attempt < 10 && !origin; attempt++) {
+    const found: string[] = [];
+    for (const [dx, dy] of [[attempt, 0], [attempt + 17, 11]] as const) {
+      const [x, y] = [middle[0] + dx, middle[1] + dy];
+      await xdotool('mousemove', String(x), String(y));
+      await delay(100);
+      const seen = await js<[number, number] | null>('return __seen;');
+      if (seen) found.push(JSON.stringify([x - seen[0], y - seen[1]]));
+    }
+    if (found.length === 2 && found[0] === found[1]) origin = JSON.parse(found[0]!) as [number, number];
+  }
+  if (!origin) {
+    await harness.close();
+    throw new Error('the pointer never settled in the page');
+  }
+  const at = origin;
+  const screen = (x: number, y: number): [string, string] => [String(at[0] + x), String(at[1] + y)];
+  return {
+    harness,
+    win,
+    js,
+    xdotool,
+    screen,
+    async click(selector) {
+      const [x, y] = await js<[number, number]>(`return T.center(${selector});`);
+      await xdotool('mousemove', ...screen(x, y), 'click', '1');
+      await delay(60);
+    },
+    async press(...keys) {
+      await xdotool('key', '--clearmodifiers', ...keys);
+      await delay(60);
+    },
+    async typeInto(selector, text) {
+      await js(`${selector}.focus();`);
+      await xdotool('type', '--delay', '5', text);
+      await delay(60);
+    },
+    async clear() {
+      await js('T.clear();');
+      await xdotool('mousemove', ...screen(890, 690));
+    },
+    async close() {
+      await harness.close();
+    },
+  };
+}
