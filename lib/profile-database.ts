@@ -365,7 +365,9 @@ class SqliteProfileDatabase implements ProfileDatabase {
   /** Ends the transaction, rolling back whatever it did not commit. */
   private end(transaction: Transaction): void {
     clearTimeout(transaction.timer);
-    if (this.active === transaction) this.active = undefined;
+    // Ended already: the connection's open transaction, if any, is the next page's.
+    if (this.active !== transaction) return;
+    this.active = undefined;
     const connection = this.connection;
     if (!connection?.inTransaction) return;
     try {

@@ -637,6 +637,26 @@ describe('profile database: a file another process holds', () => {
     const [rows] = await transaction(db, [{ sql: READ_ALL }], 'page-b', 'read');
     assert.deepEqual(rowsOf(rows).rows, []);
   });
+  it('a page that goes while its statement waits for the file leaves the next page\'s transaction whole', async () => {
+    const { db, file } = await setup();
+    await transaction(db, [{ sql: CREATE }]);
+    const a = batch(await db.begin('page-a', 'write', []));
+    const holder = await hold(file, 'BEGIN EXCLUSIVE');
+    const waitingA = db.execute('page-a', a.transactionId, [{ sql: INSERT, params: profile('a', 's', 'ua', null, '0') }]);
+    const startedB = db.begin('page-b', 'write', [{ sql: INSERT, params: profile('b', 's', 'ub', null, '0') }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Page A goes: page B's transaction begins and waits for the file too.
+    db.abandon('page-a');
+    errorOf(batch(await waitingA).results[0]);
+    await holder.release();
+    const b = batch(await startedB);
+    assert.ok(!('error' in b.results[0]!), JSON.stringify(b.results[0]));
+    assert.equal(b.ended, false);
+    // B rolls back: nothing of it may stay.
+    assert.deepEqual(await db.finish('page-b', b.transactionId, false), { done: true });
+    const [rows] = await transaction(db, [{ sql: READ_ALL }], 'page-c', 'read');
+    assert.deepEqual(rowsOf(rows).rows, []);
+  });
 });
 
 describe('profile database: its version', () => {
