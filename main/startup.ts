@@ -9,7 +9,7 @@ import { createKeyringKeyStore, createPasswordSeal, type PasswordSeal } from '..
 import { createProfileDatabase, type ProfileDatabase } from '../lib/profile-database.ts';
 import { desktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
 import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from '../lib/platform/index.ts';
-import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
+import { createPopupModule, type PopupModule } from '../lib/popups/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../lib/request-relay.ts';
 import { sessionChanged } from '../lib/session-hooks.ts';
 import { updateSystemTray, type TrayMode } from '../lib/tray.ts';
@@ -19,11 +19,13 @@ import { createWindowModule, type WindowModule } from '../lib/windows.ts';
 export interface ShellOptions {
   platform: Platform;
   pageBridge: BridgeDefinition;
+  /** The bridge of the two popup windows. */
+  popupBridge: BridgeDefinition;
   certificateDecider: CertificateDecider;
   updateSystemTray?(mode: TrayMode): void;
   debugLog?: DebugLog;
   relay?: RelayCalls & ConsoleViewDependencies['relay'];
-  popups?: PopupOperations;
+  popups?: PopupModule;
   notifications?: NotificationRegistry;
   setBadge?(text: BadgeText): void;
   /** Puts the cookie hooks on the shared web session, in the ready step after the page handlers. */
@@ -36,6 +38,7 @@ export interface ShellOptions {
 
 export interface Shell {
   windows: WindowModule;
+  popups: PopupModule;
   /** The logout paths; the tray's Logout takes `trayLogout`. */
   logout: LogoutPaths;
   /** Resolves once the sign-in window is on screen; undefined when this process may not run. */
@@ -53,6 +56,11 @@ export function startShell(options: ShellOptions): Shell {
   const windows = createWindowModule({ platform, bounds, bridge: options.pageBridge });
   const relay = options.relay ?? { sendSwitchboardEvent, handleRelayReply, setRelayTarget };
   const badge = options.setBadge ?? setBadge;
+  const popups = options.popups ?? createPopupModule({
+    platform,
+    bridge: options.popupBridge,
+    sendSwitchboardEvent: (name, argument) => relay.sendSwitchboardEvent(name, argument),
+  });
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
 
   const owned: Disposable[] = [];
@@ -96,7 +104,7 @@ export function startShell(options: ShellOptions): Shell {
       windows,
       debugLog: options.debugLog ?? new DebugLog(),
       updateSystemTray: tray,
-      popups: options.popups ?? popupWindows,
+      popups,
       notifications: options.notifications ?? desktopNotifications,
       setBadge: badge,
       relay,
@@ -116,5 +124,5 @@ export function startShell(options: ShellOptions): Shell {
     await shown;
     return true;
   })();
-  return { windows, logout, started, dispose };
+  return { windows, popups, logout, started, dispose };
 }

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadPageBridge } from '../../main/bridges.ts';
+import { loadPageBridge, loadPopupBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
@@ -50,6 +50,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
+    popupBridge: loadPopupBridge(projectRoot),
     certificateDecider: () => false,
     updateSystemTray: () => undefined,
     debugLog: new DebugLog(debugLogFile),
