@@ -129,9 +129,10 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     const slot = slotOf(kind);
     if (slot.window !== window) return;
     inBackground(window, 'showing a popup', async () => {
-      // The page's document replaces any title set before it loaded.
-      await window.setTitle(title);
       if (definition.maximizeWhenReady) await maximizeAndShow(window);
+      // The page's document replaces any title set before it loaded. Last: a page that is busy
+      // in a console call answers only when the call is over.
+      await window.setTitle(title);
     });
     slot.opening = false;
     if (!isPackaged) inBackground(window, 'opening developer tools', () => window.openDevTools());

@@ -50,4 +50,7 @@ function start(): void {
   native.onCRMState((state) => applyCrmState(tabs, states, state));
 }
 
-start();
+// The page takes its states once it has loaded, which may be after the shell has found the window
+// ready and handed it the first state: the bridge keeps the states until then.
+if (document.readyState === 'complete') start();
+else addEventListener('load', () => setTimeout(start), { once: true });

@@ -3,12 +3,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadPageBridge, loadPopupBridge } from '../../main/bridges.ts';
+import { loadConsoleBridge, loadPageBridge, loadPopupBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
 import { ChromiumPlatform } from '../../lib/platform/chromium/index.ts';
 import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
 import type { WindowType } from '../../lib/windows.ts';
 import { WINDOW_ICON } from '../../lib/windows.ts';
 import { eventually, removeBrowserProfile } from './chromium-harness.ts';
@@ -32,6 +33,10 @@ export interface ShellRun {
 export interface ShellRunOptions {
   userDataPath?: string;
   workDir?: string;
+  /** An installed build (the default) or a development run. */
+  isPackaged?: boolean;
+  /** Gives console views their bridge and puts the cookie hooks on the web session, as the client does. */
+  consoleViews?: boolean;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -40,13 +45,14 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
   const platform = new ChromiumPlatform({
     appRoot: projectRoot,
     version: '5.3.0',
-    isPackaged: true,
+    isPackaged: options.isPackaged ?? true,
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
   });
   const debugLogFile = debugLogPath(workDir);
+  if (options.consoleViews) platform.setViewBridge(loadConsoleBridge(projectRoot));
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
@@ -54,6 +60,9 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     certificateDecider: () => false,
     updateSystemTray: () => undefined,
     debugLog: new DebugLog(debugLogFile),
+    installWebSessionHooks: options.consoleViews
+      ? () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform)
+      : undefined,
   });
   await shell.started;
   const window = (type: WindowType) =>
