@@ -1,25 +1,13 @@
 // The receptionist popup page, as far as the shell's tests need it: it takes the start data once,
 // subscribes to the console's states and keeps one block per popup id with the caller and status.
 import { entriesWithTab, readInitCRMPopupState, type ConsoleState, type CrmPopupEntry, type InitCRMPopupState } from './common/console-state.ts';
+import { decodeReferences } from './common/caller-text.ts';
 import { failureLine } from './common/failure-line.ts';
 import { pageLog } from './common/page-log.ts';
 import { popupNative } from './common/popup-bridge.ts';
 import { createPopupTabs, recordState, runSteps, type PopupTabs } from './common/popup-tabs.ts';
 
 const SCRIPT = 'CRMPopup.js';
-
-const NAMED_REFERENCES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-/** The caller id with its character references decoded (the console may send `&lt;` for "<"); the result is shown as text. */
-export function decodeReferences(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return Object.hasOwn(NAMED_REFERENCES, name.toLowerCase()) ? NAMED_REFERENCES[name.toLowerCase()]! : whole;
-  });
-}
 
 export function applyCrmState(tabs: PopupTabs, states: HTMLElement, state: ConsoleState): void {
   let entries: CrmPopupEntry[] = [];

@@ -2,6 +2,7 @@
 // showing the fake console page, and the console's states driving the real popup pages.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
@@ -279,6 +280,26 @@ describe('the popup windows, packaged, driven by the console page', () => {
     for (const window of [crm, ee]) {
       assert.equal(await window.executeScript(`document.querySelectorAll('#popup-tabs img, #popup-tabs b').length`), 0);
       assert.equal(await window.executeScript('window.__ran === undefined'), true);
+    }
+    await popups.closeAll();
+  });
+
+  it('logs a state that lacks its popup map at that step, keeps what it showed, and takes the next state', async () => {
+    await popups.shell.evaluate('login', "localStorage.setItem('enableLog', '1'), 0");
+    try {
+      await popups.states([{ to: 'crm', state: crmState(1, 'Kept') }]);
+      const window = await popups.popup('crm');
+      await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+      const lacking = { EE: { Popup: {} } };
+      await popups.states([{ to: 'crm', state: lacking }]);
+      await eventually(() => popups.received(window), (list) => list.length === 2);
+      assert.deepEqual(await tabTexts(window), [['1', 'Kept', 'ringing']]);
+      const line = 'An exception occurred in the script CRMPopup.js, when reading the receptionist popups. Error name: TypeError.';
+      await eventually(() => readFileSync(popups.shell.debugLogFile, 'utf8'), (text) => text.includes(line));
+      await popups.states([{ to: 'crm', state: crmState(1, 'Kept', 'hold') }]);
+      await eventually(() => tabTexts(window), (t) => JSON.stringify(t) === JSON.stringify([['1', 'Kept', 'hold']]));
+    } finally {
+      await popups.shell.evaluate('login', "localStorage.removeItem('enableLog'), 0");
     }
     await popups.closeAll();
   });
