@@ -164,6 +164,10 @@ describe('the popup windows, packaged, driven by the console page', () => {
     const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
     assert.ok(states.includes('_NET_WM_STATE_ABOVE'), `always on top: ${states.join(' ')}`);
     assert.ok(states.includes('_NET_WM_STATE_MAXIMIZED_HORZ'), states.join(' '));
+    // The icon of the registered windows, from the application's own folder.
+    const signInId = await wid(await popups.shell.window('login'));
+    const signInIcon = await xprop(signInId, '_NET_WM_ICON');
+    await eventually(() => xprop(id, '_NET_WM_ICON'), (icon) => icon === signInIcon, 5000);
     assert.deepEqual(await eventually(() => popups.received(window), (list) => list.length === 1), [first]);
     const second = crmState(1, 'Alice <201>', 'answering');
     await popups.states([{ to: 'crm', state: second }]);

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { LangTable } from '../../lib/main-lang.ts';
 import type { BridgeDefinition, PlainValue } from '../../lib/platform/index.ts';
 import { createPopupModule, type PopupKind, type PopupModule } from '../../lib/popups/index.ts';
+import { sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { orvelSession, type OrvelSession } from '../../lib/session.ts';
 import { PlatformDouble, settle, type FakeWindow } from '../support/platform-double.ts';
 
@@ -215,5 +216,27 @@ describe('the popup windows', () => {
     assert.equal(windowOf(double, 'crm').title, 'Ventana emergente de recepción');
     assert.equal(windowOf(double, 'ee').title, 'Llamada de emergencia');
     assert.deepEqual(languagesAsked, ['en', 'es', 'es']);
+  });
+
+  it('closes a popup without telling anyone when there is no console view', async () => {
+    const double = new PlatformDouble();
+    setRelayTarget(undefined);
+    const asked: string[] = [];
+    const popups = createPopupModule({
+      platform: double,
+      bridge,
+      session: structuredClone(orvelSession),
+      sendSwitchboardEvent: (name, argument) => (asked.push(name), sendSwitchboardEvent(name, argument)),
+      languageData: () => TITLES.en!,
+    });
+    popups.initCrmPopup({});
+    const window = windowOf(double, 'crm');
+    window.fireReadyToShow();
+    popups.closeCrmPopup();
+    await settle();
+    assert.equal(window.isDestroyed(), true);
+    assert.equal(popups.window('crm'), undefined);
+    assert.deepEqual(asked, ['reduxDispatch']);
+    assert.deepEqual(double.views, [], 'no console view was reached');
   });
 });
