@@ -12,7 +12,9 @@ import { sessionChanged } from '../../lib/session-hooks.ts';
 import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts } from '../../lib/session.ts';
 import type { ControlCommand, PopupStateStep } from '../server/control.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
-import { delay, eventually, xprop } from '../support/chromium-harness.ts';
+import { loadPopupBridge } from '../../main/bridges.ts';
+import { delay, eventually, startHarness, xprop, type Harness } from '../support/chromium-harness.ts';
+import { projectRoot } from '../support/shell-run.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
 const run = promisify(execFile);
@@ -190,11 +192,16 @@ describe('the popup windows, packaged, driven by the console page', () => {
   it('keeps a state given after ready, while the page is still busy before subscribing, and delivers both in order', async () => {
     // The page takes its start data before it subscribes; the console answers slowly.
     server.scenario.console.delayMs = { getInitCRMPopupState: 1500 };
+    const since = Date.now();
     try {
       await popups.states([{ to: 'crm', state: crmState(1, 'First') }]);
       const window = await popups.popup('crm');
       await eventually(() => popups.shell.shell.popups.isOpening('crm'), (opening) => !opening, 10000);
-      await popups.states([{ to: 'crm', state: crmState(1, 'Second') }]);
+      const asked = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since);
+      // The console page itself waits for its slow answer meanwhile, so the state goes in where the
+      // console bridge's member hands it to the shell.
+      popups.shell.shell.popups.initCrmPopup(crmState(1, 'Second'));
+      assert.ok(Date.now() < asked.at + 1500, 'the second state came while the page was still taking its start data');
       const received = await eventually(() => popups.received(window), (list) => list.length === 2, 10000);
       assert.deepEqual(received, [crmState(1, 'First'), crmState(1, 'Second')]);
     } finally {
@@ -352,5 +359,30 @@ describe('the emergency popup in a development run', () => {
     const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
     assert.ok(!states.includes('_NET_WM_STATE_ABOVE'), states.join(' '));
     await popups.closeAll();
+  });
+});
+
+describe('the popup bridge in a real popup window', () => {
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness({ files: { 'src/late.html': '<!DOCTYPE html><title>late</title><body>subscribes when told</body>' } });
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('keeps the states sent before the page subscribes and hands them over in order, then the live ones', async () => {
+    const window = await harness.open({ page: 'src/late.html', bridge: loadPopupBridge(projectRoot), mayRequestAnyServer: true });
+    window.send('crm-state', crmState(1, 'First'));
+    window.send('ee-state', eeState(2, 'Other kind'));
+    window.send('crm-state', crmState(1, 'Second'));
+    await delay(200);
+    await window.executeScript(`window.seen = []; native.onCRMState((state) => seen.push(state.Crm.Popup['uid-1'].lastCall.callerid)); 0`);
+    window.send('crm-state', crmState(1, 'Third'));
+    assert.deepEqual(await eventually(() => window.executeScript('seen'), (seen) => Array.isArray(seen) && seen.length === 3), ['First', 'Second', 'Third']);
+    await window.executeScript(`window.seenEe = []; native.onEEState((state) => seenEe.push(Object.keys(state.EE.Popup))); 0`);
+    assert.deepEqual(await eventually(() => window.executeScript('seenEe'), (seen) => Array.isArray(seen) && seen.length === 1), [['room-2']]);
+    window.destroy();
   });
 });
