@@ -1,7 +1,7 @@
 // The shell's entry: builds the platform on the installed Chromium and starts the shell on it.
 import { mkdirSync } from 'node:fs';
 import { createCertificateDecider } from './certificate-rule.ts';
-import { loadConsoleBridge, loadPageBridge } from './bridges.ts';
+import { loadConsoleBridge, loadPageBridge, loadPopupBridge } from './bridges.ts';
 import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts';
 import { createShellNotice } from './shell-notice.ts';
 import { startShell } from './startup.ts';
@@ -58,6 +58,7 @@ function main(): void {
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(appRoot),
+    popupBridge: loadPopupBridge(appRoot),
     certificateDecider,
     debugLog,
     installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),

@@ -9,7 +9,7 @@ import { createKeyringKeyStore, createPasswordSeal, type PasswordSeal } from '..
 import { createProfileDatabase, type ProfileDatabase } from '../lib/profile-database.ts';
 import { DesktopNotifications, type NotificationRegistry } from '../lib/notifications.ts';
 import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from '../lib/platform/index.ts';
-import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
+import { createPopupModule, type PopupModule } from '../lib/popups/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../lib/request-relay.ts';
 import { sessionChanged } from '../lib/session-hooks.ts';
 import { createSystemTray, macMenuTemplate, setupMacMenu, type TrayMode } from '../lib/tray.ts';
@@ -21,11 +21,13 @@ import { createWindowModule, type WindowModule } from '../lib/windows.ts';
 export interface ShellOptions {
   platform: Platform;
   pageBridge: BridgeDefinition;
+  /** The bridge of the two popup windows. */
+  popupBridge: BridgeDefinition;
   certificateDecider: CertificateDecider;
   updateSystemTray?(mode: TrayMode): void;
   debugLog?: DebugLog;
   relay?: RelayCalls & ConsoleViewDependencies['relay'];
-  popups?: PopupOperations;
+  popups?: PopupModule;
   notifications?: NotificationRegistry;
   setBadge?(text: BadgeText): void;
   /** Puts the cookie hooks on the shared web session, in the ready step after the page handlers. */
@@ -38,6 +40,7 @@ export interface ShellOptions {
 
 export interface Shell {
   windows: WindowModule;
+  popups: PopupModule;
   /** The logout paths; the tray's Logout takes `trayLogout`. */
   logout: LogoutPaths;
   /** Resolves once the sign-in window is on screen; undefined when this process may not run. */
@@ -63,6 +66,11 @@ export function startShell(options: ShellOptions): Shell {
     log: (line) => process.stdout.write(`${line}\n`),
   });
   const tray = options.updateSystemTray ?? ((mode: TrayMode) => systemTray.updateSystemTray(mode));
+  const popups = options.popups ?? createPopupModule({
+    platform,
+    bridge: options.popupBridge,
+    sendSwitchboardEvent: (name, argument) => relay.sendSwitchboardEvent(name, argument),
+  });
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
   const notifications =
     options.notifications ??
@@ -117,7 +125,7 @@ export function startShell(options: ShellOptions): Shell {
       windows,
       debugLog: options.debugLog ?? new DebugLog(),
       updateSystemTray: tray,
-      popups: options.popups ?? popupWindows,
+      popups,
       notifications,
       setBadge: badge,
       relay,
@@ -137,5 +145,5 @@ export function startShell(options: ShellOptions): Shell {
     await shown;
     return true;
   })();
-  return { windows, logout, started, dispose };
+  return { windows, popups, logout, started, dispose };
 }

@@ -1,6 +1,11 @@
-// The two popup windows, as the rest of the shell reaches them. Until the windows exist the shell
-// only notes each request; the states themselves (caller data) are never written out.
-import type { PlainValue } from '../platform/index.ts';
+// The two popup windows: the receptionist popup and the emergency popup. Each is a single window
+// outside the window registry, opened by the first state the console hands over and fed every
+// later one; the console is told through the relay when a popup has closed.
+import { DisposableStore } from '../common/lifecycle.ts';
+import { getLanguageData, shellLanguage, type LangTable } from '../main-lang.ts';
+import type { AppWindow, BridgeDefinition, PlainValue, Platform } from '../platform/index.ts';
+import { orvelSession, type OrvelSession } from '../session.ts';
+import { WINDOW_ICON } from '../windows.ts';
 
 export interface PopupOperations {
   /** Opens the receptionist popup with a state, or hands the state to it; without one, opens it when closed. */
@@ -15,32 +20,219 @@ export interface PopupOperations {
   maximizeEePopup(): void;
 }
 
-function note(operation: string, state?: PlainValue): void {
-  process.stdout.write(`popups: ${operation}${state === undefined ? '' : ' with a state'}\n`);
+export type PopupKind = 'crm' | 'ee';
+
+interface PopupDefinition {
+  page: string;
+  /** Catalogue key of the window's title. */
+  titleKey: string;
+  /** The message that carries a ConsoleState to the page's bridge. */
+  stateMessage: 'crm-state' | 'ee-state';
+  /** The `type` of the `reduxDispatch` action the console gets once the window has closed. */
+  closeNotice: 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE';
+  alwaysOnTop(isPackaged: boolean): boolean;
+  /** Maximized (and so shown) when ready; otherwise hidden until its page asks to maximize. */
+  maximizeWhenReady: boolean;
 }
 
-export function initCrmPopup(state?: PlainValue): void {
-  note('initCrmPopup', state);
+const POPUPS: ReadonlyMap<PopupKind, PopupDefinition> = new Map<PopupKind, PopupDefinition>([
+  ['crm', {
+    page: 'src/html/CRMPopup.html',
+    titleKey: 'PAGE_GENERAL_ORVEL_RECEPTIONIST_POPUP_SPECIAL',
+    stateMessage: 'crm-state',
+    closeNotice: 'CRM_WIN_CLOSE',
+    alwaysOnTop: () => true,
+    maximizeWhenReady: true,
+  }],
+  ['ee', {
+    page: 'src/html/EePopup.html',
+    titleKey: 'PAGE_GENERAL_ORVEL_EMERGENCY_POPUP_SPECIAL',
+    stateMessage: 'ee-state',
+    closeNotice: 'EE_WIN_CLOSE',
+    alwaysOnTop: (isPackaged) => isPackaged,
+    maximizeWhenReady: false,
+  }],
+]);
+
+export interface PopupModuleOptions {
+  platform: Platform;
+  /** The popup bridge both windows get. */
+  bridge: BridgeDefinition;
+  /** Calls a console function through the relay; ends with nothing at once when there is no console view. */
+  sendSwitchboardEvent(name: string, argument: PlainValue): Promise<PlainValue | undefined>;
+  /** The session record whose pushed settings name the title's language; the shell's own by default. */
+  session?: OrvelSession;
+  /** The shell's catalogue lookup; the application's `src/langs` by default. */
+  languageData?: (code: unknown) => LangTable;
 }
 
-export function showEePopup(state?: PlainValue): void {
-  note('showEePopup', state);
+export interface PopupModule extends PopupOperations {
+  /** The live window of each kind that has one (opening or open). */
+  window(kind: PopupKind): AppWindow | undefined;
+  /** True from the window's creation until it is ready to show. */
+  isOpening(kind: PopupKind): boolean;
 }
 
-export function closeCrmPopup(): void {
-  note('closeCrmPopup');
+/** What the module holds for one popup kind. */
+interface PopupSlot {
+  window: AppWindow | undefined;
+  opening: boolean;
+  /** The latest state given while opening; `has` tells a held null from none. */
+  pending: { has: false } | { has: true; state: PlainValue };
+  /** Listeners on the current window, until it closes. */
+  store: DisposableStore | undefined;
 }
 
-export function closeEePopup(): void {
-  note('closeEePopup');
+export function createPopupModule(options: PopupModuleOptions): PopupModule {
+  const { platform, bridge } = options;
+  const session = options.session ?? orvelSession;
+  const languageData = options.languageData ?? getLanguageData;
+  const isPackaged = platform.app.isPackaged;
+  const slots = new Map<PopupKind, PopupSlot>();
+  for (const kind of POPUPS.keys()) slots.set(kind, { window: undefined, opening: false, pending: { has: false }, store: undefined });
+
+  function slotOf(kind: PopupKind): PopupSlot {
+    return slots.get(kind)!;
+  }
+
+  function live(kind: PopupKind): AppWindow | undefined {
+    const window = slotOf(kind).window;
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  /** Window steps nobody awaits; a window that closes meanwhile ends them quietly. */
+  function inBackground(window: AppWindow, what: string, steps: () => Promise<void>): void {
+    steps().catch((error: unknown) => {
+      if (!window.isDestroyed()) reportFault(what, error);
+    });
+  }
+
+  function send(window: AppWindow, message: string, state: PlainValue): void {
+    try {
+      window.send(message, state);
+    } catch (error) {
+      if (!window.isDestroyed()) reportFault('handing a state to a popup', error);
+    }
+  }
+
+  function titleFor(definition: PopupDefinition): string {
+    try {
+      return languageData(shellLanguage(session.settings))[definition.titleKey] ?? '';
+    } catch (error) {
+      // No catalogue at all: the window still opens, without a title of its own.
+      reportFault('looking up a popup title', error);
+      return '';
+    }
+  }
+
+  function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string): void {
+    const slot = slotOf(kind);
+    if (slot.window !== window) return;
+    inBackground(window, 'showing a popup', async () => {
+      if (definition.maximizeWhenReady) await maximizeAndShow(window);
+      // The page's document replaces any title set before it loaded. Last: a page that is busy
+      // in a console call answers only when the call is over.
+      await window.setTitle(title);
+    });
+    slot.opening = false;
+    if (!isPackaged) inBackground(window, 'opening developer tools', () => window.openDevTools());
+    const pending = slot.pending;
+    slot.pending = { has: false };
+    if (pending.has) send(window, definition.stateMessage, pending.state);
+  }
+
+  function onClosed(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
+    const slot = slotOf(kind);
+    if (slot.window !== window) return;
+    slot.store?.dispose();
+    // Forgotten at once, also when it closed before it was ready, so the next state opens a new one.
+    slot.window = undefined;
+    slot.store = undefined;
+    slot.opening = false;
+    slot.pending = { has: false };
+    void options.sendSwitchboardEvent('reduxDispatch', [{ type: definition.closeNotice }]).catch(() => undefined);
+  }
+
+  function create(kind: PopupKind, definition: PopupDefinition, state: PlainValue | undefined): void {
+    const slot = slotOf(kind);
+    const title = titleFor(definition);
+    slot.opening = true;
+    slot.pending = state === undefined ? { has: false } : { has: true, state };
+    let window: AppWindow;
+    try {
+      window = platform.createWindow({
+        page: definition.page,
+        bridge,
+        show: false,
+        resizable: true,
+        icon: WINDOW_ICON,
+        title,
+        mayRequestAnyServer: true,
+        devTools: false,
+      });
+    } catch (error) {
+      slot.opening = false;
+      slot.pending = { has: false };
+      reportFault('creating a popup', error);
+      return;
+    }
+    const store = new DisposableStore();
+    slot.window = window;
+    slot.store = store;
+    store.add(window.onReadyToShow(() => onReady(kind, definition, window, title)));
+    store.add(window.onClosed(() => onClosed(kind, definition, window)));
+    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+  }
+
+  function openOrHand(kind: PopupKind, state: PlainValue | undefined): void {
+    const definition = POPUPS.get(kind)!;
+    const slot = slotOf(kind);
+    if (slot.opening && live(kind)) {
+      if (state !== undefined) slot.pending = { has: true, state };
+      return;
+    }
+    const window = live(kind);
+    if (window) {
+      if (state !== undefined) send(window, definition.stateMessage, state);
+      return;
+    }
+    create(kind, definition, state);
+  }
+
+  /** Maximizing a hidden window only marks it maximized; showing it is a step of its own. */
+  async function maximizeAndShow(window: AppWindow): Promise<void> {
+    await window.maximize();
+    if (!window.isVisible()) await window.show();
+  }
+
+  function maximize(kind: PopupKind): void {
+    const window = live(kind);
+    if (window) inBackground(window, 'maximizing a popup', () => maximizeAndShow(window));
+  }
+
+  function close(kind: PopupKind): void {
+    const window = live(kind);
+    if (!window) return;
+    try {
+      window.close();
+    } catch (error) {
+      if (!window.isDestroyed()) reportFault('closing a popup', error);
+    }
+  }
+
+  return {
+    initCrmPopup: (state) => openOrHand('crm', state),
+    showEePopup: (state) => openOrHand('ee', state),
+    closeCrmPopup: () => close('crm'),
+    closeEePopup: () => close('ee'),
+    maximizeCrmPopup: () => maximize('crm'),
+    maximizeEePopup: () => maximize('ee'),
+    window: (kind) => live(kind),
+    isOpening: (kind) => slotOf(kind).opening && live(kind) !== undefined,
+  };
 }
 
-export function maximizeCrmPopup(): void {
-  note('maximizeCrmPopup');
+function reportFault(what: string, error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  process.stderr.write(`popups: failed ${what}: ${text}\n`);
 }
-
-export function maximizeEePopup(): void {
-  note('maximizeEePopup');
-}
-
-export const popups: PopupOperations = { initCrmPopup, showEePopup, closeCrmPopup, closeEePopup, maximizeCrmPopup, maximizeEePopup };

@@ -10,6 +10,13 @@ export interface NotificationOptions {
   iconUrl?: string;
 }
 
+/** One state of a state script: to the receptionist (`crm`) or emergency (`ee`) popup. */
+export interface PopupStateStep {
+  to: 'crm' | 'ee';
+  state: unknown;
+  afterMs?: number;
+}
+
 /** What a test can tell the console page to do. */
 export type ControlCommand =
   /** `parentSandboxBridge.onCRMPopupStateChange(state)` */
@@ -28,6 +35,11 @@ export type ControlCommand =
   | { type: 'logout' }
   /** `parentSandboxBridge.reloadSwitchboardWindow()` */
   | { type: 'reload-window' }
+  /**
+   * Hands the states to the popup members in order, each after its pause; a step without a pause
+   * follows the one before at once. The result is the number of states given.
+   */
+  | { type: 'state-script'; steps: PopupStateStep[] }
   /** `parentSandboxBridge.cleanAllPopup()` */
   | { type: 'clean-popups' }
   /** Sets the location of the console page (`self`) or of the top document (`top`). */

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadConsoleBridge, loadPageBridge } from '../../main/bridges.ts';
+import { loadConsoleBridge, loadPageBridge, loadPopupBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
 import { createSessionHooks } from '../../lib/session-hooks.ts';
@@ -39,6 +39,8 @@ export interface ShellRunOptions {
   realTray?: boolean;
   /** The shell's cookie hooks on the web session and the console bridge for views, as the client has them. */
   sessionHooks?: boolean;
+  /** An installed build (the default) or a development run. */
+  isPackaged?: boolean;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -47,7 +49,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
   const platform = new ChromiumPlatform({
     appRoot: projectRoot,
     version: '5.3.0',
-    isPackaged: true,
+    isPackaged: options.isPackaged ?? true,
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
@@ -59,6 +61,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
+    popupBridge: loadPopupBridge(projectRoot),
     certificateDecider: () => false,
     ...(options.realTray ? {} : { updateSystemTray: () => undefined }),
     debugLog: new DebugLog(debugLogFile),

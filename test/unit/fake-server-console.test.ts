@@ -190,6 +190,33 @@ describe('the fake console page in a browser', () => {
     });
   }
 
+  it('runs a state script in order, with its pauses, and reports once every state was given', async () => {
+    await evaluate('window.__calls.length = 0; window.__at = []; const c = window.__calls; c.push = function (...items) { window.__at.push(Date.now()); return Array.prototype.push.apply(this, items); }; 0');
+    const done = await run({
+      type: 'state-script',
+      steps: [
+        { to: 'crm', state: { n: 1 } },
+        { to: 'crm', state: { n: 2 } },
+        { to: 'ee', state: { n: 3 }, afterMs: 300 },
+        { to: 'crm', state: { n: 4 } },
+      ],
+    });
+    assert.equal(done.ok, true, done.error);
+    assert.equal(done.result, 4);
+    assert.deepEqual(await evaluate('window.__calls'), [
+      ['onCRMPopupStateChange', { n: 1 }],
+      ['onCRMPopupStateChange', { n: 2 }],
+      ['onEEPopupStateChange', { n: 3 }],
+      ['onCRMPopupStateChange', { n: 4 }],
+    ]);
+    const at = (await evaluate('window.__at')) as number[];
+    assert.ok(at[1]! - at[0]! < 50, 'a step without a pause follows at once');
+    assert.ok(at[2]! - at[1]! >= 290, 'a pause is kept');
+    const failed = await run({ type: 'state-script', steps: [{ to: 'crm', state: 1 }, { to: 'other' as 'crm', state: 2 }] });
+    assert.equal(failed.ok, false);
+    await evaluate('delete window.__calls.push; 0');
+  });
+
   it('reports a command that fails, and goes on', async () => {
     const done = await run({ type: 'invoke', path: 'native.nothing.here' });
     assert.equal(done.ok, false);

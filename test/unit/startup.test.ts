@@ -12,6 +12,7 @@ import { startShell, type Shell } from '../../main/startup.ts';
 import { PlatformDouble, settle, type FakeWindow, type OpEntry } from '../support/platform-double.ts';
 
 const bridge: BridgeDefinition = { kind: 'page', oneWay: [], sync: [], script: '/* page bridge */' };
+const popupBridge: BridgeDefinition = { kind: 'popup', oneWay: [], sync: [], script: '/* popup bridge */' };
 const PAGES = {
   login: 'src/main.html',
   profile: 'src/html/profile.html',
@@ -56,6 +57,7 @@ function start(
   const shell = startShell({
     platform: double,
     pageBridge: bridge,
+    popupBridge,
     certificateDecider: () => false,
     updateSystemTray: (mode) =>
       tray.push({ mode, onScreen: double.windows.filter((w) => w.isVisible()).map((w) => w.options.page) }),
@@ -185,6 +187,7 @@ describe('start-up with the lock granted', () => {
     startShell({
       platform: double,
       pageBridge: bridge,
+    popupBridge,
       certificateDecider: decider,
       updateSystemTray: () => undefined,
       debugLog: new DebugLog(debugLogPath(dir)),

@@ -129,6 +129,8 @@
       case 'reload-window':
         needBridge().reloadSwitchboardWindow();
         return {};
+      case 'state-script':
+        return { settles: window.fakeConsolePopupStates.run(cmd.steps || [], needBridge()) };
       case 'clean-popups':
         needBridge().cleanAllPopup();
         return {};
@@ -179,18 +181,31 @@
     }
   }
 
+  function fail(cmd, e) {
+    note('command ' + cmd.type + ' failed: ' + (e && e.message));
+    report({ kind: 'command-done', commandId: cmd.commandId, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
+  }
+
+  function done(cmd, outcome) {
+    note('command ' + cmd.type);
+    var sent = report({ kind: 'command-done', commandId: cmd.commandId, ok: true, result: outcome.result });
+    if (outcome.after) sent.then(outcome.after);
+  }
+
   function handle(cmd) {
     var outcome;
     try {
       outcome = execute(cmd) || {};
     } catch (e) {
-      note('command ' + cmd.type + ' failed: ' + (e && e.message));
-      report({ kind: 'command-done', commandId: cmd.commandId, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
+      fail(cmd, e);
       return;
     }
-    note('command ' + cmd.type);
-    var sent = report({ kind: 'command-done', commandId: cmd.commandId, ok: true, result: outcome.result });
-    if (outcome.after) sent.then(outcome.after);
+    // A command whose steps run later (a state script) is reported once they have all run.
+    if (outcome.settles) {
+      outcome.settles.then(function (result) { done(cmd, { result: result }); }, function (e) { fail(cmd, e); });
+      return;
+    }
+    done(cmd, outcome);
   }
 
   function poll() {

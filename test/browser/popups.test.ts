@@ -1,0 +1,388 @@
+// The two popup windows end to end: the shell in this process on the real browser, a console view
+// showing the fake console page, and the console's states driving the real popup pages.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
+import type { PopupKind } from '../../lib/popups/index.ts';
+import { sessionChanged } from '../../lib/session-hooks.ts';
+import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts } from '../../lib/session.ts';
+import type { ControlCommand, PopupStateStep } from '../server/control.ts';
+import { startFakeServer, type FakeServer } from '../server/server.ts';
+import { loadPopupBridge } from '../../main/bridges.ts';
+import { delay, eventually, startHarness, xprop, type Harness } from '../support/chromium-harness.ts';
+import { projectRoot } from '../support/shell-run.ts';
+import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
+
+const run = promisify(execFile);
+
+/** Signs in at the fake server from here, and gives the shell's record the cookie, as a sign-in would. */
+async function signIn(server: FakeServer): Promise<void> {
+  const response = await fetch(`${server.origin('http')}/RESTful/index.php/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'action=login&userId=demo&password=demo-pass',
+  });
+  const cookie = response.headers.getSetCookie()[0];
+  assert.ok(cookie, 'the fake server set a session cookie');
+  orvelSession.cookie = cookie;
+  orvelSession.cookieHost = '127.0.0.1';
+  rememberSignedInHosts();
+  sessionChanged();
+}
+
+interface PopupRun {
+  shell: ShellRun;
+  server: FakeServer;
+  /** Runs a command in the console page and checks it went through. */
+  command(command: ControlCommand): Promise<unknown>;
+  states(steps: PopupStateStep[]): Promise<void>;
+  /** The popup window of the kind, once it exists. */
+  popup(kind: PopupKind): Promise<AppWindow>;
+  /** The states the popup page has taken, in order. */
+  received(window: AppWindow): Promise<PlainValue[]>;
+  /** How many times the console was told the popup closed. */
+  closeNotices(type: 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE'): number;
+  /** Closes both popups and waits until they are gone. */
+  closeAll(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startPopupRun(server: FakeServer, isPackaged: boolean): Promise<PopupRun> {
+  const shell = await startShellRun({ isPackaged, sessionHooks: true });
+  await signIn(server);
+  const loads = server.reports.all().filter((r) => r.kind === 'page-load').length;
+  await shell.shell.windows.showWindow('switchboard');
+  await eventually(() => shell.evaluate('switchboard', 'document.readyState'), (state) => state === 'complete', 10000);
+  // The switchboard page that holds the console view is built elsewhere; this is its console view.
+  await shell.evaluate('switchboard', `(() => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('data-orvel-view', '');
+    frame.style.cssText = 'width:600px;height:400px';
+    frame.src = ${JSON.stringify(`${server.origin('http')}/`)};
+    document.body.append(frame);
+    return 0;
+  })()`);
+  await eventually(() => server.reports.all().filter((r) => r.kind === 'page-load').length, (n) => n > loads, 10000);
+  const { popups } = shell.shell;
+  const command = async (c: ControlCommand) => {
+    const done = await server.control.run(c);
+    assert.equal(done.ok, true, done.error);
+    return done.result;
+  };
+  return {
+    shell,
+    server,
+    command,
+    states: async (steps) => void (await command({ type: 'state-script', steps })),
+    popup: (kind) => eventually(() => popups.window(kind), (w) => w !== undefined, 10000) as Promise<AppWindow>,
+    async received(window) {
+      const texts = (await window.executeScript(
+        `[...document.querySelectorAll('#popup-states li')].map((item) => item.textContent)`,
+      )) as string[];
+      return texts.map((text) => JSON.parse(text) as PlainValue);
+    },
+    closeNotices: (type) =>
+      server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'reduxDispatch' && JSON.stringify(r.args) === JSON.stringify([{ type }])).length,
+    async closeAll() {
+      popups.closeCrmPopup();
+      popups.closeEePopup();
+      await eventually(() => [popups.window('crm'), popups.window('ee')], (list) => list.every((w) => w === undefined));
+    },
+    async stop() {
+      await shell.stop();
+      clearOrvelSessionInfo();
+      removeRunFolders(shell.userDataPath, shell.workDir);
+    },
+  };
+}
+
+/** The X window of a popup, once it has one. */
+function wid(window: AppWindow): Promise<number> {
+  return eventually(() => (window as ChromiumWindow).nativeWindowId, (id) => id !== undefined, 10000) as Promise<number>;
+}
+
+async function netStates(id: number): Promise<string[]> {
+  const out = await xprop(id, '_NET_WM_STATE');
+  return /=\s*(.*)$/m.exec(out)?.[1]?.split(',').map((s) => s.trim()).filter(Boolean) ?? [];
+}
+
+async function mapState(id: number): Promise<string> {
+  const out = await run('xwininfo', ['-id', String(id)]).then((r) => r.stdout, () => '');
+  return /Map State:\s+(\w+)/.exec(out)?.[1] ?? 'gone';
+}
+
+const crmState = (pid: number | null, callerid: string, status = 'ringing') => ({
+  Crm: {
+    Popup: {
+      [`uid-${pid}`]: {
+        pid,
+        status,
+        lastCall: { src_channelid: 'SIP/201-1', dst_channelid: 'SIP/300-2', src_uniqueid: '1.1', dst_uniqueid: '1.2', callerid },
+        crmInfo: { generallinename: 'Main', generalline: '8000', company: 'Acme', groupid: 'g1', greeting: 'Hello', instruction: '' },
+      },
+    },
+  },
+  EE: { Popup: {} },
+  Transfer: { status: '' },
+});
+
+const eeState = (pid: number | null, callerId: string) => ({
+  Crm: { Popup: {} },
+  EE: {
+    Popup:
+      pid === null
+        ? {}
+        : { [`room-${pid}`]: { pid, status: 'ring', firstAnsweredByOther: false, info: { callerId, eCallerIdNum: '201', eNumber: '911', eRoom: '9001', eServerIp: '127.0.0.1', location: 'Hall' } } },
+  },
+  allEmergencyNumber: ['911'],
+});
+
+const tabTexts = (window: AppWindow) =>
+  window.executeScript(`[...document.querySelectorAll('.popup-tab')].map((tab) => [tab.dataset.pid, tab.querySelector('h2').textContent, tab.querySelector('p').textContent])`);
+
+describe('the popup windows, packaged, driven by the console page', () => {
+  let server: FakeServer;
+  let popups: PopupRun;
+
+  before(async () => {
+    server = await startFakeServer({ httpsPort: null });
+    popups = await startPopupRun(server, true);
+  });
+  after(async () => {
+    await popups?.stop();
+    await server?.close();
+  });
+
+  it('opens the receptionist popup maximized and on top with the first state, and hands it every later one', async () => {
+    const first = crmState(1, 'Alice <201>');
+    await popups.states([{ to: 'crm', state: first }]);
+    const window = await popups.popup('crm');
+    const id = await wid(window);
+    await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
+    const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
+    assert.ok(states.includes('_NET_WM_STATE_ABOVE'), `always on top: ${states.join(' ')}`);
+    assert.ok(states.includes('_NET_WM_STATE_MAXIMIZED_HORZ'), states.join(' '));
+    // The icon of the registered windows, from the application's own folder.
+    const signInId = await wid(await popups.shell.window('login'));
+    const signInIcon = await xprop(signInId, '_NET_WM_ICON');
+    await eventually(() => xprop(id, '_NET_WM_ICON'), (icon) => icon === signInIcon, 5000);
+    assert.deepEqual(await eventually(() => popups.received(window), (list) => list.length === 1), [first]);
+    const second = crmState(1, 'Alice <201>', 'answering');
+    await popups.states([{ to: 'crm', state: second }]);
+    assert.deepEqual(await eventually(() => popups.received(window), (list) => list.length === 2), [first, second]);
+    assert.deepEqual(await tabTexts(window), [['1', 'Alice <201>', 'answering']]);
+    assert.equal(popups.shell.shell.popups.window('crm'), window, 'no second window');
+    await popups.closeAll();
+  });
+
+  it('delivers only the third of three states given before the window is ready', async () => {
+    await popups.states([1, 2, 3].map((n) => ({ to: 'crm' as const, state: crmState(n, `Caller ${n}`) })));
+    const window = await popups.popup('crm');
+    const received = await eventually(() => popups.received(window), (list) => list.length > 0, 10000);
+    await delay(300);
+    assert.deepEqual(await popups.received(window), [crmState(3, 'Caller 3')]);
+    assert.deepEqual(received, [crmState(3, 'Caller 3')]);
+    await popups.closeAll();
+  });
+
+  it('keeps a state given after ready, while the page is still busy before subscribing, and delivers both in order', async () => {
+    // The page takes its start data before it subscribes; the console answers slowly.
+    server.scenario.console.delayMs = { getInitCRMPopupState: 1500 };
+    const since = Date.now();
+    try {
+      await popups.states([{ to: 'crm', state: crmState(1, 'First') }]);
+      const window = await popups.popup('crm');
+      await eventually(() => popups.shell.shell.popups.isOpening('crm'), (opening) => !opening, 10000);
+      const asked = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since);
+      // The console page itself waits for its slow answer meanwhile, so the state goes in where the
+      // console bridge's member hands it to the shell.
+      popups.shell.shell.popups.initCrmPopup(crmState(1, 'Second'));
+      assert.ok(Date.now() < asked.at + 1500, 'the second state came while the page was still taking its start data');
+      const received = await eventually(() => popups.received(window), (list) => list.length === 2, 10000);
+      assert.deepEqual(received, [crmState(1, 'First'), crmState(1, 'Second')]);
+    } finally {
+      server.scenario.console.delayMs = {};
+    }
+    await popups.closeAll();
+  });
+
+  it('opens a new window for a state right after a close, and tells the console once per closed window', async () => {
+    const before = popups.closeNotices('CRM_WIN_CLOSE');
+    await popups.states([{ to: 'crm', state: crmState(1, 'One') }]);
+    const first = await popups.popup('crm');
+    await eventually(() => popups.received(first), (list) => list.length === 1, 10000);
+    // The page closes its window; the next state comes the moment the shell has let it go.
+    await first.executeScript('native.closeCrmPopup(); 0').catch(() => undefined);
+    await eventually(() => popups.shell.shell.popups.window('crm'), (w) => w === undefined);
+    await popups.states([{ to: 'crm', state: crmState(2, 'Two') }]);
+    const second = await eventually(() => popups.shell.shell.popups.window('crm'), (w) => w !== undefined && w !== first, 10000);
+    assert.deepEqual(await eventually(() => popups.received(second!), (list) => list.length === 1, 10000), [crmState(2, 'Two')]);
+    await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 1);
+    await popups.closeAll();
+    await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 2);
+    await delay(300);
+    assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), before + 2, 'one notice per window');
+  });
+
+  it('keeps the emergency popup unmapped until its page asks to maximize, and cleanAllPopup closes it alone', async () => {
+    const eeBefore = popups.closeNotices('EE_WIN_CLOSE');
+    const crmBefore = popups.closeNotices('CRM_WIN_CLOSE');
+    await popups.states([{ to: 'ee', state: eeState(null, '') }]);
+    const window = await popups.popup('ee');
+    await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+    await delay(300);
+    const id = await wid(window);
+    assert.notEqual(await mapState(id), 'IsViewable', 'no call yet: the page has not asked');
+    await popups.states([{ to: 'ee', state: eeState(7, 'Dana <201>') }]);
+    await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
+    const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
+    assert.ok(states.includes('_NET_WM_STATE_ABOVE'), 'a packaged build keeps it on top');
+
+    await popups.command({ type: 'clean-popups' });
+    await eventually(() => popups.shell.shell.popups.window('ee'), (w) => w === undefined);
+    await eventually(() => popups.closeNotices('EE_WIN_CLOSE'), (n) => n === eeBefore + 1);
+    await delay(300);
+    assert.equal(popups.shell.shell.popups.window('crm'), undefined, 'no receptionist popup was opened');
+    assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), crmBefore);
+  });
+
+  it('changes nothing on a show request without a state while the window is open', async () => {
+    await popups.states([{ to: 'crm', state: crmState(1, 'Only') }]);
+    const window = await popups.popup('crm');
+    await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+    await window.executeScript('native.showCrmPopup(); 0');
+    await delay(400);
+    assert.equal(popups.shell.shell.popups.window('crm'), window);
+    assert.deepEqual(await popups.received(window), [crmState(1, 'Only')]);
+    await popups.closeAll();
+  });
+
+  it('titles the next popup in the language the pages last pushed', async () => {
+    const titles: Array<[string, string, string]> = [
+      ['en', 'Receptionist Popup', 'Emergency Call'],
+      ['es', 'Ventana emergente de recepción', 'Llamada de emergencia'],
+    ];
+    for (const [language, crmTitle, eeTitle] of titles) {
+      await popups.shell.evaluate('login', `Switchboard.updateSettings({ language: ${JSON.stringify(language)} }), 0`);
+      await eventually(() => orvelSession.settings.language, (code) => code === language);
+      await popups.states([{ to: 'crm', state: crmState(1, 'T') }, { to: 'ee', state: eeState(null, '') }]);
+      const crm = await popups.popup('crm');
+      const ee = await popups.popup('ee');
+      assert.equal(await eventually(() => crm.executeScript('document.title'), (t) => t !== ''), crmTitle, language);
+      assert.equal(await eventually(() => ee.executeScript('document.title'), (t) => t !== ''), eeTitle, language);
+      await popups.closeAll();
+    }
+  });
+
+  it('shows a caller holding markup as text in both pages', async () => {
+    const markup = '<img src=x onerror="window.__ran=1"><b>Eve</b> &lt;201&gt;';
+    await popups.states([{ to: 'crm', state: crmState(4, markup) }, { to: 'ee', state: eeState(5, markup) }]);
+    const crm = await popups.popup('crm');
+    const ee = await popups.popup('ee');
+    assert.deepEqual(
+      await eventually(() => tabTexts(crm), (t) => Array.isArray(t) && t.length === 1, 10000),
+      [['4', '<img src=x onerror="window.__ran=1"><b>Eve</b> <201>', 'ringing']],
+    );
+    assert.deepEqual(await eventually(() => tabTexts(ee), (t) => Array.isArray(t) && t.length === 1, 10000), [['5', markup, 'ring']]);
+    for (const window of [crm, ee]) {
+      assert.equal(await window.executeScript(`document.querySelectorAll('#popup-tabs img, #popup-tabs b').length`), 0);
+      assert.equal(await window.executeScript('window.__ran === undefined'), true);
+    }
+    await popups.closeAll();
+  });
+
+  it('logs a state that lacks its popup map at that step, keeps what it showed, and takes the next state', async () => {
+    await popups.shell.evaluate('login', "localStorage.setItem('enableLog', '1'), 0");
+    try {
+      await popups.states([{ to: 'crm', state: crmState(1, 'Kept') }]);
+      const window = await popups.popup('crm');
+      await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+      const lacking = { EE: { Popup: {} } };
+      await popups.states([{ to: 'crm', state: lacking }]);
+      await eventually(() => popups.received(window), (list) => list.length === 2);
+      assert.deepEqual(await tabTexts(window), [['1', 'Kept', 'ringing']]);
+      const line = 'An exception occurred in the script CRMPopup.js, when reading the receptionist popups. Error name: TypeError.';
+      await eventually(() => readFileSync(popups.shell.debugLogFile, 'utf8'), (text) => text.includes(line));
+      await popups.states([{ to: 'crm', state: crmState(1, 'Kept', 'hold') }]);
+      await eventually(() => tabTexts(window), (t) => JSON.stringify(t) === JSON.stringify([['1', 'Kept', 'hold']]));
+    } finally {
+      await popups.shell.evaluate('login', "localStorage.removeItem('enableLog'), 0");
+    }
+    await popups.closeAll();
+  });
+
+  it('freezes no other window while the receptionist popup waits in a console call', async () => {
+    server.scenario.console.delayMs = { getDeviceStatusIcon: 2500 };
+    try {
+      await popups.states([{ to: 'crm', state: crmState(1, 'Busy') }]);
+      const window = await popups.popup('crm');
+      await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+      const started = Date.now();
+      const call = window.executeScript(`(() => { native.call('getDeviceStatusIcon', ['201']); return Date.now(); })()`);
+      await delay(200);
+      for (const type of ['login', 'switchboard'] as const) {
+        const asked = Date.now();
+        assert.equal(await popups.shell.evaluate(type, '1 + 1'), 2);
+        assert.ok(Date.now() - asked < 500, `${type} answered at once`);
+      }
+      const ended = (await call) as number;
+      assert.ok(ended - started >= 2400, `the popup waited for the console (${ended - started} ms)`);
+    } finally {
+      server.scenario.console.delayMs = {};
+    }
+    await popups.closeAll();
+  });
+});
+
+describe('the emergency popup in a development run', () => {
+  let server: FakeServer;
+  let popups: PopupRun;
+
+  before(async () => {
+    server = await startFakeServer({ httpsPort: null });
+    popups = await startPopupRun(server, false);
+  });
+  after(async () => {
+    await popups?.stop();
+    await server?.close();
+  });
+
+  it('is not kept on top', async () => {
+    await popups.states([{ to: 'ee', state: eeState(3, 'Dev') }]);
+    const window = await popups.popup('ee');
+    const id = await wid(window);
+    await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
+    const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
+    assert.ok(!states.includes('_NET_WM_STATE_ABOVE'), states.join(' '));
+    await popups.closeAll();
+  });
+});
+
+describe('the popup bridge in a real popup window', () => {
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness({ files: { 'src/late.html': '<!DOCTYPE html><title>late</title><body>subscribes when told</body>' } });
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('keeps the states sent before the page subscribes and hands them over in order, then the live ones', async () => {
+    const window = await harness.open({ page: 'src/late.html', bridge: loadPopupBridge(projectRoot), mayRequestAnyServer: true });
+    window.send('crm-state', crmState(1, 'First'));
+    window.send('ee-state', eeState(2, 'Other kind'));
+    window.send('crm-state', crmState(1, 'Second'));
+    await delay(200);
+    await window.executeScript(`window.seen = []; native.onCRMState((state) => seen.push(state.Crm.Popup['uid-1'].lastCall.callerid)); 0`);
+    window.send('crm-state', crmState(1, 'Third'));
+    assert.deepEqual(await eventually(() => window.executeScript('seen'), (seen) => Array.isArray(seen) && seen.length === 3), ['First', 'Second', 'Third']);
+    await window.executeScript(`window.seenEe = []; native.onEEState((state) => seenEe.push(Object.keys(state.EE.Popup))); 0`);
+    assert.deepEqual(await eventually(() => window.executeScript('seenEe'), (seen) => Array.isArray(seen) && seen.length === 1), [['room-2']]);
+    window.destroy();
+  });
+});

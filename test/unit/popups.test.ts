@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { LangTable } from '../../lib/main-lang.ts';
+import type { BridgeDefinition, PlainValue } from '../../lib/platform/index.ts';
+import { createPopupModule, type PopupKind, type PopupModule } from '../../lib/popups/index.ts';
+import { sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
+import { orvelSession, type OrvelSession } from '../../lib/session.ts';
+import { PlatformDouble, settle, type FakeWindow } from '../support/platform-double.ts';
+
+const bridge: BridgeDefinition = { kind: 'popup', oneWay: [], sync: [], script: '/* popup bridge */' };
+const PAGES: Record<PopupKind, string> = { crm: 'src/html/CRMPopup.html', ee: 'src/html/EePopup.html' };
+const MESSAGES: Record<PopupKind, string> = { crm: 'crm-state', ee: 'ee-state' };
+
+const TITLES: Record<string, LangTable> = {
+  en: { PAGE_GENERAL_ORVEL_RECEPTIONIST_POPUP_SPECIAL: 'Receptionist Popup', PAGE_GENERAL_ORVEL_EMERGENCY_POPUP_SPECIAL: 'Emergency Call' },
+  es: { PAGE_GENERAL_ORVEL_RECEPTIONIST_POPUP_SPECIAL: 'Ventana emergente de recepción', PAGE_GENERAL_ORVEL_EMERGENCY_POPUP_SPECIAL: 'Llamada de emergencia' },
+};
+
+interface Setup {
+  double: PlatformDouble;
+  popups: PopupModule;
+  session: OrvelSession;
+  dispatched: PlainValue[];
+  languagesAsked: unknown[];
+}
+
+function setup(options: { isPackaged?: boolean } = {}): Setup {
+  const double = new PlatformDouble({ isPackaged: options.isPackaged ?? true });
+  const session = structuredClone(orvelSession);
+  const dispatched: PlainValue[] = [];
+  const languagesAsked: unknown[] = [];
+  const popups = createPopupModule({
+    platform: double,
+    bridge,
+    session,
+    sendSwitchboardEvent: async (name, argument) => {
+      dispatched.push([name, argument]);
+      return undefined;
+    },
+    languageData: (code) => {
+      languagesAsked.push(code);
+      return TITLES[code as string] ?? TITLES.en!;
+    },
+  });
+  return { double, popups, session, dispatched, languagesAsked };
+}
+
+const give = (popups: PopupModule, kind: PopupKind, state?: PlainValue) =>
+  kind === 'crm' ? popups.initCrmPopup(state) : popups.showEePopup(state);
+
+function windowOf(double: PlatformDouble, kind: PopupKind, index = -1): FakeWindow {
+  const window = double.windowsOf(PAGES[kind]).at(index);
+  assert.ok(window, `no ${kind} window`);
+  return window;
+}
+
+describe('the popup windows', () => {
+  it('opens each kind with its own settings, and treats it as the table says at ready', async () => {
+    const cases: Array<{ kind: PopupKind; isPackaged: boolean; onTop: boolean; shownAtReady: boolean; devTools: boolean }> = [
+      { kind: 'crm', isPackaged: true, onTop: true, shownAtReady: true, devTools: false },
+      { kind: 'crm', isPackaged: false, onTop: true, shownAtReady: true, devTools: true },
+      { kind: 'ee', isPackaged: true, onTop: true, shownAtReady: false, devTools: false },
+      { kind: 'ee', isPackaged: false, onTop: false, shownAtReady: false, devTools: true },
+    ];
+    for (const c of cases) {
+      const label = `${c.kind} ${c.isPackaged ? 'packaged' : 'development'}`;
+      const { double, popups } = setup({ isPackaged: c.isPackaged });
+      give(popups, c.kind, { n: 1 });
+      const window = windowOf(double, c.kind);
+      assert.equal(window.options.show, false, label);
+      assert.equal(window.options.resizable, true, label);
+      assert.equal(window.options.mayRequestAnyServer, true, label);
+      assert.equal(window.options.bridge, bridge, label);
+      assert.equal(window.options.icon, 'src/images/icons/orvel_SB_Logo_32.png', label);
+      assert.notEqual(window.options.devTools, true, `${label}: developer tools wait for ready`);
+      assert.equal(popups.isOpening(c.kind), true, label);
+      await settle();
+      assert.equal(window.alwaysOnTop, c.onTop, label);
+      assert.deepEqual(window.sent, [], `${label}: nothing is sent before ready`);
+
+      window.fireReadyToShow();
+      await settle();
+      assert.equal(popups.isOpening(c.kind), false, label);
+      assert.equal(window.isVisible(), c.shownAtReady, label);
+      assert.equal(window.maximized, c.shownAtReady, label);
+      assert.equal(double.opsOf(window.id).some(([op]) => op === 'openDevTools'), c.devTools, label);
+      assert.deepEqual(window.sent, [[MESSAGES[c.kind], { n: 1 }]], label);
+
+      // Later states go to the page one by one, unchanged; a show request without one does nothing.
+      give(popups, c.kind, { n: 2 });
+      give(popups, c.kind);
+      give(popups, c.kind, null);
+      assert.deepEqual(window.sent, [[MESSAGES[c.kind], { n: 1 }], [MESSAGES[c.kind], { n: 2 }], [MESSAGES[c.kind], null]], label);
+      assert.equal(double.windowsOf(PAGES[c.kind]).length, 1, label);
+    }
+  });
+
+  it('delivers at ready only the last of the states given while opening', async () => {
+    for (const kind of ['crm', 'ee'] as const) {
+      const { double, popups } = setup();
+      give(popups, kind, { n: 1 });
+      give(popups, kind, { n: 2 });
+      give(popups, kind);
+      give(popups, kind, { n: 3 });
+      assert.equal(double.windowsOf(PAGES[kind]).length, 1, kind);
+      const window = windowOf(double, kind);
+      window.fireReadyToShow();
+      await settle();
+      assert.deepEqual(window.sent, [[MESSAGES[kind], { n: 3 }]], kind);
+    }
+  });
+
+  it('opens a window without a state on a show request, and sends nothing at ready', async () => {
+    const { double, popups } = setup();
+    popups.initCrmPopup();
+    const window = windowOf(double, 'crm');
+    window.fireReadyToShow();
+    await settle();
+    assert.deepEqual(window.sent, []);
+    assert.equal(window.isVisible(), true);
+  });
+
+  it('forgets a closed window at once and tells the console once per window', async () => {
+    const closings: Array<{ name: string; close: (w: FakeWindow, p: PopupModule, kind: PopupKind) => void }> = [
+      { name: 'the page closes it', close: (_w, p, kind) => (kind === 'crm' ? p.closeCrmPopup() : p.closeEePopup()) },
+      { name: 'the operator closes it', close: (w) => void w.pressClose() },
+      { name: 'it goes away by itself', close: (w) => w.fireClosed() },
+    ];
+    for (const kind of ['crm', 'ee'] as const) {
+      for (const closing of closings) {
+        const label = `${kind}: ${closing.name}`;
+        const { double, popups, dispatched } = setup();
+        give(popups, kind, { n: 1 });
+        const first = windowOf(double, kind);
+        first.fireReadyToShow();
+        await settle();
+        closing.close(first, popups, kind);
+        assert.equal(popups.window(kind), undefined, label);
+        give(popups, kind, { n: 2 });
+        const second = windowOf(double, kind);
+        assert.notEqual(second, first, label);
+        second.fireReadyToShow();
+        await settle();
+        assert.deepEqual(second.sent, [[MESSAGES[kind], { n: 2 }]], label);
+        closing.close(second, popups, kind);
+        await settle();
+        const notice = kind === 'crm' ? 'CRM_WIN_CLOSE' : 'EE_WIN_CLOSE';
+        assert.deepEqual(dispatched, [['reduxDispatch', [{ type: notice }]], ['reduxDispatch', [{ type: notice }]]], label);
+      }
+    }
+  });
+
+  it('lets a window that closed before it was ready be followed by a new one with the next state', async () => {
+    const { double, popups, dispatched } = setup();
+    popups.initCrmPopup({ n: 1 });
+    const first = windowOf(double, 'crm');
+    first.fireClosed();
+    assert.equal(popups.isOpening('crm'), false);
+    popups.initCrmPopup({ n: 2 });
+    assert.equal(double.windowsOf(PAGES.crm).length, 2);
+    const second = windowOf(double, 'crm');
+    // A late ready of the first window changes nothing for the second.
+    second.fireReadyToShow();
+    await settle();
+    assert.deepEqual(second.sent, [['crm-state', { n: 2 }]]);
+    assert.deepEqual(first.sent, []);
+    assert.deepEqual(dispatched, [['reduxDispatch', [{ type: 'CRM_WIN_CLOSE' }]]]);
+  });
+
+  it('keeps the two kinds apart: closing one leaves the other, requests for a closed popup do nothing', async () => {
+    const { double, popups } = setup();
+    popups.showEePopup({ e: 1 });
+    const ee = windowOf(double, 'ee');
+    ee.fireReadyToShow();
+    await settle();
+    // cleanAllPopup: both closes, with only the emergency popup open.
+    popups.closeCrmPopup();
+    popups.closeEePopup();
+    assert.equal(popups.window('ee'), undefined);
+    assert.equal(double.windowsOf(PAGES.crm).length, 0);
+    const before = double.ops.length;
+    popups.maximizeCrmPopup();
+    popups.maximizeEePopup();
+    popups.closeCrmPopup();
+    popups.closeEePopup();
+    await settle();
+    assert.equal(double.ops.length, before);
+  });
+
+  it('shows the emergency popup, maximized, only when its page asks', async () => {
+    const { double, popups } = setup();
+    popups.showEePopup({ e: 1 });
+    const ee = windowOf(double, 'ee');
+    ee.fireReadyToShow();
+    await settle();
+    assert.equal(ee.isVisible(), false);
+    popups.maximizeEePopup();
+    await settle();
+    assert.equal(ee.isVisible(), true);
+    assert.equal(ee.maximized, true);
+  });
+
+  it('titles each new window in the language last pushed, English when none was', async () => {
+    const { double, popups, session, languagesAsked } = setup();
+    popups.initCrmPopup({});
+    windowOf(double, 'crm').fireReadyToShow();
+    await settle();
+    assert.equal(windowOf(double, 'crm').title, 'Receptionist Popup');
+    session.settings.language = 'es';
+    popups.closeCrmPopup();
+    popups.initCrmPopup({});
+    popups.showEePopup({});
+    windowOf(double, 'crm').fireReadyToShow();
+    windowOf(double, 'ee').fireReadyToShow();
+    await settle();
+    assert.equal(windowOf(double, 'crm').title, 'Ventana emergente de recepción');
+    assert.equal(windowOf(double, 'ee').title, 'Llamada de emergencia');
+    assert.deepEqual(languagesAsked, ['en', 'es', 'es']);
+  });
+
+  it('closes a popup without telling anyone when there is no console view', async () => {
+    const double = new PlatformDouble();
+    setRelayTarget(undefined);
+    const asked: string[] = [];
+    const popups = createPopupModule({
+      platform: double,
+      bridge,
+      session: structuredClone(orvelSession),
+      sendSwitchboardEvent: (name, argument) => (asked.push(name), sendSwitchboardEvent(name, argument)),
+      languageData: () => TITLES.en!,
+    });
+    popups.initCrmPopup({});
+    const window = windowOf(double, 'crm');
+    window.fireReadyToShow();
+    popups.closeCrmPopup();
+    await settle();
+    assert.equal(window.isDestroyed(), true);
+    assert.equal(popups.window('crm'), undefined);
+    assert.deepEqual(asked, ['reduxDispatch']);
+    assert.deepEqual(double.views, [], 'no console view was reached');
+  });
+});
