@@ -1,7 +1,7 @@
 // The shell's start-up, in its fixed order, against the platform interface.
 import { setBadge, type BadgeText } from '../lib/badges/index.ts';
 import { toDisposable, type Disposable } from '../lib/common/lifecycle.ts';
-import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
+import { ConsoleViewList, setConsoleLocation, setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
 import { DebugLog } from '../lib/log-file.ts';
 import { createLogoutPaths, type LogoutPaths } from '../lib/logout.ts';
@@ -12,6 +12,7 @@ import type { BridgeDefinition, CertificateDecider, Platform, WebSession } from 
 import { popups as popupWindows, type PopupOperations } from '../lib/popups/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../lib/request-relay.ts';
 import { sessionChanged } from '../lib/session-hooks.ts';
+import { orvelSession } from '../lib/session.ts';
 import { updateSystemTray, type TrayMode } from '../lib/tray.ts';
 import { loadWindowBounds } from '../lib/window-bounds.ts';
 import { createWindowModule, type WindowModule } from '../lib/windows.ts';
@@ -54,6 +55,15 @@ export function startShell(options: ShellOptions): Shell {
   const relay = options.relay ?? { sendSwitchboardEvent, handleRelayReply, setRelayTarget };
   const badge = options.setBadge ?? setBadge;
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
+  const consoleViews: ConsoleViewDependencies = {
+    relay,
+    logout,
+    session: orvelSession,
+    openExternal: (url) => app.openExternal(url, { alsoFtp: true }),
+    sessionChanged: () => sessionChanged(),
+    views: new ConsoleViewList(),
+    print: (line) => void process.stdout.write(`${line}\n`),
+  };
 
   const owned: Disposable[] = [];
   function dispose(): void {
@@ -78,7 +88,7 @@ export function startShell(options: ShellOptions): Shell {
       // The operating system's quit ends the program, although the sign-in window only minimizes.
       app.onQuitRequested(() => windows.exit()),
       // Every embedded view is a console view: fenced in the moment it exists.
-      platform.onDidCreateView((view) => void setupWebViewListeners(view, { relay, logout })),
+      platform.onDidCreateView((view) => void setupWebViewListeners(view, consoleViews)),
     ];
     owned.push(...subscriptions);
     const ready = app.whenReady();
@@ -103,6 +113,7 @@ export function startShell(options: ShellOptions): Shell {
       logout,
       installWebSessionHooks: options.installWebSessionHooks,
       sessionChanged: () => sessionChanged(),
+      consoleLocation: (window, url) => setConsoleLocation(window, url, consoleViews),
       profileDatabase,
       passwordSeal: options.passwordSeal ?? createPasswordSeal({ keyStore: createKeyringKeyStore() }),
     });

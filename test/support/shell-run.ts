@@ -3,7 +3,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadPageBridge } from '../../main/bridges.ts';
+import { loadConsoleBridge, loadPageBridge } from '../../main/bridges.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
@@ -32,6 +33,10 @@ export interface ShellRun {
 export interface ShellRunOptions {
   userDataPath?: string;
   workDir?: string;
+  /** The console bridge and the cookie hooks, as the client has them: for runs with a console view. */
+  consoleView?: boolean;
+  /** The tray's modes, as the shell sets them. */
+  trayModes?: string[];
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -47,12 +52,16 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
   });
   const debugLogFile = debugLogPath(workDir);
+  if (options.consoleView) platform.setViewBridge(loadConsoleBridge(projectRoot));
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
     certificateDecider: () => false,
-    updateSystemTray: () => undefined,
+    updateSystemTray: (mode) => void options.trayModes?.push(mode),
     debugLog: new DebugLog(debugLogFile),
+    ...(options.consoleView
+      ? { installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform) }
+      : {}),
   });
   await shell.started;
   const window = (type: WindowType) =>

@@ -4,6 +4,7 @@ import { setupWebViewListeners } from '../../lib/console-view.ts';
 import type { EmbeddedView } from '../../lib/platform/index.ts';
 import { createSessionHooks } from '../../lib/session-hooks.ts';
 import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelSession } from '../../lib/session.ts';
+import { consoleViewDeps } from '../support/console-view-deps.ts';
 import { PlatformDouble, type FakeView } from '../support/platform-double.ts';
 
 const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
@@ -32,11 +33,11 @@ function setup(options: { signedIn?: boolean } = {}): Setup {
   clearOrvelSessionInfo(session);
   if (options.signedIn ?? true) signIn(session);
   const calls: Array<[string, number?]> = [];
-  const deps = {
+  const deps = consoleViewDeps({
     relay: { setRelayTarget: (view: EmbeddedView) => void calls.push(['setRelayTarget', view.id]) },
     logout: { completeLogout: () => void calls.push(['completeLogout']) },
     session,
-  };
+  });
   const window = double.createWindow({ page: 'src/html/switchboard.html', bridge, show: true, mayRequestAnyServer: true });
   const makeView = () => {
     const view = double.createView(window, 'https://console.example.test/portal/?airSetLanguage=en');
@@ -178,11 +179,11 @@ describe('the rules live as long as the view', () => {
     const session = structuredClone(orvelSession);
     clearOrvelSessionInfo(session);
     let completions = 0;
-    const rules = setupWebViewListeners(view, {
+    const rules = setupWebViewListeners(view, consoleViewDeps({
       relay: { setRelayTarget: () => undefined },
       logout: { completeLogout: () => void completions++ },
       session,
-    });
+    }));
     assert.equal(view.fireWillNavigate('https://evil.test/'), false);
     rules.dispose();
     assert.equal(view.fireWillNavigate('https://evil.test/'), true);

@@ -44,14 +44,59 @@ export function isolatedWorldScript(rule: DocumentRule): string {
 })();`;
 }
 
-// In a view, the shell shows its own edit menu instead of the browser's.
+/** The function of the bridge world that draws the shell's edit menu in a view. */
+export const EDIT_MENU_NAME = '__orvelEditMenu';
+
+// In a view, the shell shows its own edit menu instead of the browser's. The menu is drawn here, in
+// the bridge world, inside a closed shadow root: the page can neither read nor press its items, and
+// an item's choice carries the token the shell gave this menu, which the page never sees.
 function viewIsolatedSource(): string {
   return `
   if (window !== window.top && window.parent === window.top) {
+    let menuHost = null;
+    const closeMenu = () => { if (menuHost) { menuHost.remove(); menuHost = null; } };
     W.addEventListener('contextmenu', (event) => {
       event.preventDefault();
+      closeMenu();
       send(JSON.stringify({ internal: 'context-menu', x: event.clientX, y: event.clientY }));
     }, true);
+    W.addEventListener('mousedown', (event) => { if (menuHost && !event.composedPath().includes(menuHost)) closeMenu(); }, true);
+    W.addEventListener('keydown', (event) => { if (menuHost && event.key === 'Escape') closeMenu(); }, true);
+    W.addEventListener('blur', closeMenu);
+    W.addEventListener('scroll', closeMenu, true);
+    globalThis[${JSON.stringify(EDIT_MENU_NAME)}] = (items, x, y, token) => {
+      closeMenu();
+      const host = document.createElement('orvel-edit-menu');
+      host.style.cssText = 'all: initial; display: block; position: fixed; left: 0; top: 0; z-index: 2147483647;';
+      const root = host.attachShadow({ mode: 'closed' });
+      const style = document.createElement('style');
+      style.textContent = '.menu { font: 13px sans-serif; background: #fff; color: #222; border: 1px solid #b4b4b4; box-shadow: 2px 2px 6px rgba(0,0,0,.25); padding: 3px 0; min-width: 120px; user-select: none; cursor: default; }' +
+        '.item { padding: 4px 24px; white-space: nowrap; } .item:hover { background: #dbe8f8; }';
+      const list = document.createElement('div');
+      list.className = 'menu';
+      list.setAttribute('role', 'menu');
+      for (const item of items) {
+        const entry = document.createElement('div');
+        entry.className = 'item';
+        entry.setAttribute('role', 'menuitem');
+        entry.textContent = String(item.label);
+        // The field keeps its focus and selection while the menu is used.
+        entry.addEventListener('mousedown', (event) => { event.preventDefault(); event.stopPropagation(); }, true);
+        entry.addEventListener('click', (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          closeMenu();
+          send(JSON.stringify({ internal: 'edit-command', command: String(item.command), token: String(token) }));
+        }, true);
+        list.appendChild(entry);
+      }
+      root.append(style, list);
+      (document.body || document.documentElement).appendChild(host);
+      menuHost = host;
+      const width = list.offsetWidth, height = list.offsetHeight;
+      host.style.left = Math.max(0, Math.min(x, innerWidth - width)) + 'px';
+      host.style.top = Math.max(0, Math.min(y, innerHeight - height)) + 'px';
+    };
   }`;
 }
 

@@ -185,7 +185,7 @@ export class ChromiumPlatform implements Platform {
         const areas = (await this.windowSystem?.workAreas()) ?? [];
         return areas.map((workArea) => ({ workArea }));
       },
-      openExternal: (url: string) => this.openExternal(url),
+      openExternal: (url: string, options?: { alsoFtp?: boolean }) => this.openExternal(url, options?.alsoFtp === true),
       setCertificateDecider: (decider) => {
         this.certificateDecider = decider;
       },
@@ -498,8 +498,9 @@ export class ChromiumPlatform implements Platform {
     await browser.sendMayFail('Security.handleCertificateError', { eventId: event.eventId, action: accept ? 'continue' : 'cancel' });
   }
 
-  private openExternal(url: string): void {
-    const schemes = this.options.externalSchemes ?? ['http:', 'https:', 'mailto:'];
+  private openExternal(url: string, alsoFtp = false): void {
+    // ftp is the console view's own addition to the schemes.
+    const schemes = [...(this.options.externalSchemes ?? ['http:', 'https:', 'mailto:']), ...(alsoFtp ? ['ftp:', 'ftps:'] : [])];
     let protocol: string;
     try {
       protocol = new URL(url).protocol;

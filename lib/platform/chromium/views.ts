@@ -77,9 +77,6 @@ export class ViewRegistry {
     if (parentView) {
       // Frames inside the console page get no bridge; one that claims to be a view is refused.
       if (marked) {
-        // The address is the page's: no control character of it reaches the terminal.
-        const shown = targetInfo.url.replace(/[\u0000-\u001f\u007f]/g, '?');
-        process.stdout.write(`orvel: refused a view inside the console view: ${shown}\n`);
         parentView.refusedView(targetInfo.url);
       }
       await resume();
@@ -90,9 +87,18 @@ export class ViewRegistry {
       await resume();
       return;
     }
-    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, (frameId, message, args) =>
-      this.services.requests.deliver(frameId, message, args),
-    );
+    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, {
+      deliver: (frameId, message, args) => this.services.requests.deliver(frameId, message, args),
+      inBridgeWorld: (frameId, expression) => this.services.requests.evaluateInBridgeWorld(frameId, expression),
+      editCommand: async (command) => {
+        // Sent to the window: the browser gives it to the focused frame, the console's, as its own
+        // editing command, so a paste works where a page's script could not.
+        const page = win.session;
+        if (!page) return;
+        await page.sendMayFail('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+        await page.sendMayFail('Input.dispatchKeyEvent', { type: 'keyUp' });
+      },
+    });
     this.views.set(targetInfo.targetId, view);
     view.onDestroyed(() => {
       if (this.views.get(targetInfo.targetId) === view) this.views.delete(targetInfo.targetId);
@@ -115,6 +121,7 @@ export class ViewRegistry {
           onInternal: (kind, detail) => {
             if (kind === 'new-window' && typeof detail.url === 'string') view.askedForWindow(detail.url);
             else if (kind === 'context-menu' && typeof detail.x === 'number' && typeof detail.y === 'number') view.askedForContextMenu(detail.x, detail.y);
+            else if (kind === 'edit-command') view.editMenuChosen(detail.command, detail.token);
           },
         },
         { scope: 'frame-top', lockBrowserUi: this.services.lockBrowserUi },

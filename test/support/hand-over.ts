@@ -1,0 +1,36 @@
+// Signs in to the fake server from the sign-in window and hands the session over as the sign-in
+// page does: the login request through the shell's hooks (which capture the cookie), then the
+// session record, the login state and the switchboard window, all through the page's own bridge.
+import type { FakeServer } from '../server/server.ts';
+import type { ShellRun } from './shell-run.ts';
+
+export interface HandOverOptions {
+  /** Stored scheme and language of the per-user store. */
+  httpType?: string;
+  language?: string;
+  /** The session's redirect URL; by default the login reply's (or "" when it gave none). */
+  redirectUrl?: string;
+  user?: { userId: string; password: string };
+}
+
+export async function signInAndHandOver(run: ShellRun, server: FakeServer, options: HandOverOptions = {}): Promise<void> {
+  const origin = server.origin('http');
+  const user = options.user ?? { userId: 'demo', password: 'demo-pass' };
+  const body = new URLSearchParams({ action: 'login', userId: user.userId, password: user.password }).toString();
+  const reply = await run.evaluate<{ redirectUrl?: string }>(
+    'login',
+    `(async () => {
+      localStorage.setItem('httpType', ${JSON.stringify(options.httpType ?? 'http')});
+      localStorage.setItem('language', ${JSON.stringify(options.language ?? 'en')});
+      const r = await fetch(${JSON.stringify(`${origin}/RESTful/index.php/auth/login`)}, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: ${JSON.stringify(body)} });
+      return r.json();
+    })()`,
+  );
+  const part = {
+    httpType: 'http',
+    my_private_server_address: server.address('http'),
+    my_private_server_address_url: options.redirectUrl ?? reply.redirectUrl ?? '',
+  };
+  await run.evaluate('login', `Switchboard.session.setSession(${JSON.stringify(part)}); Switchboard.session.setLoginState(true); native.window.show('switchboard'); 0`);
+}
