@@ -55,6 +55,10 @@ function viewIsolatedSource(): string {
   if (window !== window.top && window.parent === window.top) {
     let menuHost = null;
     const closeMenu = () => { if (menuHost) { menuHost.remove(); menuHost = null; } };
+    // A file dropped on the console would make the browser open it in place of the page; the
+    // page's own drop handlers still run.
+    W.addEventListener('dragover', (event) => event.preventDefault(), true);
+    W.addEventListener('drop', (event) => event.preventDefault(), true);
     W.addEventListener('contextmenu', (event) => {
       event.preventDefault();
       closeMenu();
@@ -105,14 +109,16 @@ function viewMainWorldSource(): string {
   return `
   const askForWindow = (url) => post({ internal: 'new-window', url: String(url) });
   const resolveUrl = (url) => { try { return new URL(String(url), location.href).href; } catch (e) { return String(url); } };
-  Object.defineProperty(W, 'open', { value: function open(url) { askForWindow(resolveUrl(url === undefined ? '' : url)); return null; }, configurable: false, writable: false });
+  // An absolute address goes to the shell as the page wrote it: its rule reads the scheme's letter case.
+  const asWritten = (url) => { const text = String(url); try { new URL(text); return text; } catch (e) { return resolveUrl(text); } };
+  Object.defineProperty(W, 'open', { value: function open(url) { askForWindow(asWritten(url === undefined ? '' : url)); return null; }, configurable: false, writable: false });
   listen('click', (event) => {
     const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!link) return;
     const target = (link.getAttribute('target') || '').toLowerCase();
     if (target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey || (target && target !== '_self' && target !== '_top' && target !== '_parent')) {
       event.preventDefault();
-      askForWindow(link.href);
+      askForWindow(asWritten(link.getAttribute('href') || ''));
     }
   }, true);`;
 }

@@ -20,6 +20,7 @@ import type {
 import { BridgeHost, type SyncLimits } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
+import { ConsoleFrameHeaders } from './frame-headers.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
@@ -74,6 +75,7 @@ export class ChromiumPlatform implements Platform {
   readonly app: Application;
   readonly requests: BridgeHost;
   private readonly viewRegistry: ViewRegistry;
+  private readonly frameHeaders = new ConsoleFrameHeaders((frameId) => this.viewRegistry.isMarkedViewFrame(frameId, [...this.windows.values()]));
   readonly onDidCreateView: Event<EmbeddedView>;
   private webSession: ChromiumWebSession | undefined;
   private pendingHooks: WebSessionHooks | undefined;
@@ -230,6 +232,9 @@ export class ChromiumPlatform implements Platform {
     // requests; each of them lets through at once what is not its own.
     this.webSession = new ChromiumWebSession(interceptor);
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
+    // After the hooks: a response they held is settled through it too.
+    this.webSession.responseSettler = (event, session) => this.frameHeaders.settle(event, session);
+    interceptor.add(this.frameHeaders.rule());
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
@@ -251,13 +256,16 @@ export class ChromiumPlatform implements Platform {
       handle: async (event, session) => {
         // Held for another rule's pattern: not a navigation.
         if (isResponseStage(event) || event.resourceType !== 'Document') return false;
+        // A hop of a redirect answers a navigation already decided (the first address, a logout).
+        if (event.redirectedRequestId !== undefined) return false;
         const viewDecision = this.viewRegistry.decideNavigation(event.frameId, event.request.url);
         if (viewDecision !== undefined) {
           if (viewDecision) return false;
           await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return true;
         }
-        if (!this.windowsByTarget.has(event.frameId)) return false;
+        const win = this.windowsByTarget.get(event.frameId);
+        if (!win) return false;
         let origin = '';
         try {
           origin = new URL(event.request.url).origin;
@@ -265,9 +273,13 @@ export class ChromiumPlatform implements Platform {
           // unparsable: refused below
         }
         if (origin === LOCAL_ORIGIN) return false;
-        // Aborted, not failed: the page stays where it is instead of showing an error page.
-        (this.options.onRefused ?? (() => undefined))(`navigation of a window's page to ${event.request.url}`);
+        // Aborted, not failed: the page stays where it is instead of showing an error page. In a
+        // window with a console view, the view's rule decides as for the console page's own
+        // navigation (the console frame is the one that can start it), and what it lets through is
+        // carried out inside the console frame.
         await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        if (win.options.mayHoldViews && this.viewRegistry.navigateViewOf(win, event.request.url)) return true;
+        (this.options.onRefused ?? (() => undefined))(`navigation of a window's page to ${event.request.url}`);
         return true;
       },
     };
@@ -335,6 +347,7 @@ export class ChromiumPlatform implements Platform {
     ];
     if (this.webSession) setup.push(this.webSession.watch(session));
     if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
+    if (win.options.mayHoldViews) this.frameHeaders.watch(session, targetId);
     return Promise.all(setup).catch(() => undefined);
   }
 

@@ -45,6 +45,18 @@ export class ViewRegistry {
     return url === view.currentUrl || view.askToNavigate(url);
   }
 
+  /**
+   * A navigation of a window's top page that its view's rule may take over: when the rule lets it
+   * go, the view's frame goes there instead and the top page stays. False when the window has no
+   * live view or the rule refused.
+   */
+  navigateViewOf(win: ChromiumWindow, url: string): boolean {
+    const view = [...this.views.values()].reverse().find((v) => v.window === win && !v.isDestroyed());
+    if (!view || !view.askToNavigate(url)) return false;
+    void view.session.sendMayFail('Page.navigate', { url, frameId: view.frameId });
+    return true;
+  }
+
   /** Document responses pass unchanged; their status is kept for the view's navigation events. */
   documentStatusRule(): InterceptionRule {
     return {
@@ -133,6 +145,15 @@ export class ViewRegistry {
     await resume();
     await setup;
     this.viewCreated.fire(view);
+  }
+
+  /** True when the frame's element in its window's page carries the view mark. */
+  async isMarkedViewFrame(frameId: string, windows: readonly ChromiumWindow[]): Promise<boolean> {
+    for (const win of windows) {
+      if (!win.options.mayHoldViews || !win.session) continue;
+      if ((await this.markedViewAddress(win.session, frameId)) !== undefined) return true;
+    }
+    return false;
   }
 
   /** The address a frame's element names when it carries the view mark; undefined otherwise. */
