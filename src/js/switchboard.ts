@@ -25,6 +25,10 @@ export interface SwitchboardPageParts {
   setTimeout(run: () => void, ms: number): unknown;
 }
 
+/** The console frame's freedoms: all but navigating the window's page. */
+export const CONSOLE_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads allow-pointer-lock allow-presentation';
+
 /** The mask shows this long after the start, so a fast console page never flashes it. */
 export const MASK_DELAY_MS = 10;
 
@@ -45,6 +49,9 @@ export function setupChildFrame(parts: SwitchboardPageParts, session: ConsoleSes
   // The shell makes a console view of the frame that carries this mark, and of no other.
   view.setAttribute('data-orvel-view', '');
   view.className = 'console-view';
+  // Everything a console page does, but moving this page: a top navigation it starts is refused
+  // by the browser itself, where it would otherwise ask this page to unload.
+  view.setAttribute('sandbox', CONSOLE_SANDBOX);
   view.src = consolePageLoadAddress(readText(parts.store, 'httpType'), session, readText(parts.store, 'language'));
   parts.log(`setupChildFrame: ${view.outerHTML}`);
   parts.container.appendChild(view);

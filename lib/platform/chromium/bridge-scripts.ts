@@ -37,11 +37,18 @@ export function isolatedWorldScript(rule: DocumentRule): string {
   globalThis[${JSON.stringify(DELIVER_NAME)}] = (text) => {
     W.dispatchEvent(new CustomEvent(${JSON.stringify(IN_EVENT)}, { detail: text }));
   };
-  W.addEventListener('beforeunload', (event) => {
-    if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
-  });
+  ${rule.scope === 'local-top' ? closeGuardSource() : ''}
   ${rule.scope === 'frame-top' ? viewIsolatedSource() : ''}
 })();`;
+}
+
+// A window's close can be cancelled only through its page's unload prompt. A console page must not
+// get one: its own navigations (the logout) would wait on a prompt nobody answers.
+function closeGuardSource(): string {
+  return `
+  W.addEventListener('beforeunload', (event) => {
+    if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
+  });`;
 }
 
 /** The function of the bridge world that draws the shell's edit menu in a view. */
@@ -116,6 +123,13 @@ function viewMainWorldSource(): string {
     const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!link) return;
     const target = (link.getAttribute('target') || '').toLowerCase();
+    // The view's frame may not move the window's page; such a link is followed inside the frame,
+    // where the shell's rule for the page's own navigations decides.
+    if ((target === '_top' || target === '_parent') && !(event.ctrlKey || event.shiftKey || event.metaKey)) {
+      event.preventDefault();
+      location.href = link.href;
+      return;
+    }
     if (target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey || (target && target !== '_self' && target !== '_top' && target !== '_parent')) {
       event.preventDefault();
       askForWindow(asWritten(link.getAttribute('href') || ''));
