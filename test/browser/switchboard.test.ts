@@ -120,4 +120,133 @@ describe('the switchboard window and its console view in the real browser', () =
     await delay(500);
     assert.deepEqual(readFileSync(opened, 'utf8').trim().split('\n'), ['1:https://example.invalid/help']);
   });
+
+  it('takes a redirect URL only when it is an http address, and follows a root that answers 302', async () => {
+    const root = server.origin('http');
+    const cases: Array<{ name: string; url: string; loads: string }> = [
+      { name: 'an http redirect URL', url: `${root}/portal`, loads: `${root}/portal/?airSetLanguage=tw` },
+      { name: 'javascript:', url: 'javascript:top.document.title="ran"', loads: `${root}/?airSetLanguage=tw` },
+      { name: 'data:', url: 'data:text/html,<script>top.document.title="ran"</script>', loads: `${root}/?airSetLanguage=tw` },
+      { name: 'file:', url: 'file:///etc/passwd', loads: `${root}/?airSetLanguage=tw` },
+      { name: 'another scheme', url: 'ftp://127.0.0.1/', loads: `${root}/?airSetLanguage=tw` },
+    ];
+    server.setScenario({ redirectUrl: `${root}/portal` });
+    const title = await run.evaluate<string>('switchboard', 'document.title');
+    try {
+      for (const c of cases) {
+        await run.evaluate('login', `Switchboard.session.setSession(${JSON.stringify({ my_private_server_address_url: c.url })}); 0`);
+        server.reports.clear();
+        await run.shell.windows.reloadWindow('switchboard');
+        const load = await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+        assert.equal((load as { url: string }).url, c.loads, c.name);
+        assert.equal(await run.evaluate('switchboard', 'document.title'), title, c.name);
+        assert.equal(await run.evaluate('switchboard', 'location.pathname'), '/src/html/switchboard.html', c.name);
+      }
+      server.scenario.console.rootRedirect = '/?redirected=1&airSetLanguage=tw';
+      server.reports.clear();
+      await run.shell.windows.reloadWindow('switchboard');
+      const load = await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+      assert.equal((load as { url: string }).url, `${root}/?redirected=1&airSetLanguage=tw`);
+      await eventually(() => views.at(-1), (v) => v !== undefined && !v.isDestroyed());
+    } finally {
+      server.scenario.console.rootRedirect = null;
+      server.setScenario({ redirectUrl: null });
+      await run.evaluate('login', `Switchboard.session.setSession({ my_private_server_address_url: '' }); 0`);
+    }
+  });
+
+  it('a _top logout link logs out inside the console frame and completes the logout', async () => {
+    const view = views.at(-1)!;
+    const cookie = orvelSession.cookie;
+    trayModes.length = 0;
+    await inView(view, `document.getElementById('top-logout').click(); 0`);
+    const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
+    assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
+    await eventually(switchboardOpen, (w) => w === undefined, 5000);
+    assert.equal(orvelSession.cookie, '');
+    assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+    assert.deepEqual(trayModes, ['logged-out']);
+    assert.equal(server.sessions().length, 0, 'the server ended the session');
+  });
+
+  it('a console logout shows the sign-in window at once and closes the minimized switchboard window once the logout page loaded', async () => {
+    await signIn();
+    orvelSession.settings.exitWhenLogout = '0';
+    const cookie = orvelSession.cookie;
+    server.scenario.faults.consoleLogout = { delayMs: 1500 };
+    try {
+      await server.control.run({ type: 'logout' });
+      const login = run.shell.windows.windowList.get('login')!;
+      await eventually(() => login.isVisible(), (v) => v, 2000);
+      const board = switchboardOpen()!;
+      assert.ok(board, 'still registered while the logout page loads');
+      assert.equal(await eventually(() => board.isMinimized(), (m) => m, 2000), true);
+      const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
+      assert.equal(logout.cookie, cookie);
+      await eventually(switchboardOpen, (w) => w === undefined, 5000);
+      assert.equal(orvelSession.cookie, '');
+      assert.equal(server.sessions().length, 0);
+    } finally {
+      delete server.scenario.faults.consoleLogout;
+    }
+  });
+
+  it('a logout answering 302 completes on the final page; one answering 404 leaves both windows', async () => {
+    await signIn();
+    server.scenario.console.logoutRedirect = '/?redirected=1&done=1';
+    try {
+      run.shell.logout.trayLogout();
+      await server.log.waitFor((e) => e.name === 'consoleLogout');
+      await eventually(switchboardOpen, (w) => w === undefined, 5000);
+      assert.equal(orvelSession.cookie, '');
+    } finally {
+      server.scenario.console.logoutRedirect = null;
+    }
+
+    await signIn();
+    server.scenario.faults.consoleLogout = { status: 404 };
+    try {
+      run.shell.logout.trayLogout();
+      const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
+      await eventually(() => logout.status, (status) => status === 404);
+      await delay(800);
+      assert.ok(switchboardOpen(), 'the switchboard window stays');
+      assert.equal(await switchboardOpen()!.isMinimized(), false);
+      assert.equal(orvelSession.cookie, '', 'the logout response still signed the record out');
+    } finally {
+      delete server.scenario.faults.consoleLogout;
+      run.shell.windows.closeWindow('switchboard');
+      await eventually(switchboardOpen, (w) => w === undefined);
+    }
+  });
+
+  it('a logout while the server is down clears the record, and a sign-in to another server is captured', async () => {
+    await signIn();
+    await server.stopListening('http');
+    let other: FakeServer | undefined;
+    try {
+      const started = Date.now();
+      run.shell.logout.trayLogout();
+      await eventually(() => orvelSession.cookie, (c) => c === '', 8000);
+      assert.ok(Date.now() - started >= 4500, 'the record is cleared at the limit');
+      await eventually(switchboardOpen, (w) => w === undefined, 3000);
+      assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+      other = await startFakeServer({ httpsPort: null, scenario: { setCookies: ['OTHER={sid}; Path=/'], sessionCookieName: 'OTHER' } });
+      const previous = server;
+      server = other;
+      try {
+        await signIn();
+        const [session] = other.sessions();
+        assert.equal(orvelSession.cookie, `OTHER=${session!.id}; Path=/`);
+        assert.equal(other.log.named('consolePageLoad')[0]!.cookie, orvelSession.cookie);
+        run.shell.logout.trayLogout();
+        await eventually(switchboardOpen, (w) => w === undefined, 5000);
+      } finally {
+        server = previous;
+      }
+    } finally {
+      await server.resumeListening('http');
+      await other?.close();
+    }
+  });
 });
