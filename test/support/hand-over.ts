@@ -11,16 +11,19 @@ export interface HandOverOptions {
   /** The session's redirect URL; by default the login reply's (or "" when it gave none). */
   redirectUrl?: string;
   user?: { userId: string; password: string };
+  /** The scheme the sign-in reached the server on. */
+  scheme?: 'http' | 'https';
 }
 
 export async function signInAndHandOver(run: ShellRun, server: FakeServer, options: HandOverOptions = {}): Promise<void> {
-  const origin = server.origin('http');
+  const scheme = options.scheme ?? 'http';
+  const origin = server.origin(scheme);
   const user = options.user ?? { userId: 'demo', password: 'demo-pass' };
   const body = new URLSearchParams({ action: 'login', userId: user.userId, password: user.password }).toString();
   const reply = await run.evaluate<{ redirectUrl?: string }>(
     'login',
     `(async () => {
-      localStorage.setItem('httpType', ${JSON.stringify(options.httpType ?? 'http')});
+      localStorage.setItem('httpType', ${JSON.stringify(options.httpType ?? scheme)});
       localStorage.setItem('language', ${JSON.stringify(options.language ?? 'en')});
       const r = await fetch(${JSON.stringify(`${origin}/RESTful/index.php/auth/login`)}, {
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: ${JSON.stringify(body)} });
@@ -28,8 +31,8 @@ export async function signInAndHandOver(run: ShellRun, server: FakeServer, optio
     })()`,
   );
   const part = {
-    httpType: 'http',
-    my_private_server_address: server.address('http'),
+    httpType: scheme,
+    my_private_server_address: server.address(scheme),
     my_private_server_address_url: options.redirectUrl ?? reply.redirectUrl ?? '',
   };
   await run.evaluate('login', `Switchboard.session.setSession(${JSON.stringify(part)}); Switchboard.session.setLoginState(true); native.window.show('switchboard'); 0`);

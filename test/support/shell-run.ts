@@ -35,6 +35,8 @@ export interface ShellRunOptions {
   workDir?: string;
   /** The console bridge and the cookie hooks, as the client has them: for runs with a console view. */
   consoleView?: boolean;
+  /** Accepts every certificate (the fake server's own), as a first use would pin it. */
+  acceptCertificates?: boolean;
   /** The tray's modes, as the shell sets them. */
   trayModes?: string[];
 }
@@ -56,7 +58,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
-    certificateDecider: () => false,
+    certificateDecider: () => options.acceptCertificates === true,
     updateSystemTray: (mode) => void options.trayModes?.push(mode),
     debugLog: new DebugLog(debugLogFile),
     ...(options.consoleView
