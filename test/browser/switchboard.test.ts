@@ -9,6 +9,11 @@ import { orvelSession } from '../../lib/session.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
 import type { ControlCommand } from '../server/control.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
+import { visibleClientWindows, xdotool } from '../support/client-process.ts';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run_ = promisify(execFile);
 import { signInAndHandOver, type HandOverOptions } from '../support/hand-over.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
@@ -115,6 +120,36 @@ describe('the switchboard window and its console view in the real browser', () =
     await eventually(() => existsSync(opened), (e) => e);
     await delay(500);
     assert.deepEqual(readFileSync(opened, 'utf8').trim().split('\n'), ['1:https://example.invalid/help']);
+  });
+
+  it('a real right click shows Cut, Copy and Paste at the pointer in the console, and Copy and Paste move text', async () => {
+    const view = views.at(-1)!;
+    const [wid] = await eventually(visibleClientWindows, (list) => list.length === 1);
+    const { stdout } = await run_('xwininfo', ['-id', String(wid)]);
+    const left = Number(/Absolute upper-left X:\s+(-?\d+)/.exec(stdout)![1]);
+    const top = Number(/Absolute upper-left Y:\s+(-?\d+)/.exec(stdout)![1]);
+    const rectOf = (id: string) =>
+      inView<{ x: number; y: number }>(view, `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: Math.round(r.left + 20), y: Math.round(r.top + r.height / 2) }; })()`);
+    const menu = () => inView<{ x: number; y: number; h: number } | null>(view, `(() => { const m = document.querySelector('orvel-edit-menu'); if (!m) return null; const r = m.getBoundingClientRect(); return { x: r.left, y: r.top, h: r.height }; })()`);
+    const chooseItem = async (index: number) => {
+      const shown = (await eventually(menu, (m) => m !== null && m.h > 0))!;
+      const y = shown.y + 3 + ((shown.h - 6) / 3) * (index + 0.5);
+      await xdotool('mousemove', String(left + Math.round(shown.x + 30)), String(top + Math.round(y)), 'click', '1');
+      await eventually(menu, (m) => m === null);
+    };
+    await inView(view, `document.getElementById('note-target').value = ''; const s = document.getElementById('note-source'); s.focus(); s.select(); 0`);
+    const source = await rectOf('note-source');
+    await xdotool('mousemove', String(left + source.x), String(top + source.y), 'click', '3');
+    const shown = (await eventually(menu, (m) => m !== null))!;
+    assert.ok(Math.abs(shown.x - source.x) <= 2 && Math.abs(shown.y - source.y) <= 2, `menu at ${JSON.stringify(shown)}, pointer at ${JSON.stringify(source)}`);
+    assert.equal(await run.evaluate('switchboard', `document.querySelector('orvel-edit-menu')`), null, 'not in the local page');
+    await chooseItem(1);
+    const target = await rectOf('note-target');
+    await xdotool('mousemove', String(left + target.x), String(top + target.y), 'click', '1');
+    await xdotool('click', '3');
+    await chooseItem(2);
+    assert.equal(await eventually(() => inView<string>(view, `document.getElementById('note-target').value`), (v) => v !== ''), 'copied text');
+    assert.equal(await inView(view, `document.getElementById('note-source').value`), 'copied text');
   });
 
   it('takes a redirect URL only when it is an http address, and follows a root that answers 302', async () => {
