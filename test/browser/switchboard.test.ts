@@ -152,6 +152,21 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(await inView(view, `document.getElementById('note-source').value`), 'copied text');
   });
 
+  it('Ctrl+N, F5 and F12 in the console open nothing and reload nothing', async () => {
+    const view = views.at(-1)!;
+    const [wid] = await eventually(visibleClientWindows, (list) => list.length === 1);
+    await inView(view, `window.__marker = 'kept'; document.getElementById('note-target').focus(); 0`);
+    await run.evaluate('switchboard', `window.__marker = 'kept'; 0`);
+    for (const keys of ['ctrl+n', 'F5', 'ctrl+r', 'F12', 'ctrl+shift+i']) {
+      await xdotool('windowactivate', '--sync', String(wid));
+      await xdotool('key', '--clearmodifiers', keys);
+      await delay(400);
+      assert.deepEqual(await visibleClientWindows(), [wid], keys);
+      assert.equal(await inView(view, 'window.__marker'), 'kept', `${keys}: the console page was not reloaded`);
+      assert.equal(await run.evaluate('switchboard', 'window.__marker'), 'kept', `${keys}: the switchboard page was not reloaded`);
+    }
+  });
+
   it('takes a redirect URL only when it is an http address, and follows a root that answers 302', async () => {
     const root = server.origin('http');
     const cases: Array<{ name: string; url: string; loads: string }> = [
