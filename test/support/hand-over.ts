@@ -17,7 +17,7 @@ export interface HandOverOptions {
   scheme?: 'http' | 'https';
 }
 
-export async function signInAndHandOver(run: ShellRun, server: FakeServer, options: HandOverOptions = {}): Promise<void> {
+export async function signInAndHandOver(run: ShellRun, server: Pick<FakeServer, 'origin' | 'address'>, options: HandOverOptions = {}): Promise<void> {
   const scheme = options.scheme ?? 'http';
   const origin = server.origin(scheme);
   const user = options.user ?? { userId: 'demo', password: 'demo-pass' };
