@@ -12,7 +12,7 @@ import type { NotificationOptions, NotificationRegistry } from './notifications.
 import type { PageBridgeMap } from './page-bridge/messages.ts';
 import type { PasswordSeal } from './password-seal.ts';
 import { mergeShallow } from './plain-merge.ts';
-import type { BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, RequestSender, WebSession } from './platform/index.ts';
+import type { AppWindow, BridgeKind, EmbeddedView, PageRequest, Platform, PlainValue, RequestSender, WebSession } from './platform/index.ts';
 import type { PopupOperations } from './popups/index.ts';
 import type { PopupBridgeMap } from './popups/popup-bridge/messages.ts';
 import { SqlErrorCode, type ProfileDatabase } from './profile-database.ts';
@@ -40,6 +40,8 @@ export interface IpcDependencies {
   logout: Pick<LogoutPaths, 'consoleLogout'>;
   /** Puts the request and response hooks on the shared web session; runs after every handler. */
   installWebSessionHooks?(session: WebSession): void;
+  /** The switchboard page's logout: the console view of its window goes to the address. */
+  consoleLocation?(window: AppWindow | undefined, url: string): void;
   /** The session part changed (the hand-over names the server): the hooks take their filters again. */
   sessionChanged?(): void;
   session?: OrvelSession;
@@ -152,6 +154,7 @@ function registerPageHandlers(
   on.oneWay('Switchboard.setConsoleViewId', ([id]) => {
     session.consoleViewId = typeof id === 'number' ? id : undefined;
   });
+  on.oneWay('Switchboard.setConsoleLocation', ([url], request) => deps.consoleLocation?.(request.sender.window, text(url)));
   on.oneWay('Switchboard.session.setSession', ([part]) => {
     mergeShallow(session.session, part);
     // The hand-over names the signed-in server; its logout address must stay reachable after

@@ -1,7 +1,7 @@
 // The shell's start-up, in its fixed order, against the platform interface.
 import { createBadge, type BadgeText } from '../lib/badges/index.ts';
 import { toDisposable, type Disposable } from '../lib/common/lifecycle.ts';
-import { setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
+import { ConsoleViewList, setConsoleLocation, setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
 import { DebugLog } from '../lib/log-file.ts';
 import { createLogoutPaths, type LogoutPaths } from '../lib/logout.ts';
@@ -82,6 +82,15 @@ export function startShell(options: ShellOptions): Shell {
     });
   // Built before any settings are pushed: its one catalogue text stays English.
   const macMenu = macMenuTemplate(getLanguageData('en').PAGE_LOGIN_EXIT ?? 'Exit', { exit: () => windows.exit(), openExternal: (url) => app.openExternal(url) });
+  const consoleViews: ConsoleViewDependencies = {
+    relay,
+    logout,
+    session: orvelSession,
+    openExternal: (url) => app.openExternal(url, { alsoFtp: true }),
+    sessionChanged: () => sessionChanged(),
+    views: new ConsoleViewList(),
+    print: (line) => void process.stdout.write(`${line}\n`),
+  };
 
   const owned: Disposable[] = [];
   function dispose(): void {
@@ -106,7 +115,7 @@ export function startShell(options: ShellOptions): Shell {
       // The operating system's quit ends the program, although the sign-in window only minimizes.
       app.onQuitRequested(() => windows.exit()),
       // Every embedded view is a console view: fenced in the moment it exists.
-      platform.onDidCreateView((view) => void setupWebViewListeners(view, { relay, logout })),
+      platform.onDidCreateView((view) => void setupWebViewListeners(view, consoleViews)),
     ];
     owned.push(...subscriptions);
     const ready = app.whenReady();
@@ -132,6 +141,7 @@ export function startShell(options: ShellOptions): Shell {
       logout,
       installWebSessionHooks: options.installWebSessionHooks,
       sessionChanged: () => sessionChanged(),
+      consoleLocation: (window, url) => setConsoleLocation(window, url, consoleViews),
       profileDatabase,
       passwordSeal: options.passwordSeal ?? createPasswordSeal({ keyStore: createKeyringKeyStore() }),
     });

@@ -12,11 +12,13 @@ import { defineGlobals } from '../common/page-globals.ts';
 declare const orvelTransport: BridgeTransport<PageBridgeMap>;
 
 const transport = orvelTransport;
-const logoutHandlers: Array<(args: [SessionPart]) => void> = [];
+const logoutHandlers: Array<(args: SessionPart[]) => void> = [];
+const viewReadyHandlers: Array<(viewId: number) => void> = [];
 
 transport.onMessage((message, args) => {
-  if (message !== 'logout') return;
-  for (const handler of logoutHandlers.slice()) handler([args[0] as SessionPart]);
+  // The page checks the argument list itself, so it gets the list as the shell sent it.
+  if (message === 'logout') for (const handler of logoutHandlers.slice()) handler(args.slice() as SessionPart[]);
+  if (message === 'consoleView.ready' && typeof args[0] === 'number') for (const handler of viewReadyHandlers.slice()) handler(args[0]);
 });
 
 const asText = (value: unknown): string => String(value);
@@ -46,6 +48,10 @@ const globals: Record<string, unknown> = {
     getVersion: () => transport.call('Switchboard.getVersion', []),
     setConsoleViewId: (id: unknown) =>
       transport.send('Switchboard.setConsoleViewId', [typeof id === 'number' || typeof id === 'string' ? id : null]),
+    setConsoleLocation: (url: unknown) => transport.send('Switchboard.setConsoleLocation', [asText(url)]),
+    onConsoleViewReady: (handler: unknown) => {
+      if (typeof handler === 'function') viewReadyHandlers.push(handler as (viewId: number) => void);
+    },
     app: { version: transport.constants.version },
     session: {
       getSession: () => transport.call('Switchboard.session.getSession', []),
@@ -54,7 +60,7 @@ const globals: Record<string, unknown> = {
     },
     updateSettings: (settings: unknown) => transport.send('Switchboard.updateSettings', [plain(settings)]),
     onRemoteLogout: (handler: unknown) => {
-      if (typeof handler === 'function') logoutHandlers.push(handler as (args: [SessionPart]) => void);
+      if (typeof handler === 'function') logoutHandlers.push(handler as (args: SessionPart[]) => void);
     },
   },
   logFile: createLogFile(transport as unknown as LogFileTransport),

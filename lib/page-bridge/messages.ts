@@ -20,6 +20,8 @@ export interface PageBridgeMap extends BridgeMap {
     'shell.openExternal': [url: string];
     'Switchboard.setVersion': [text: string | null];
     'Switchboard.setConsoleViewId': [id: PlainValue];
+    /** The switchboard page's logout: its console view runs, inside the console page, a change of location to this address. */
+    'Switchboard.setConsoleLocation': [url: string];
     'Switchboard.session.setSession': [part: { [key: string]: PlainValue }];
     'Switchboard.session.setLoginState': [online: boolean];
     'Switchboard.updateSettings': [settings: { [key: string]: PlainValue }];
@@ -46,6 +48,8 @@ export interface PageBridgeMap extends BridgeMap {
   };
   events: {
     logout: [session: SessionPart];
+    /** A document of the window's console view is ready; the view's id. */
+    'consoleView.ready': [viewId: number];
     'logFile.result': [callbackId: number, result: PlainValue];
     'database.result': [requestId: number, result: PlainValue];
     'passwords.result': [requestId: number, result: PlainValue];
@@ -63,6 +67,7 @@ export const pageBridgeMembers: BridgeMembers<PageBridgeMap> = {
     'shell.openExternal',
     'Switchboard.setVersion',
     'Switchboard.setConsoleViewId',
+    'Switchboard.setConsoleLocation',
     'Switchboard.session.setSession',
     'Switchboard.session.setLoginState',
     'Switchboard.updateSettings',
@@ -76,5 +81,5 @@ export const pageBridgeMembers: BridgeMembers<PageBridgeMap> = {
     'passwords.unseal',
   ],
   sync: ['Switchboard.getVersion', 'Switchboard.session.getSession'],
-  events: ['logout', 'logFile.result', 'database.result', 'passwords.result'],
+  events: ['logout', 'consoleView.ready', 'logFile.result', 'database.result', 'passwords.result'],
 };

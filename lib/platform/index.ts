@@ -145,6 +145,12 @@ export interface ViewNavigation {
   preventDefault(): void;
 }
 
+/** One item of a view's edit menu: the editing command it carries out and its text. */
+export interface EditMenuEntry {
+  command: 'cut' | 'copy' | 'paste';
+  label: string;
+}
+
 /** An embedded view of foreign content inside a window (the console view). */
 export interface EmbeddedView {
   readonly id: number;
@@ -157,6 +163,10 @@ export interface EmbeddedView {
    * the view is gone, or its document has no bridge (yet).
    */
   send(message: string, ...args: PlainValue[]): boolean;
+  /** Shows the edit menu at a point of the view (the coordinates of its context-menu event). */
+  showEditMenu(entries: readonly EditMenuEntry[], x: number, y: number): Promise<void>;
+  /** Runs a script in the view's page, as the page's own script; resolves once it ran (or could not run). */
+  runScript(source: string): Promise<void>;
   /** Every document of the view finished loading (its document-ready). */
   readonly onDidFinishLoad: Event<void>;
   /** The view's own page starts a navigation of the view (a link, a script); the shell may refuse it. */
@@ -216,7 +226,7 @@ export interface Application {
   activate(): Promise<void>;
   getDisplays(): Promise<Display[]>;
   /** Hands the URL to the system's default handler. */
-  openExternal(url: string): void;
+  openExternal(url: string, options?: { alsoFtp?: boolean }): void;
   setCertificateDecider(decider: CertificateDecider): void;
   /** The count on the application's launcher or dock entry; 0 hides it. */
   setBadgeCount(count: number): void;

@@ -19,6 +19,8 @@ import { openToolkitPage } from '../support/toolkit-page.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
 import { createProfileDatabase } from '../../lib/profile-database.ts';
+import { startFakeServer } from '../server/server.ts';
+import { signInAndHandOver } from '../support/hand-over.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -223,6 +225,34 @@ async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; 
   }
 }
 
+/** From the hand-over to the console page's document-ready in the view, against the local fake server. */
+async function handOverToConsoleReady(): Promise<number> {
+  const server = await startFakeServer({ httpsPort: null });
+  const run = await startShellRun({ sessionHooks: true });
+  const times: number[] = [];
+  try {
+    let handedOver = 0;
+    let ready: (() => void) | undefined;
+    run.platform.onDidCreateView((view) => {
+      view.onDidFinishLoad(() => ready?.());
+    });
+    for (let i = 0; i <= RUNS; i++) {
+      const done = new Promise<number>((resolve) => (ready = () => resolve(performance.now())));
+      await signInAndHandOver(run, server, { beforeHandOver: () => (handedOver = performance.now()) });
+      const at = await done;
+      ready = undefined;
+      if (i > 0) times.push(at - handedOver); // the first also makes the browser's caches
+      run.shell.logout.trayLogout();
+      await eventually(() => run.shell.windows.windowList.get('switchboard'), (w) => w === undefined, 10000);
+    }
+  } finally {
+    await run.stop();
+    await server.close();
+    removeRunFolders(run.userDataPath, run.workDir);
+  }
+  return median(times);
+}
+
 /** The sign-in page, from its first byte to its form shown, over reloads of the real page. */
 async function signInForm(): Promise<number> {
   const run = await startShellRun();
@@ -309,8 +339,15 @@ if (process.env.BENCH_DATABASE_ONLY === '1') {
   await printSignInForm();
   process.exit(0);
 }
+const printHandOver = async () =>
+  console.log(`hand-over to the console page's document-ready: median ${format(await handOverToConsoleReady())} over ${RUNS} sign-ins`);
+
 if (process.env.BENCH_GRID_ONLY === '1') {
   await printGrid();
+  process.exit(0);
+}
+if (process.env.BENCH_CONSOLE_ONLY === '1') {
+  await printHandOver();
   process.exit(0);
 }
 if (process.env.BENCH_HOOKS_ONLY === '1') {
@@ -330,3 +367,4 @@ const { relay, withoutCookie, withCookie } = await relayAndHooks();
 console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);
 await printGrid();
+await printHandOver();

@@ -55,7 +55,13 @@ export function renderConsolePage(req: ParsedRequest, session: SessionInfo, scen
   // "<" is escaped so that no value can end the script element that carries the JSON.
   const configText = JSON.stringify(config).replace(/</g, '\\u003c');
   const html = fs.readFileSync(CONSOLE_DIR + 'index.html', 'utf8').replace('__CONFIG__', () => configText);
-  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: html };
+  const headers: Record<string, string> = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+  // What a real server sends, and what would stop its console from loading inside the client.
+  if (scenario.console.framingHeaders) {
+    headers['X-Frame-Options'] = 'SAMEORIGIN';
+    headers['Content-Security-Policy'] = "frame-ancestors 'self'; default-src * 'unsafe-inline' 'unsafe-eval' data: blob: ws: wss:";
+  }
+  return { status: 200, headers, body: html };
 }
 
 function consoleAnswer(name: string, args: unknown[], host: string, scenario: Scenario): unknown {

@@ -55,7 +55,11 @@ export type ControlCommand =
   /** Calls any member of the two bridge globals by its dotted path, e.g. "parentSandboxBridge.openExternalURL". */
   | { type: 'invoke'; path: string; args?: unknown[] }
   /** Answers with the page's id and address, to show the page is still there. */
-  | { type: 'ping' };
+  | { type: 'ping' }
+  /** The same-site child frame goes to `url`. */
+  | { type: 'frame-navigate'; url: string }
+  /** `history.pushState` to a route, then a fragment; answers the address. */
+  | { type: 'push-state'; route: string };
 
 /** `commandId` is the channel's own; `id` belongs to the notification commands. */
 export type QueuedCommand = ControlCommand & { commandId: string };

@@ -49,8 +49,11 @@ export function isConsolePath(pathname: string, scenario: Scenario): boolean {
   }
 }
 
+export const WEBSOCKET_PATH = '/console-socket';
+
 export function classify(url: URL, scenario: Scenario): RequestName {
   const path = url.pathname;
+  if (path === WEBSOCKET_PATH) return 'consoleWebSocket';
   if (path === '/tools/detectConnectionType.php') return 'detectConnectionType';
   if (path === LOGIN_PATH) return 'authLogin';
   if (path === VALIDATE_PATH) return 'validateOtp';
@@ -146,9 +149,13 @@ export function answer(name: RequestName, req: ParsedRequest, ctx: RouteContext)
     case 'checkUpdate':
       return scenario.update === null ? text(404, 'Not Found') : json(200, scenario.update);
     case 'consolePageLoad':
+      if (scenario.console.rootRedirect && !req.url.searchParams.has('redirected')) {
+        return { status: 302, headers: { Location: scenario.console.rootRedirect }, body: '' };
+      }
       return session?.state === 'signed-in' ? ctx.consolePage(req, session) : ctx.staticPage('login-required.html');
     case 'consoleLogout':
       if (session) ctx.sessions.end(session.id);
+      if (scenario.console.logoutRedirect) return { status: 302, headers: { Location: scenario.console.logoutRedirect }, body: '' };
       return ctx.staticPage('logged-out.html');
     case 'notificationIconFetch': {
       const file = own(scenario.icons, req.url.pathname.slice(1));
@@ -158,6 +165,8 @@ export function answer(name: RequestName, req: ParsedRequest, ctx: RouteContext)
       const file = own(scenario.catalogues, safeDecode(req.url.pathname.slice(LANGS_PREFIX.length)));
       return file === undefined ? text(404, 'Not Found') : text(200, file);
     }
+    case 'consoleWebSocket':
+      return text(426, 'Upgrade Required');
     case 'other':
       return text(404, 'Not Found');
     default: {

@@ -23,6 +23,8 @@ export type RequestName =
   | 'crmMessageRecipientSearch'
   | 'crmMessageDispatch'
   | 'crmMessageResend'
+  /** The console page's WebSocket handshake (GET /__ws is no such request: this one is logged). */
+  | 'consoleWebSocket'
   | 'other';
 
 /**
@@ -132,6 +134,12 @@ export interface ConsoleData {
   delayMs: Record<string, number>;
   /** Replaces the cross-site frame's origin (default: the other loopback name, same scheme and port). */
   crossFrameOrigin: string | null;
+  /** The console page's framing headers: `X-Frame-Options: SAMEORIGIN` and `frame-ancestors 'self'`. */
+  framingHeaders: boolean;
+  /** The console root answers 302 to this address (one whose query has `redirected` is answered normally). */
+  rootRedirect: string | null;
+  /** The logout address answers 302 to this address after ending the session. */
+  logoutRedirect: string | null;
 }
 
 export interface Scenario {
@@ -206,6 +214,9 @@ export function defaultScenario(): Scenario {
       defaultPcPresenceIcon: DEFAULT_PRESENCE_ICON,
       delayMs: {},
       crossFrameOrigin: null,
+      framingHeaders: true,
+      rootRedirect: null,
+      logoutRedirect: null,
     },
   };
 }

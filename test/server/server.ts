@@ -5,7 +5,9 @@
 import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificate } from './certificate.ts';
@@ -17,7 +19,7 @@ import type { Report } from './control.ts';
 import { DemoConsole } from './demo-console.ts';
 import { Journal, RequestLog } from './request-log.ts';
 import type { LoggedRequest } from './request-log.ts';
-import { answer, classify, text } from './routes.ts';
+import { answer, classify, text, WEBSOCKET_PATH } from './routes.ts';
 import type { ParsedRequest, Reply, RouteContext } from './routes.ts';
 import { defaultScenario, own } from './scenario.ts';
 import type { Scenario, Scheme } from './scenario.ts';
@@ -226,6 +228,39 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     send(res, reply);
   }
 
+  // The console's WebSocket: the handshake is logged with its cookie and accepted; nothing is sent on it.
+  const upgraded = new Set<Duplex>();
+  function onUpgrade(scheme: Scheme, req: IncomingMessage, socket: Duplex): void {
+    socket.on('error', () => undefined);
+    const localPort = (socket as { localPort?: number }).localPort ?? 0;
+    const url = requestUrl(scheme, req.url ?? '/', req.headers.host ?? `127.0.0.1:${localPort}`);
+    const key = req.headers['sec-websocket-key'];
+    if (!url || url.pathname !== WEBSOCKET_PATH || typeof key !== 'string') {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    log.add({
+      seq: ++seq,
+      at: Date.now(),
+      name: 'consoleWebSocket',
+      scheme,
+      method: req.method ?? 'GET',
+      url: `${scheme}://${req.headers.host ?? ''}${req.url ?? ''}`,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      rawHeaders: [...req.rawHeaders],
+      cookie: req.headers.cookie ?? null,
+      body: '',
+      form: null,
+      status: 101,
+    });
+    const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+  }
+
   function handler(scheme: Scheme) {
     return (req: IncomingMessage, res: ServerResponse) => {
       onRequest(scheme, req, res).catch((error: unknown) => {
@@ -239,6 +274,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     https: https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, handler('https')),
     http: http.createServer(handler('http')),
   };
+  for (const scheme of ['https', 'http'] as const) servers[scheme].on('upgrade', (req: IncomingMessage, socket: Duplex) => onUpgrade(scheme, req, socket));
   const ports: Record<Scheme, number | null> = { https: null, http: null };
   const wanted: Record<Scheme, number | null> = {
     https: options.httpsPort === undefined ? 0 : options.httpsPort,
@@ -278,6 +314,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     control,
     sessions: () => sessions.list(),
     async stopListening(scheme) {
+      for (const socket of upgraded) socket.destroy();
       await stop(servers[scheme]);
     },
     async resumeListening(scheme) {
@@ -286,6 +323,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     async close() {
       closing.abort();
       control.closeAll();
+      for (const socket of upgraded) socket.destroy();
       await Promise.all([stop(servers.https), stop(servers.http)]);
     },
   };

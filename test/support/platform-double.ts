@@ -35,6 +35,7 @@ import type {
   CertificateDecider,
   Display,
   Disposable,
+  EditMenuEntry,
   EmbeddedView,
   HttpClient,
   HttpRequest,
@@ -341,6 +342,14 @@ export class FakeView implements EmbeddedView {
   /** False while the view's document has no bridge to take messages (a new document's is not there yet). */
   hasBridge = true;
 
+  async showEditMenu(entries: readonly EditMenuEntry[], x: number, y: number): Promise<void> {
+    this.double.record(this.id, 'showEditMenu', [entries.map((e) => [e.command, e.label]), x, y]);
+  }
+
+  async runScript(source: string): Promise<void> {
+    this.double.record(this.id, 'runScript', [source]);
+  }
+
   send(message: string, ...args: PlainValue[]): boolean {
     this.double.record(this.id, 'send', [message, ...args]);
     if (this.destroyed) throw new Error(`view ${this.id} is destroyed (send)`);
@@ -459,8 +468,8 @@ export class FakeApplication implements Application {
     return structuredClone(this.displays);
   }
 
-  openExternal(url: string): void {
-    this.double.record('app', 'openExternal', url);
+  openExternal(url: string, options?: { alsoFtp?: boolean }): void {
+    this.double.record('app', 'openExternal', options?.alsoFtp ? [url, 'alsoFtp'] : url);
   }
 
   setCertificateDecider(decider: CertificateDecider): void {

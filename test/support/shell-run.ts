@@ -41,6 +41,10 @@ export interface ShellRunOptions {
   sessionHooks?: boolean;
   /** An installed build (the default) or a development run. */
   isPackaged?: boolean;
+  /** Accepts every certificate (the fake server's own), as a first use would pin it. */
+  acceptCertificates?: boolean;
+  /** The tray's modes, as the shell sets them. */
+  trayModes?: string[];
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -62,8 +66,8 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     platform,
     pageBridge: loadPageBridge(projectRoot),
     popupBridge: loadPopupBridge(projectRoot),
-    certificateDecider: () => false,
-    ...(options.realTray ? {} : { updateSystemTray: () => undefined }),
+    certificateDecider: () => options.acceptCertificates === true,
+    ...(options.realTray ? {} : { updateSystemTray: (mode: string) => void options.trayModes?.push(mode) }),
     debugLog: new DebugLog(debugLogFile),
     ...(options.sessionHooks
       ? { installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform) }

@@ -1,9 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { setupWebViewListeners } from '../../lib/console-view.ts';
+import { setConsoleLocation, setupWebViewListeners } from '../../lib/console-view.ts';
 import type { EmbeddedView } from '../../lib/platform/index.ts';
 import { createSessionHooks } from '../../lib/session-hooks.ts';
 import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelSession } from '../../lib/session.ts';
+import { consoleViewDeps, type RecordedViewDependencies } from '../support/console-view-deps.ts';
 import { PlatformDouble, type FakeView } from '../support/platform-double.ts';
 
 const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
@@ -14,6 +15,7 @@ interface Setup {
   view: FakeView;
   /** What the rules did: relay targets set, completions asked for. */
   calls: Array<[string, number?]>;
+  deps: RecordedViewDependencies;
   makeView(): FakeView;
 }
 
@@ -32,11 +34,11 @@ function setup(options: { signedIn?: boolean } = {}): Setup {
   clearOrvelSessionInfo(session);
   if (options.signedIn ?? true) signIn(session);
   const calls: Array<[string, number?]> = [];
-  const deps = {
+  const deps = consoleViewDeps({
     relay: { setRelayTarget: (view: EmbeddedView) => void calls.push(['setRelayTarget', view.id]) },
     logout: { completeLogout: () => void calls.push(['completeLogout']) },
     session,
-  };
+  });
   const window = double.createWindow({ page: 'src/html/switchboard.html', bridge, show: true, mayRequestAnyServer: true });
   const makeView = () => {
     const view = double.createView(window, 'https://console.example.test/portal/?airSetLanguage=en');
@@ -44,7 +46,7 @@ function setup(options: { signedIn?: boolean } = {}): Setup {
     return view;
   };
   const view = makeView();
-  return { double, session, view, calls, makeView };
+  return { double, session, view, calls, deps, makeView };
 }
 
 describe('the relay target', () => {
@@ -178,11 +180,11 @@ describe('the rules live as long as the view', () => {
     const session = structuredClone(orvelSession);
     clearOrvelSessionInfo(session);
     let completions = 0;
-    const rules = setupWebViewListeners(view, {
+    const rules = setupWebViewListeners(view, consoleViewDeps({
       relay: { setRelayTarget: () => undefined },
       logout: { completeLogout: () => void completions++ },
       session,
-    });
+    }));
     assert.equal(view.fireWillNavigate('https://evil.test/'), false);
     rules.dispose();
     assert.equal(view.fireWillNavigate('https://evil.test/'), true);
@@ -211,5 +213,119 @@ describe('with the web-session hooks', () => {
     } finally {
       hooks.dispose();
     }
+  });
+});
+
+describe('new windows of the console page', () => {
+  const cases: Array<{ url: string; opens: boolean }> = [
+    { url: 'https://help.example.test/a?b=1', opens: true },
+    { url: 'http://help.example.test/', opens: true },
+    { url: 'ftp://files.example.test/x', opens: true },
+    { url: 'ftps://files.example.test/x', opens: true },
+    { url: 'mailto:operator@example.test', opens: true },
+    { url: 'HTTPS://help.example.test/', opens: false },
+    { url: 'Http://help.example.test/', opens: false },
+    { url: 'MAILTO:operator@example.test', opens: false },
+    { url: 'file:///etc/passwd', opens: false },
+    { url: 'javascript:alert(1)', opens: false },
+    { url: 'data:text/html,x', opens: false },
+    { url: ' https://help.example.test/', opens: false },
+    { url: 'https://[broken/', opens: false },
+    { url: 'httpsx://help.example.test/', opens: false },
+    { url: '', opens: false },
+  ];
+  for (const c of cases) {
+    it(`${JSON.stringify(c.url)}: ${c.opens ? 'the system handler' : 'nothing'}, and never a window`, () => {
+      const t = setup();
+      t.view.fireNewWindow(c.url);
+      assert.deepEqual(t.deps.opened, c.opens ? [c.url] : []);
+      assert.equal(t.deps.printed.length, c.opens ? 0 : 1, 'a refusal is printed');
+      assert.equal(t.double.ops.filter(([, op]) => op === 'create').length, 1, 'only the switchboard window exists');
+    });
+  }
+});
+
+describe('nested views, the context menu and document-ready', () => {
+  it('a refused nested view is named on one line, without control characters', () => {
+    const t = setup();
+    t.view.fireAttachView('https://evil.test/\n\u001b[31mx');
+    assert.deepEqual(t.deps.printed, ['orvel: refused a web view inside the console view: https://evil.test/??[31mx']);
+  });
+
+  const languages: Array<[unknown, string[]]> = [
+    [undefined, ['Cut', 'Copy', 'Paste']],
+    ['en', ['Cut', 'Copy', 'Paste']],
+    ['tw', ['剪下', '複製', '貼上']],
+    ['es', ['Cortar', 'Copiar', 'Pegar']],
+    ['__proto__', ['Cut', 'Copy', 'Paste']],
+  ];
+  for (const [language, labels] of languages) {
+    it(`the edit menu at the pointer in language ${String(language)}`, () => {
+      const t = setup();
+      if (language !== undefined) t.session.settings.language = language as string;
+      t.view.fireContextMenu(120, 48);
+      const shown = t.double.opsOf(t.view.id).filter(([op]) => op === 'showEditMenu');
+      assert.deepEqual(shown, [['showEditMenu', [[['cut', labels[0]], ['copy', labels[1]], ['paste', labels[2]]], 120, 48]]]);
+    });
+  }
+
+  it("every document-ready tells the switchboard page the view's id", () => {
+    const t = setup();
+    t.view.fireDidFinishLoad();
+    t.view.fireDidFinishLoad();
+    const sent = t.double.opsOf(t.view.window.id).filter(([op]) => op === 'send');
+    assert.deepEqual(sent, [['send', ['consoleView.ready', t.view.id]], ['send', ['consoleView.ready', t.view.id]]]);
+  });
+});
+
+describe('the logout that gets no answer', () => {
+  it('clears the record and completes at the limit when the logout response never comes', (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const t = setup();
+    assert.equal(t.view.fireWillNavigate('https://pbx.example.test/?action=logout'), true);
+    context.mock.timers.tick(4999);
+    assert.notEqual(t.session.cookie, '');
+    context.mock.timers.tick(1);
+    assert.equal(t.session.cookie, '');
+    assert.equal(t.session.session.my_private_server_address, '');
+    assert.equal(t.deps.sessionChanges, 1, 'the hooks take their filters again');
+    assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
+  });
+
+  it('does nothing more once the response signed the record out and the page completed', (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const t = setup();
+    t.view.fireWillNavigate('https://pbx.example.test/?action=logout');
+    clearOrvelSessionInfo(t.session);
+    t.view.fireDidNavigate('https://pbx.example.test/?action=logout', 200);
+    context.mock.timers.tick(10000);
+    assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
+    assert.equal(t.deps.sessionChanges, 0);
+  });
+
+  it('a response other than 200 still signs out through the hook, and the limit then does nothing', (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const t = setup();
+    t.view.fireWillNavigate('https://pbx.example.test/?action=logout');
+    clearOrvelSessionInfo(t.session);
+    t.view.fireDidNavigate('https://pbx.example.test/?action=logout', 404);
+    context.mock.timers.tick(10000);
+    assert.deepEqual(t.calls.slice(1), []);
+  });
+
+  it('the switchboard page\'s logout runs the location script in the console view of its window', () => {
+    const t = setup();
+    setConsoleLocation(t.view.window, 'https://pbx.example.test/?action=logout', t.deps);
+    assert.deepEqual(t.double.opsOf(t.view.id).filter(([op]) => op === 'runScript'), [['runScript', ['location.href = "https://pbx.example.test/?action=logout";']]]);
+  });
+
+  it('without a live console view a logout only signs the record out; any other address does nothing', () => {
+    const t = setup();
+    t.view.destroy();
+    setConsoleLocation(t.view.window, 'https://evil.test/', t.deps);
+    assert.notEqual(t.session.cookie, '');
+    setConsoleLocation(t.view.window, 'https://pbx.example.test/?action=logout', t.deps);
+    assert.equal(t.session.cookie, '');
+    assert.deepEqual(t.calls.slice(1), [['completeLogout']]);
   });
 });

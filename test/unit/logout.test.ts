@@ -14,6 +14,7 @@ import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts, type OrvelS
 import type { TrayMode } from '../../lib/tray.ts';
 import { loadWindowBounds } from '../../lib/window-bounds.ts';
 import { createWindowModule, type WindowModule } from '../../lib/windows.ts';
+import { consoleViewDeps } from '../support/console-view-deps.ts';
 import { PlatformDouble, settle, type FakeView, type FakeWindow } from '../support/platform-double.ts';
 
 const bridge = { kind: 'page' as const, oneWay: [], sync: [], script: '' };
@@ -220,7 +221,7 @@ async function world(exitWhenLogout?: PlainValue): Promise<World> {
     session,
   });
   const relay = { setRelayTarget: () => undefined };
-  double.onDidCreateView((view) => setupWebViewListeners(view, { relay, logout, session }));
+  double.onDidCreateView((view) => setupWebViewListeners(view, consoleViewDeps({ relay, logout, session })));
 
   await windows.showWindow('login');
   const login = double.windowsOf(LOGIN_PAGE).at(-1)!;

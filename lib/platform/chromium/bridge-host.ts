@@ -44,6 +44,8 @@ export interface WireRequest {
   url?: unknown;
   x?: unknown;
   y?: unknown;
+  command?: unknown;
+  token?: unknown;
 }
 
 
@@ -142,6 +144,14 @@ export class BridgeHost implements PageRequests {
 
   frame(frameId: string): BridgedFrame | undefined {
     return this.frames.get(frameId);
+  }
+
+  /** Runs an expression in the bridge world of the frame's current document; false when it has none (yet). */
+  evaluateInBridgeWorld(frameId: string, expression: string): boolean {
+    const frame = this.frames.get(frameId);
+    if (!frame || frame.contextId === undefined) return false;
+    void frame.session.sendMayFail('Runtime.evaluate', { expression, contextId: frame.contextId });
+    return true;
   }
 
   /** Sends a message to the bridge of the frame's current document; false when it has none (yet). */

@@ -37,21 +37,77 @@ export function isolatedWorldScript(rule: DocumentRule): string {
   globalThis[${JSON.stringify(DELIVER_NAME)}] = (text) => {
     W.dispatchEvent(new CustomEvent(${JSON.stringify(IN_EVENT)}, { detail: text }));
   };
-  W.addEventListener('beforeunload', (event) => {
-    if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
-  });
+  ${rule.scope === 'local-top' ? closeGuardSource() : ''}
   ${rule.scope === 'frame-top' ? viewIsolatedSource() : ''}
 })();`;
 }
 
-// In a view, the shell shows its own edit menu instead of the browser's.
+// A window's close can be cancelled only through its page's unload prompt. A console page must not
+// get one: its own navigations (the logout) would wait on a prompt nobody answers.
+function closeGuardSource(): string {
+  return `
+  W.addEventListener('beforeunload', (event) => {
+    if (globalThis.__orvelCloseGuard !== false) { event.preventDefault(); event.returnValue = ''; }
+  });`;
+}
+
+/** The function of the bridge world that draws the shell's edit menu in a view. */
+export const EDIT_MENU_NAME = '__orvelEditMenu';
+
+// In a view, the shell shows its own edit menu instead of the browser's. The menu is drawn here, in
+// the bridge world, inside a closed shadow root: the page can neither read nor press its items, and
+// an item's choice carries the token the shell gave this menu, which the page never sees.
 function viewIsolatedSource(): string {
   return `
   if (window !== window.top && window.parent === window.top) {
+    let menuHost = null;
+    const closeMenu = () => { if (menuHost) { menuHost.remove(); menuHost = null; } };
+    // A file dropped on the console would make the browser open it in place of the page; the
+    // page's own drop handlers still run.
+    W.addEventListener('dragover', (event) => event.preventDefault(), true);
+    W.addEventListener('drop', (event) => event.preventDefault(), true);
     W.addEventListener('contextmenu', (event) => {
       event.preventDefault();
+      closeMenu();
       send(JSON.stringify({ internal: 'context-menu', x: event.clientX, y: event.clientY }));
     }, true);
+    W.addEventListener('mousedown', (event) => { if (menuHost && !event.composedPath().includes(menuHost)) closeMenu(); }, true);
+    W.addEventListener('keydown', (event) => { if (menuHost && event.key === 'Escape') closeMenu(); }, true);
+    W.addEventListener('blur', closeMenu);
+    W.addEventListener('scroll', closeMenu, true);
+    globalThis[${JSON.stringify(EDIT_MENU_NAME)}] = (items, x, y, token) => {
+      closeMenu();
+      const host = document.createElement('orvel-edit-menu');
+      host.style.cssText = 'all: initial; display: block; position: fixed; left: 0; top: 0; z-index: 2147483647;';
+      const root = host.attachShadow({ mode: 'closed' });
+      const style = document.createElement('style');
+      style.textContent = '.menu { font: 13px sans-serif; background: #fff; color: #222; border: 1px solid #b4b4b4; box-shadow: 2px 2px 6px rgba(0,0,0,.25); padding: 3px 0; min-width: 120px; user-select: none; cursor: default; }' +
+        '.item { padding: 4px 24px; white-space: nowrap; } .item:hover { background: #dbe8f8; }';
+      const list = document.createElement('div');
+      list.className = 'menu';
+      list.setAttribute('role', 'menu');
+      for (const item of items) {
+        const entry = document.createElement('div');
+        entry.className = 'item';
+        entry.setAttribute('role', 'menuitem');
+        entry.textContent = String(item.label);
+        // The field keeps its focus and selection while the menu is used.
+        entry.addEventListener('mousedown', (event) => { event.preventDefault(); event.stopPropagation(); }, true);
+        entry.addEventListener('click', (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          closeMenu();
+          send(JSON.stringify({ internal: 'edit-command', command: String(item.command), token: String(token) }));
+        }, true);
+        list.appendChild(entry);
+      }
+      root.append(style, list);
+      (document.body || document.documentElement).appendChild(host);
+      menuHost = host;
+      const width = list.offsetWidth, height = list.offsetHeight;
+      host.style.left = Math.max(0, Math.min(x, innerWidth - width)) + 'px';
+      host.style.top = Math.max(0, Math.min(y, innerHeight - height)) + 'px';
+    };
   }`;
 }
 
@@ -60,14 +116,23 @@ function viewMainWorldSource(): string {
   return `
   const askForWindow = (url) => post({ internal: 'new-window', url: String(url) });
   const resolveUrl = (url) => { try { return new URL(String(url), location.href).href; } catch (e) { return String(url); } };
-  Object.defineProperty(W, 'open', { value: function open(url) { askForWindow(resolveUrl(url === undefined ? '' : url)); return null; }, configurable: false, writable: false });
+  // An absolute address goes to the shell as the page wrote it: its rule reads the scheme's letter case.
+  const asWritten = (url) => { const text = String(url); try { new URL(text); return text; } catch (e) { return resolveUrl(text); } };
+  Object.defineProperty(W, 'open', { value: function open(url) { askForWindow(asWritten(url === undefined ? '' : url)); return null; }, configurable: false, writable: false });
   listen('click', (event) => {
     const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!link) return;
     const target = (link.getAttribute('target') || '').toLowerCase();
+    // The view's frame may not move the window's page; such a link is followed inside the frame,
+    // where the shell's rule for the page's own navigations decides.
+    if ((target === '_top' || target === '_parent') && !(event.ctrlKey || event.shiftKey || event.metaKey)) {
+      event.preventDefault();
+      location.href = link.href;
+      return;
+    }
     if (target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey || (target && target !== '_self' && target !== '_top' && target !== '_parent')) {
       event.preventDefault();
-      askForWindow(link.href);
+      askForWindow(asWritten(link.getAttribute('href') || ''));
     }
   }, true);`;
 }

@@ -24,6 +24,7 @@ import type {
 import { BridgeHost, type SyncLimits } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
+import { ConsoleFrameHeaders } from './frame-headers.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
 import { browserArguments, findChromium, launchChromium } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
@@ -85,6 +86,7 @@ export class ChromiumPlatform implements Platform {
   readonly app: Application;
   readonly requests: BridgeHost;
   private readonly viewRegistry: ViewRegistry;
+  private readonly frameHeaders = new ConsoleFrameHeaders((frameId) => this.viewRegistry.isMarkedViewFrame(frameId, [...this.windows.values()]));
   readonly onDidCreateView: Event<EmbeddedView>;
   private webSession: ChromiumWebSession | undefined;
   private presented: PresentedCertificates | undefined;
@@ -230,7 +232,7 @@ export class ChromiumPlatform implements Platform {
         const areas = (await this.windowSystem?.workAreas()) ?? [];
         return areas.map((workArea) => ({ workArea }));
       },
-      openExternal: (url: string) => this.openExternal(url),
+      openExternal: (url: string, options?: { alsoFtp?: boolean }) => this.openExternal(url, options?.alsoFtp === true),
       setCertificateDecider: (decider) => {
         this.certificateDecider = decider;
       },
@@ -286,6 +288,9 @@ export class ChromiumPlatform implements Platform {
     // requests; each of them lets through at once what is not its own.
     this.webSession = new ChromiumWebSession(interceptor);
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
+    // After the hooks: a response they held is settled through it too.
+    this.webSession.responseSettler = (event, session) => this.frameHeaders.settle(event, session);
+    interceptor.add(this.frameHeaders.rule());
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
@@ -308,13 +313,16 @@ export class ChromiumPlatform implements Platform {
       handle: async (event, session) => {
         // Held for another rule's pattern: not a navigation.
         if (isResponseStage(event) || event.resourceType !== 'Document') return false;
+        // A hop of a redirect answers a navigation already decided (the first address, a logout).
+        if (event.redirectedRequestId !== undefined) return false;
         const viewDecision = this.viewRegistry.decideNavigation(event.frameId, event.request.url);
         if (viewDecision !== undefined) {
           if (viewDecision) return false;
           await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return true;
         }
-        if (!this.windowsByTarget.has(event.frameId)) return false;
+        const win = this.windowsByTarget.get(event.frameId);
+        if (!win) return false;
         let origin = '';
         try {
           origin = new URL(event.request.url).origin;
@@ -322,9 +330,13 @@ export class ChromiumPlatform implements Platform {
           // unparsable: refused below
         }
         if (origin === LOCAL_ORIGIN) return false;
-        // Aborted, not failed: the page stays where it is instead of showing an error page.
-        (this.options.onRefused ?? (() => undefined))(`navigation of a window's page to ${event.request.url}`);
+        // Aborted, not failed: the page stays where it is instead of showing an error page. In a
+        // window with a console view, the view's rule decides as for the console page's own
+        // navigation (the console frame is the one that can start it), and what it lets through is
+        // carried out inside the console frame.
         await session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        if (win.options.mayHoldViews && this.viewRegistry.navigateViewOf(win, event.request.url)) return true;
+        (this.options.onRefused ?? (() => undefined))(`navigation of a window's page to ${event.request.url}`);
         return true;
       },
     };
@@ -393,6 +405,7 @@ export class ChromiumPlatform implements Platform {
     this.presented?.watch(session);
     if (this.webSession) setup.push(this.webSession.watch(session));
     if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
+    if (win.options.mayHoldViews) this.frameHeaders.watch(session, targetId);
     return Promise.all(setup).catch(() => undefined);
   }
 
@@ -574,8 +587,9 @@ export class ChromiumPlatform implements Platform {
     (this.options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason);
   }
 
-  private openExternal(url: string): void {
-    const schemes = this.options.externalSchemes ?? ['http:', 'https:', 'mailto:'];
+  private openExternal(url: string, alsoFtp = false): void {
+    // ftp is the console view's own addition to the schemes.
+    const schemes = [...(this.options.externalSchemes ?? ['http:', 'https:', 'mailto:']), ...(alsoFtp ? ['ftp:', 'ftps:'] : [])];
     let protocol: string;
     try {
       protocol = new URL(url).protocol;

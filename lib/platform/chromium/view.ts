@@ -1,6 +1,19 @@
 import { Emitter } from '../../common/lifecycle.ts';
-import type { AppWindow, EmbeddedView, PlainValue, ViewNavigation } from '../index.ts';
+import { randomBytes } from 'node:crypto';
+import type { AppWindow, EditMenuEntry, EmbeddedView, PlainValue, ViewNavigation } from '../index.ts';
+import { EDIT_MENU_NAME } from './bridge-scripts.ts';
 import type { CdpSession } from './connection.ts';
+
+/** What a view needs of the rest of the platform. */
+export interface ViewServices {
+  deliver(frameId: string, message: string, args: PlainValue[]): boolean;
+  /** Runs an expression in the bridge world of the view's document. */
+  inBridgeWorld(frameId: string, expression: string): boolean;
+  /** Has the browser carry out an editing command in the focused field of the window. */
+  editCommand(command: string): Promise<void>;
+}
+
+const EDIT_COMMANDS = new Set(['cut', 'copy', 'paste']);
 
 /** The console view: a frame of another site inside a window's page, with a target of its own. */
 export class ChromiumView implements EmbeddedView {
@@ -28,7 +41,7 @@ export class ChromiumView implements EmbeddedView {
     readonly frameId: string,
     readonly session: CdpSession,
     readonly url: string,
-    private readonly deliver: (frameId: string, message: string, args: PlainValue[]) => boolean,
+    private readonly services: ViewServices,
   ) {
     this.currentUrl = url;
     session.on('Page.domContentEventFired', () => this.finishLoad.fire());
@@ -40,7 +53,30 @@ export class ChromiumView implements EmbeddedView {
   }
 
   send(message: string, ...args: PlainValue[]): boolean {
-    return !this.destroyed && this.deliver(this.frameId, message, args);
+    return !this.destroyed && this.services.deliver(this.frameId, message, args);
+  }
+
+  /** The token of the edit menu shown last; only its items are carried out. */
+  private menuToken: string | undefined;
+
+  async showEditMenu(entries: readonly EditMenuEntry[], x: number, y: number): Promise<void> {
+    if (this.destroyed) return;
+    const token = randomBytes(16).toString('hex');
+    this.menuToken = token;
+    const items = entries.map(({ command, label }) => ({ command, label }));
+    this.services.inBridgeWorld(this.frameId, `globalThis[${JSON.stringify(EDIT_MENU_NAME)}](${JSON.stringify(items)}, ${Number(x) || 0}, ${Number(y) || 0}, ${JSON.stringify(token)})`);
+  }
+
+  /** An item of the edit menu was chosen; anything but the menu's own token is ignored. */
+  editMenuChosen(command: unknown, token: unknown): void {
+    if (this.destroyed || this.menuToken === undefined || token !== this.menuToken) return;
+    this.menuToken = undefined;
+    if (typeof command === 'string' && EDIT_COMMANDS.has(command)) void this.services.editCommand(command);
+  }
+
+  async runScript(source: string): Promise<void> {
+    if (this.destroyed) return;
+    await this.session.sendMayFail('Runtime.evaluate', { expression: source, userGesture: false });
   }
 
   /** The view's page wants to go to `url`; false when the shell refused it. */

@@ -47,6 +47,18 @@ export class ViewRegistry {
     return url === view.currentUrl || view.askToNavigate(url);
   }
 
+  /**
+   * A navigation of a window's top page that its view's rule may take over: when the rule lets it
+   * go, the view's frame goes there instead and the top page stays. False when the window has no
+   * live view or the rule refused.
+   */
+  navigateViewOf(win: ChromiumWindow, url: string): boolean {
+    const view = [...this.views.values()].reverse().find((v) => v.window === win && !v.isDestroyed());
+    if (!view || !view.askToNavigate(url)) return false;
+    void view.session.sendMayFail('Page.navigate', { url, frameId: view.frameId });
+    return true;
+  }
+
   /** Document responses pass unchanged; their status is kept for the view's navigation events. */
   documentStatusRule(): InterceptionRule {
     return {
@@ -80,9 +92,6 @@ export class ViewRegistry {
       this.fence(session, parentView);
       // Frames inside the console page get no bridge; one that claims to be a view is refused.
       if (marked) {
-        // The address is the page's: no control character of it reaches the terminal.
-        const shown = targetInfo.url.replace(/[\u0000-\u001f\u007f]/g, '?');
-        process.stdout.write(`orvel: refused a view inside the console view: ${shown}\n`);
         parentView.refusedView(targetInfo.url);
       }
       await resume();
@@ -93,9 +102,18 @@ export class ViewRegistry {
       await resume();
       return;
     }
-    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, (frameId, message, args) =>
-      this.services.requests.deliver(frameId, message, args),
-    );
+    const view = new ChromiumView(this.nextViewId++, win, targetInfo.targetId, session, address || targetInfo.url, {
+      deliver: (frameId, message, args) => this.services.requests.deliver(frameId, message, args),
+      inBridgeWorld: (frameId, expression) => this.services.requests.evaluateInBridgeWorld(frameId, expression),
+      editCommand: async (command) => {
+        // Sent to the window: the browser gives it to the focused frame, the console's, as its own
+        // editing command, so a paste works where a page's script could not.
+        const page = win.session;
+        if (!page) return;
+        await page.sendMayFail('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+        await page.sendMayFail('Input.dispatchKeyEvent', { type: 'keyUp' });
+      },
+    });
     this.views.set(targetInfo.targetId, view);
     view.onDestroyed(() => {
       if (this.views.get(targetInfo.targetId) === view) this.views.delete(targetInfo.targetId);
@@ -119,6 +137,7 @@ export class ViewRegistry {
           onInternal: (kind, detail) => {
             if (kind === 'new-window' && typeof detail.url === 'string') view.askedForWindow(detail.url);
             else if (kind === 'context-menu' && typeof detail.x === 'number' && typeof detail.y === 'number') view.askedForContextMenu(detail.x, detail.y);
+            else if (kind === 'edit-command') view.editMenuChosen(detail.command, detail.token);
           },
         },
         { scope: 'frame-top', lockBrowserUi: this.services.lockBrowserUi },
@@ -149,6 +168,15 @@ export class ViewRegistry {
     // that was on when its document began; the interceptor then keeps the same patterns.
     void session.sendMayFail('Fetch.enable', { patterns: rule.patterns });
     new FetchInterceptor(session).add(rule);
+  }
+
+  /** True when the frame's element in its window's page carries the view mark. */
+  async isMarkedViewFrame(frameId: string, windows: readonly ChromiumWindow[]): Promise<boolean> {
+    for (const win of windows) {
+      if (!win.options.mayHoldViews || !win.session) continue;
+      if ((await this.markedViewAddress(win.session, frameId)) !== undefined) return true;
+    }
+    return false;
   }
 
   /** The address a frame's element names when it carries the view mark; undefined otherwise. */

@@ -60,6 +60,8 @@ export class ChromiumWebSession implements WebSession {
   private readonly followed = new Set<string>();
   private readonly requestRule: InterceptionRule;
   private readonly interception: { refresh(): Promise<void> };
+  /** Settles a held response in its own way (true), else it goes on unchanged. */
+  responseSettler: ((event: PausedRequest, session: CdpSession) => Promise<boolean>) | undefined;
 
   constructor(interceptor: FetchInterceptor) {
     // Added at once, with no patterns until hooks are set, so it keeps its place in the rule order.
@@ -158,7 +160,7 @@ export class ChromiumWebSession implements WebSession {
       // A cookie taken here widens the filters: the page's next request must already meet them.
       if (this.refreshes !== refreshesBefore) await this.refreshing;
     } finally {
-      await session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
+      if (!(await this.responseSettler?.(event, session))) await session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
     }
     return true;
   }

@@ -175,7 +175,15 @@
       case 'invoke':
         return { result: invoke(cmd.path, cmd.args) };
       case 'ping':
-        return { result: { pageId: pageId, url: location.href } };
+        return { result: { pageId: pageId, url: location.href, socket: socketState } };
+      case 'frame-navigate':
+        // The same-site child frame goes to another document of its own.
+        document.querySelector('#frames iframe').contentWindow.location.href = cmd.url;
+        return {};
+      case 'push-state':
+        history.pushState({ route: cmd.route }, '', '/?route=' + encodeURIComponent(cmd.route));
+        location.hash = 'calls';
+        return { result: location.href };
       default:
         throw new Error('unknown command: ' + cmd.type);
     }
@@ -217,6 +225,21 @@
       })
       .catch(function () { setTimeout(poll, 1000); });
   }
+
+  // The console's live connection to the server, opened at load.
+  var socketState = 'none';
+  try {
+    var socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/console-socket');
+    socketState = 'connecting';
+    socket.onopen = function () { socketState = 'open'; };
+    socket.onerror = function () { socketState = 'failed'; };
+  } catch (e) {
+    socketState = 'failed';
+  }
+
+  document.getElementById('top-script').addEventListener('click', function () {
+    window.top.location.href = '/?page=top-script';
+  });
 
   // --- start ---
   document.getElementById('user').textContent = config.user;

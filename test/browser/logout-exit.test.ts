@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import { startFakeServer, type FakeServer } from '../server/server.ts';
+import { delay } from '../support/chromium-harness.ts';
+import { removeRunFolders } from '../support/shell-run.ts';
+
+describe('a console logout with exitWhenLogout "1"', () => {
+  let server: FakeServer;
+  before(async () => {
+    server = await startFakeServer({ httpsPort: null });
+  });
+  after(async () => server?.close());
+
+  it('ends the process at once, with 0, without waiting for the logout page', async () => {
+    // The logout page would take long: nothing may wait for it.
+    server.scenario.faults.consoleLogout = { delayMs: 5000 };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/shell-child.ts'], {
+      env: { ...process.env, ORVEL_TEST_SERVER: server.origin('http'), ORVEL_TEST_EXIT_WHEN_LOGOUT: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await server.reports.waitFor((r) => r.kind === 'page-load', 20000);
+      const asked = Date.now();
+      server.control.push({ type: 'logout' });
+      const code = await Promise.race([exited, delay(4000).then(() => 'still running')]);
+      assert.equal(code, 0, output);
+      assert.ok(Date.now() - asked < 3000, `ended after ${Date.now() - asked} ms`);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      const folders = /folders (\[.*\])/.exec(output)?.[1];
+      if (folders) removeRunFolders(...(JSON.parse(folders) as string[]));
+    }
+  });
+});
