@@ -11,7 +11,7 @@ sleep 1
 
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   echo "start: no desktop display; running inside a private virtual display instead" >&2
-  scripts/with-desktop.sh node dist/main.mjs
+  scripts/with-desktop.sh bin/orvel-switchboard
 else
-  node dist/main.mjs
+  bin/orvel-switchboard
 fi

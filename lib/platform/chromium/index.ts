@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -21,7 +21,7 @@ import { BridgeHost } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
-import { browserArguments, findChromium, launchChromium } from './launcher.ts';
+import { adoptHandedBrowser, browserArguments, findChromium, LAUNCH_PAGE, launchChromium, type BrowserProcess, type LaunchedBrowser } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
 import { requestSingleInstanceLock, socketFolder, type SingleInstanceLock } from './single-instance.ts';
@@ -59,8 +59,6 @@ interface LaunchWindow {
   targetId: string;
   wid: number;
 }
-// The launch window's first page: nothing of it can load before the interception is in place.
-const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
 
 function platformName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
@@ -87,7 +85,9 @@ export class ChromiumPlatform implements Platform {
   }
 
   private connection: CdpConnection | undefined;
-  private browserProcess: ChildProcess | undefined;
+  private browserProcess: BrowserProcess | undefined;
+  /** A browser the installed entry started before this process; taken over once, at start. */
+  private handed: LaunchedBrowser | undefined;
   private windowSystem: WindowSystem | undefined;
   /** The browser's launch window, hidden until the first window of the shell takes it over. */
   private launchWindow: LaunchWindow | undefined;
@@ -109,6 +109,9 @@ export class ChromiumPlatform implements Platform {
   private readonly quitRequested = new Emitter<void>();
 
   constructor(private readonly options: ChromiumPlatformOptions) {
+    this.handed = adoptHandedBrowser(options.env ?? process.env);
+    // Held from the start: a copy that may not run ends the browser it was handed.
+    this.browserProcess = this.handed?.process;
     this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason));
     this.localPages = new LocalPages({
       root: options.appRoot,
@@ -142,11 +145,11 @@ export class ChromiumPlatform implements Platform {
     this.ending = true;
     this.removeProcessHooks();
     const child = this.browserProcess;
-    const ended = child && child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once('exit', r)) : Promise.resolve();
+    const ended = child && !child.hasEnded() ? new Promise<void>((r) => child.onEnded(() => r())) : Promise.resolve();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.releaseEverything();
     await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child && !child.hasEnded()) child.kill('SIGKILL');
   }
 
   /** The browser's process, for tests that end it from outside. */
@@ -196,14 +199,17 @@ export class ChromiumPlatform implements Platform {
     // window system has answered, so the window list read here does not hold it yet.
     const windowSystemReady = this.options.connectWindowSystem();
     const knownReady = windowSystemReady.then(async (ws) => new Set(await ws.clientWindows()));
-    const { process: child, connection } = launchChromium({
-      executable,
-      userDataDir: path.join(this.options.userDataPath, 'browser'),
-      firstUrl: LAUNCH_PAGE,
-      developmentRun: !this.options.isPackaged,
-      env: this.options.env,
-    });
-    trace('browser spawned');
+    const { process: child, connection } =
+      this.handed ??
+      launchChromium({
+        executable,
+        userDataDir: path.join(this.options.userDataPath, 'browser'),
+        firstUrl: LAUNCH_PAGE,
+        developmentRun: !this.options.isPackaged,
+        env: this.options.env,
+      });
+    this.handed = undefined;
+    trace(child === this.browserProcess ? 'browser handed over' : 'browser spawned');
     this.browserProcess = child;
     this.connection = connection;
     const browserGone = (why: string) => {
@@ -214,7 +220,7 @@ export class ChromiumPlatform implements Platform {
         this.options.onBrowserGone();
       } else this.endNow(1);
     };
-    child.once('exit', (code, signal) => browserGone(String(signal ?? code)));
+    child.onEnded(browserGone);
     connection.onClose(() => browserGone('its pipe closed'));
     const browser = connection.browser;
     this.windowSystem = await windowSystemReady;
@@ -509,7 +515,7 @@ export class ChromiumPlatform implements Platform {
     this.ending = true;
     this.lock?.release();
     this.lock = undefined;
-    if (this.browserProcess && this.browserProcess.exitCode === null && this.browserProcess.signalCode === null) {
+    if (this.browserProcess && !this.browserProcess.hasEnded()) {
       // Closing the pipe lets the browser save its profile and end by itself; the signal is for a stuck one.
       this.connection?.close();
       this.browserProcess.kill('SIGTERM');
