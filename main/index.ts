@@ -11,7 +11,7 @@ import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-syst
 import { TrustedServers } from '../lib/trusted-servers.ts';
 import { trace } from '../lib/platform/chromium/trace.ts';
 import { createSessionHooks } from '../lib/session-hooks.ts';
-import { WINDOW_ICON } from '../lib/windows.ts';
+import { SIGN_IN_PAGE, WINDOW_ICON } from '../lib/windows.ts';
 
 const VERSION = '5.3.0';
 
@@ -36,6 +36,7 @@ function main(): void {
     isPackaged,
     userDataPath,
     windowIcon: WINDOW_ICON,
+    preloadPages: [SIGN_IN_PAGE],
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port, errorType) => {
       const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });

@@ -48,6 +48,8 @@ export interface ChromiumPlatformOptions {
   windowIcon?: string;
   /** A refused page request; the shell logs it. */
   onRefused?(reason: string): void;
+  /** Pages read into memory, with what they name, while the browser starts. */
+  preloadPages?: readonly string[];
   /** What happens when the browser ends on its own; by default the client ends too. */
   onBrowserGone?(): void;
 }
@@ -212,6 +214,10 @@ export class ChromiumPlatform implements Platform {
     trace(child === this.browserProcess ? 'browser handed over' : 'browser spawned');
     this.browserProcess = child;
     this.connection = connection;
+    // The browser needs a while before it answers: the first page is read meanwhile.
+    setImmediate(() => {
+      for (const page of this.options.preloadPages ?? []) this.localPages.preload(page);
+    });
     const browserGone = (why: string) => {
       if (this.ending) return;
       process.stderr.write(`orvel: the browser ended unexpectedly (${why}); the client ends too\n`);
