@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -12,6 +13,14 @@ async function signInWindow(client: ClientRun): Promise<number> {
   return windows[0]!;
 }
 
+function processState(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0];
+  } catch {
+    return undefined;
+  }
+}
+
 describe('the whole client under a real desktop', () => {
   const homes: ClientHome[] = [];
   const newHome = () => {
@@ -21,17 +30,21 @@ describe('the whole client under a real desktop', () => {
   };
   after(() => homes.forEach((home) => home.remove()));
 
-  it('starts, shows the sign-in window and ends on SIGTERM', async () => {
+  it('starts, shows the sign-in window and ends on SIGTERM, its browser with it', async () => {
     const home = newHome();
     const client = home.start();
+    let browserPid = 0;
     try {
       await signInWindow(client);
+      browserPid = Number(execFileSync('pgrep', ['-P', String(client.child.pid), '-f', 'remote-debugging-pipe']).toString().trim().split('\n')[0]);
       await delay(300);
       await screenshot('sign-in-window');
     } finally {
       assert.equal(await client.stop(), 0);
     }
     assert.deepEqual(await visibleClientWindows(), []);
+    // Ended, or left unreaped by a parent that has gone: either way no longer running.
+    await eventually(() => processState(browserPid), (state) => state === undefined || state === 'Z', 5000);
   });
 
   it('reopens the sign-in window where it was moved, without drifting', async () => {
@@ -88,7 +101,6 @@ describe('the whole client under a real desktop', () => {
     const home = newHome();
     const first = home.start();
     await signInWindow(first);
-    const { execFileSync } = await import('node:child_process');
     const browserPid = execFileSync('pgrep', ['-P', String(first.child.pid), '-f', 'remote-debugging-pipe']).toString().trim().split('\n')[0]!;
     process.kill(Number(browserPid), 'SIGKILL');
     assert.equal(await first.exited, 1);
