@@ -85,7 +85,7 @@ async function bareStarter(): Promise<{ launch(): Promise<number>; close(): void
   return {
     async launch() {
       const args = browserArguments({ executable, userDataDir: profile, firstUrl: url, developmentRun: false }).filter(
-        (a) => a !== '--remote-debugging-pipe',
+        (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--window-workspace='),
       );
       const started = performance.now();
       const child = spawn(executable, args, { stdio: 'ignore' });

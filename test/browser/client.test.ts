@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
+import { EventMask, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { activeWindow, clientHome, outerPosition, visibleClientWindows, xdotool, type ClientHome, type ClientRun } from '../support/client-process.ts';
 
 /** The sign-in window, once the client has shown it (the tray turns logged-out right after). */
@@ -45,6 +46,26 @@ describe('the whole client under a real desktop', () => {
     assert.deepEqual(await visibleClientWindows(), []);
     // Ended, or left unreaped by a parent that has gone: either way no longer running.
     await eventually(() => processState(browserPid), (state) => state === undefined || state === 'Z', 5000);
+  });
+
+  it('maps no window on screen before the sign-in window, and that one once', async () => {
+    const conn = await XConnection.connect(process.env.DISPLAY);
+    const mapped: number[] = [];
+    const watch = await conn.select(conn.root, EventMask.SubstructureNotify);
+    conn.onEvent((ev) => {
+      // The window manager maps a frame, a child of the root, for each window it puts on screen.
+      if (ev.name === 'MapNotify' && ev.event === conn.root) mapped.push(ev.window);
+    });
+    const client = newHome().start();
+    try {
+      await signInWindow(client);
+      await conn.sync();
+      assert.equal(mapped.length, 1, `frames mapped: ${mapped.join(', ')}`);
+    } finally {
+      watch.dispose();
+      await conn.close();
+      await client.stop();
+    }
   });
 
   it('reopens the sign-in window where it was moved, without drifting', async () => {

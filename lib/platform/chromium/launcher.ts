@@ -7,6 +7,8 @@ import { CdpConnection, PipeTransport } from './connection.ts';
 
 // The launch window's first page: nothing of it can load before the interception is in place.
 export const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
+// Window managers put a window that asks for a desktop they do not have on their last one.
+const LAUNCH_DESKTOP = 999;
 
 export class ChromiumNotFoundError extends Error {
   constructor(readonly looked: string) {
@@ -106,6 +108,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--keep-alive-for-test',
     '--window-size=200,100',
     '--window-position=0,0',
+    // The launch window opens on a desktop out of sight, so it never shows blank; the window that
+    // takes it over comes to the desktop on screen when it is shown.
+    `--window-workspace=${LAUNCH_DESKTOP}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox'); // Chromium refuses to start as root otherwise
   args.push(...(options.extraArgs ?? []));
