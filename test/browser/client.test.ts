@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
@@ -65,6 +65,20 @@ describe('the whole client under a real desktop', () => {
       watch.dispose();
       await conn.close();
       await client.stop();
+    }
+  });
+
+  it("takes the browser's launch window also when it is up before the main process has booted", async () => {
+    const home = newHome();
+    // A main process that boots slowly: the browser the entry started has its window long before.
+    const slow = path.join(home.workDir, 'slow-node');
+    mkdirSync(slow);
+    writeFileSync(path.join(slow, 'node'), `#!/bin/sh\nsleep 1.5\nexec ${JSON.stringify(process.execPath)} "$@"\n`, { mode: 0o755 });
+    const client = home.start({ PATH: `${slow}:${process.env.PATH ?? ''}` });
+    try {
+      await signInWindow(client);
+    } finally {
+      assert.equal(await client.stop(), 0);
     }
   });
 

@@ -200,7 +200,15 @@ export class ChromiumPlatform implements Platform {
     // The browser takes longest to start: launch it first. Its first window appears long after the
     // window system has answered, so the window list read here does not hold it yet.
     const windowSystemReady = this.options.connectWindowSystem();
-    const knownReady = windowSystemReady.then(async (ws) => new Set(await ws.clientWindows()));
+    // A browser started before this process may have its launch window up already: the windows that
+    // its process owns are not counted as known.
+    const handedPid = this.handed?.process.pid;
+    const knownReady = windowSystemReady.then(async (ws) => {
+      const windows = await ws.clientWindows();
+      if (handedPid === undefined) return new Set(windows);
+      const owners = await Promise.all(windows.map((wid) => ws.processOf(wid).catch(() => undefined)));
+      return new Set(windows.filter((_, i) => owners[i] !== handedPid));
+    });
     const { process: child, connection } =
       this.handed ??
       launchChromium({

@@ -31,6 +31,8 @@ export interface NativeWindowWatch {
 
 export interface WindowSystem {
   clientWindows(): Promise<number[]>;
+  /** The process that owns the window, as it names itself in _NET_WM_PID; undefined when it names none. */
+  processOf(wid: number): Promise<number | undefined>;
   /** The first top-level window that appears and is not in `known`. */
   waitForNewClient(known: ReadonlySet<number>, timeoutMs: number): Promise<number>;
   hide(wid: number): Promise<void>;

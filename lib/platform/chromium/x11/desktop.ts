@@ -88,6 +88,10 @@ export class X11Desktop {
     return wid;
   }
 
+  async processOf(wid: number): Promise<number | undefined> {
+    return cardinals(await this.conn.getProperty(wid, await this.atom('_NET_WM_PID')))[0];
+  }
+
   /** True when the window manager keeps the window on a desktop that is not the one on screen. */
   private async onOtherDesktop(wid: number): Promise<boolean> {
     const [desktop, current] = await Promise.all([
