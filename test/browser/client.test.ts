@@ -43,7 +43,8 @@ describe('the whole client under a real desktop', () => {
     } finally {
       assert.equal(await client.stop(), 0);
     }
-    assert.deepEqual(await visibleClientWindows(), []);
+    // The browser closes its windows as it ends, a few milliseconds after the main process.
+    await eventually(visibleClientWindows, (list) => list.length === 0, 1000);
     // Ended, or left unreaped by a parent that has gone: either way no longer running.
     await eventually(() => processState(browserPid), (state) => state === undefined || state === 'Z', 5000);
   });
