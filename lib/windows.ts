@@ -34,8 +34,11 @@ interface WindowDefinition {
   mayHoldViews?: boolean;
 }
 
+/** The sign-in window's page: the first page of every run. */
+export const SIGN_IN_PAGE = 'src/main.html';
+
 const WINDOWS: ReadonlyMap<WindowType, WindowDefinition> = new Map<WindowType, WindowDefinition>([
-  ['login', { page: 'src/main.html', minWidth: 800, minHeight: 600, showAtOnce: false, mayRequestAnyServer: true, remembered: true }],
+  ['login', { page: SIGN_IN_PAGE, minWidth: 800, minHeight: 600, showAtOnce: false, mayRequestAnyServer: true, remembered: true }],
   ['profile', { page: 'src/html/profile.html', width: 600, height: 377, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['settings', { page: 'src/html/settings.html', width: 420, height: 245, resizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],
   ['about', { page: 'src/html/about.html', width: 348, height: 200, resizable: false, minimizable: false, maximizable: false, showAtOnce: false, mayRequestAnyServer: false, remembered: false }],

@@ -13,7 +13,7 @@ import { TrustedServers } from '../lib/trusted-servers.ts';
 import { DebugLog } from '../lib/log-file.ts';
 import { trace } from '../lib/platform/chromium/trace.ts';
 import { createSessionHooks } from '../lib/session-hooks.ts';
-import { WINDOW_ICON } from '../lib/windows.ts';
+import { SIGN_IN_PAGE, WINDOW_ICON } from '../lib/windows.ts';
 
 const VERSION = '5.3.0';
 
@@ -38,6 +38,7 @@ function main(): void {
     isPackaged,
     userDataPath,
     windowIcon: WINDOW_ICON,
+    preloadPages: [SIGN_IN_PAGE],
     connectWindowSystem: connectX11WindowSystem,
     inspectCertificate: async (host, port, seen) => {
       // The browser is started with this environment, so it holds the browser's proxy setting.

@@ -1,7 +1,7 @@
 // Builds what the client runs: the shell as one ES module, each bridge as a classic-script
 // fragment, and every page script as a classic script beside the pages.
 import { build } from 'esbuild';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,3 +71,20 @@ await Promise.all([
     });
   })(),
 ]);
+
+// The switches the installed entry starts the browser with, one a line, taken from the shell's own list.
+const switches = await build({
+  entryPoints: [path.join(root, 'lib/platform/chromium/launcher.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  write: false,
+  logLevel: 'warning',
+});
+const launcher = await import(`data:text/javascript;base64,${Buffer.from(switches.outputFiles[0].text).toString('base64')}`);
+const lines = launcher.handedBrowserSwitches();
+if (lines.some((line) => line.includes('\n'))) throw new Error('a browser switch spans lines');
+mkdirSync(path.join(root, 'dist'), { recursive: true });
+writeFileSync(path.join(root, 'dist/browser-switches'), lines.join('\n') + '\n');

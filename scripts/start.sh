@@ -20,8 +20,8 @@ sleep 1
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   # with-desktop.sh names its display only once it runs: the line is printed from inside it.
   scripts/with-desktop.sh bash -c 'echo "start: the client runs on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
-exec node dist/main.mjs'
+exec bin/orvel-switchboard'
 else
   echo "start: the client runs on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
-  node dist/main.mjs
+  bin/orvel-switchboard
 fi

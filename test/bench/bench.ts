@@ -1,7 +1,7 @@
 // Prints start-up and bridge timings; a benchmark to read, not a test that passes or fails.
 // Run inside a desktop: `npm run bench`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,35 +32,49 @@ function median(values: number[]): number {
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
 
-/** From process start to the sign-in window shown (the client logs the tray change right after). */
-async function clientStartup(): Promise<number[]> {
-  const home = clientHome();
-  const times: number[] = [];
+/** From the installed entry's start to the sign-in window shown (the client logs the tray change right after). */
+async function clientStartup(home: ReturnType<typeof clientHome>): Promise<number> {
+  const started = performance.now();
+  const client = home.start();
   try {
-    for (let run = 0; run <= RUNS; run++) {
-      const started = performance.now();
-      const client = home.start();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the client did not start')), 15000);
-        client.child.stdout!.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('tray: logged-out')) {
-            clearTimeout(timer);
-            resolve();
-          }
-        });
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the client did not start')), 15000);
+      client.child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('tray: logged-out')) {
+          clearTimeout(timer);
+          resolve();
+        }
       });
-      const elapsed = performance.now() - started;
-      if (run > 0) times.push(elapsed); // the first run makes the browser profile
-      await client.stop();
-    }
+    });
+    return performance.now() - started;
   } finally {
-    home.remove();
+    await client.stop();
+    await browserEnded(path.join(home.configHome, 'orvel-switchboard', 'browser'));
   }
-  return times;
+}
+
+/** Waits until the browser named in the profile's lock has ended, so the next start meets a quiet machine. */
+async function browserEnded(profile: string): Promise<void> {
+  let pid = '';
+  try {
+    pid = readlinkSync(path.join(profile, 'SingletonLock')).split('-').at(-1) ?? '';
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 100; i++) {
+    let state = '';
+    try {
+      state = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] ?? '';
+    } catch {
+      return;
+    }
+    if (state === 'Z') return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** A bare browser app window: from spawn to its page's load event reaching a loopback beacon. */
-async function bareLaunch(): Promise<number[]> {
+async function bareStarter(): Promise<{ launch(): Promise<number>; close(): void }> {
   let loaded: (() => void) | undefined;
   const server = http.createServer((req, res) => {
     if (req.url === '/loaded') loaded?.();
@@ -71,23 +85,44 @@ async function bareLaunch(): Promise<number[]> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = mkdtempSync(path.join(tmpdir(), 'orvel-bare-'));
   const executable = findChromium();
-  const times: number[] = [];
-  try {
-    for (let run = 0; run <= RUNS; run++) {
+  return {
+    async launch() {
       const args = browserArguments({ executable, userDataDir: profile, firstUrl: url, developmentRun: false }).filter(
-        (a) => a !== '--remote-debugging-pipe',
+        (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--window-workspace='),
       );
       const started = performance.now();
       const child = spawn(executable, args, { stdio: 'ignore' });
       await new Promise<void>((resolve) => (loaded = resolve));
-      if (run > 0) times.push(performance.now() - started);
+      const elapsed = performance.now() - started;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
+      return elapsed;
+    },
+    close() {
+      server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The client and the bare browser, started in turns in the same run so both meet the same machine. */
+async function startupSideBySide(): Promise<{ client: number[]; bare: number[] }> {
+  const home = clientHome();
+  const bare = await bareStarter();
+  const times = { client: [] as number[], bare: [] as number[] };
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const client = await clientStartup(home);
+      const browser = await bare.launch();
+      // The first run makes the browser profiles.
+      if (run === 0) continue;
+      times.client.push(client);
+      times.bare.push(browser);
     }
   } finally {
-    server.close();
-    rmSync(profile, { recursive: true, force: true });
+    bare.close();
+    home.remove();
   }
   return times;
 }
@@ -355,11 +390,14 @@ if (process.env.BENCH_HOOKS_ONLY === '1') {
   console.log(`relay ${format(relay)}; page of 50: ${format(withoutCookie)} / ${format(withCookie)}`);
   process.exit(0);
 }
-const client = median(await clientStartup());
-const bare = median(await bareLaunch());
+const startup = await startupSideBySide();
+const client = median(startup.client);
+const bare = median(startup.bare);
+const ratios = startup.client.map((ms, i) => ms / startup.bare[i]!);
 console.log(`start-up to the sign-in window shown: median ${format(client)} over ${RUNS} runs`);
-console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs`);
-console.log(`ratio: ${(client / bare).toFixed(2)} (goal: under 1.5)`);
+console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs, in turns with the client`);
+console.log(`ratio: ${(client / bare).toFixed(2)} (median of the pairs: ${median(ratios).toFixed(2)}; goal: under 1.25)`);
+if (process.env.BENCH_STARTUP_ONLY === '1') process.exit(0);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
 await printDatabaseRead();
 await printSignInForm();

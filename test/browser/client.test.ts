@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { delay, eventually, screenshot } from '../support/chromium-harness.ts';
+import { EventMask, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { activeWindow, clientHome, outerPosition, visibleClientWindows, xdotool, type ClientHome, type ClientRun } from '../support/client-process.ts';
 
 const run = promisify(execFile);
@@ -16,6 +17,14 @@ async function signInWindow(client: ClientRun): Promise<number> {
   return windows[0]!;
 }
 
+function processState(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0];
+  } catch {
+    return undefined;
+  }
+}
+
 describe('the whole client under a real desktop', () => {
   const homes: ClientHome[] = [];
   const newHome = () => {
@@ -25,17 +34,56 @@ describe('the whole client under a real desktop', () => {
   };
   after(() => homes.forEach((home) => home.remove()));
 
-  it('starts, shows the sign-in window and ends on SIGTERM', async () => {
+  it('starts, shows the sign-in window and ends on SIGTERM, its browser with it', async () => {
     const home = newHome();
     const client = home.start();
+    let browserPid = 0;
     try {
       await signInWindow(client);
+      browserPid = Number(execFileSync('pgrep', ['-P', String(client.child.pid), '-f', 'remote-debugging-pipe']).toString().trim().split('\n')[0]);
       await delay(300);
       await screenshot('sign-in-window');
     } finally {
       assert.equal(await client.stop(), 0);
     }
-    assert.deepEqual(await visibleClientWindows(), []);
+    // The browser closes its windows as it ends, a few milliseconds after the main process.
+    await eventually(visibleClientWindows, (list) => list.length === 0, 1000);
+    // Ended, or left unreaped by a parent that has gone: either way no longer running.
+    await eventually(() => processState(browserPid), (state) => state === undefined || state === 'Z', 5000);
+  });
+
+  it('maps no window on screen before the sign-in window, and that one once', async () => {
+    const conn = await XConnection.connect(process.env.DISPLAY);
+    const mapped: number[] = [];
+    const watch = await conn.select(conn.root, EventMask.SubstructureNotify);
+    conn.onEvent((ev) => {
+      // The window manager maps a frame, a child of the root, for each window it puts on screen.
+      if (ev.name === 'MapNotify' && ev.event === conn.root) mapped.push(ev.window);
+    });
+    const client = newHome().start();
+    try {
+      await signInWindow(client);
+      await conn.sync();
+      assert.equal(mapped.length, 1, `frames mapped: ${mapped.join(', ')}`);
+    } finally {
+      watch.dispose();
+      await conn.close();
+      await client.stop();
+    }
+  });
+
+  it("takes the browser's launch window also when it is up before the main process has booted", async () => {
+    const home = newHome();
+    // A main process that boots slowly: the browser the entry started has its window long before.
+    const slow = path.join(home.workDir, 'slow-node');
+    mkdirSync(slow);
+    writeFileSync(path.join(slow, 'node'), `#!/bin/sh\nsleep 1.5\nexec ${JSON.stringify(process.execPath)} "$@"\n`, { mode: 0o755 });
+    const client = home.start({ PATH: `${slow}:${process.env.PATH ?? ''}` });
+    try {
+      await signInWindow(client);
+    } finally {
+      assert.equal(await client.stop(), 0);
+    }
   });
 
   it('reopens the sign-in window where it was moved, without drifting', async () => {
@@ -109,7 +157,6 @@ describe('the whole client under a real desktop', () => {
     const home = newHome();
     const first = home.start();
     await signInWindow(first);
-    const { execFileSync } = await import('node:child_process');
     const browserPid = execFileSync('pgrep', ['-P', String(first.child.pid), '-f', 'remote-debugging-pipe']).toString().trim().split('\n')[0]!;
     process.kill(Number(browserPid), 'SIGKILL');
     assert.equal(await first.exited, 1);

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import { delay, removeBrowserProfile } from './chromium-harness.ts';
 
 const run = promisify(execFile);
-const ENTRY = path.resolve('dist/main.mjs');
+// The installed entry: it starts the browser before the main process boots.
+const ENTRY = path.resolve('bin/orvel-switchboard');
 
 export interface ClientRun {
   child: ChildProcess;
@@ -39,7 +40,7 @@ export function clientHome(): ClientHome {
     env,
     start(extraEnv = {}) {
       let text = '';
-      const child = spawn(process.execPath, [ENTRY], { cwd: workDir, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(ENTRY, [], { cwd: workDir, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
       child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { LocalPages, resolveLocalPath } from '../../lib/platform/chromium/local-pages.ts';
+import { inlineResources, LocalPages, resolveLocalPath, type LocalFile } from '../../lib/platform/chromium/local-pages.ts';
 
 const ROOT = '/opt/orvel';
 const SERVED = { root: ROOT, servedFolders: ['src'], builtFolder: 'dist/web' };
@@ -107,5 +107,65 @@ describe('LocalPages.read', () => {
     assert.equal(local.read('/src/js/cached.js')?.body.toString(), 'first');
     // A new run reads the files as they are now.
     assert.equal(pages().read('/src/js/late.js')?.body.toString(), 'late');
+  });
+});
+
+describe('inlineResources', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const files = new Map<string, LocalFile>([
+    ['/src/js/a.js', { body: Buffer.from('var a = 1;'), contentType: 'text/javascript; charset=utf-8' }],
+    ['/src/lib/b.js', { body: Buffer.from('var b = "x";'), contentType: 'text/javascript; charset=utf-8' }],
+    ['/src/js/ends.js', { body: Buffer.from('var s = "</script>";'), contentType: 'text/javascript; charset=utf-8' }],
+    ['/src/css/page.css', { body: Buffer.from('.a { background: url(../images/p.png) } .b { background: url("/src/images/big.png") } .c { background: url(data:image/png;base64,AA==) } .d { background: url(https://elsewhere.test/x.png) }'), contentType: 'text/css; charset=utf-8' }],
+    ['/src/css/ends.css', { body: Buffer.from('.a::after { content: "</style>" }'), contentType: 'text/css; charset=utf-8' }],
+    ['/src/images/p.png', { body: png, contentType: 'image/png' }],
+    ['/src/images/big.png', { body: Buffer.alloc(64 * 1024), contentType: 'image/png' }],
+    ['/src/x.txt', { body: Buffer.from('text'), contentType: 'text/plain' }],
+  ]);
+  const read = (urlPath: string) => files.get(urlPath);
+  const cases: Array<{ name: string; html: string; expected: string }> = [
+    {
+      name: 'scripts relative to the page and absolute, in their places, each named by its address',
+      html: '<head><script src="js/a.js"></script><script>inline()</script><script src="/src/lib/b.js"></script></head>',
+      expected:
+        '<head><script>var a = 1;\n//# sourceURL=http://orvel.localhost/src/js/a.js\n</script><script>inline()</script>' +
+        '<script>var b = "x";\n//# sourceURL=http://orvel.localhost/src/lib/b.js\n</script></head>',
+    },
+    {
+      name: 'a style sheet with its small picture as data, a large one by its absolute path, others as they are',
+      html: '<link rel="stylesheet" href="css/page.css">',
+      expected:
+        `<style>.a { background: url("data:image/png;base64,${png.toString('base64')}") } .b { background: url("/src/images/big.png") } ` +
+        '.c { background: url(data:image/png;base64,AA==) } .d { background: url(https://elsewhere.test/x.png) }\n' +
+        '/*# sourceURL=http://orvel.localhost/src/css/page.css */\n</style>',
+    },
+    { name: 'a missing script stays a reference', html: '<script src="js/missing.js"></script>', expected: '<script src="js/missing.js"></script>' },
+    { name: 'a script that could end its element stays a reference', html: '<script src="js/ends.js"></script>', expected: '<script src="js/ends.js"></script>' },
+    { name: 'a sheet that could end its element stays a reference', html: '<link rel="stylesheet" href="css/ends.css">', expected: '<link rel="stylesheet" href="css/ends.css">' },
+    { name: 'a file that is no script stays a reference', html: '<script src="x.txt"></script>', expected: '<script src="x.txt"></script>' },
+    { name: 'another origin stays a reference', html: '<script src="https://elsewhere.test/js/a.js"></script>', expected: '<script src="https://elsewhere.test/js/a.js"></script>' },
+    { name: 'an address with a query stays a reference', html: '<script src="js/a.js?v=2"></script>', expected: '<script src="js/a.js?v=2"></script>' },
+    { name: 'a deferred script keeps its own timing', html: '<script defer src="js/a.js"></script>', expected: '<script defer src="js/a.js"></script>' },
+  ];
+  for (const c of cases) {
+    it(c.name, () => assert.equal(inlineResources(c.html, '/src/main.html', read), c.expected));
+  }
+});
+
+describe('LocalPages serving a page', () => {
+  const root = mkdtempSync(join(tmpdir(), 'local-pages-doc-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  mkdirSync(join(root, 'src/js'), { recursive: true });
+  writeFileSync(join(root, 'src/page.html'), '<!DOCTYPE html><script src="js/a.js"></script>');
+  writeFileSync(join(root, 'src/js/a.js'), 'var a = 1;');
+
+  it('answers the page with its script written in, read once and kept', () => {
+    const pages = new LocalPages({ ...SERVED, root, frameMayRequestAnyServer: () => false });
+    pages.preload('src/page.html');
+    // Kept from the read ahead: later changes on disk do not reach this run.
+    writeFileSync(join(root, 'src/js/a.js'), 'var a = 2;');
+    const page = pages.readDocument('/src/page.html');
+    assert.match(page!.body.toString(), /<script>var a = 1;\n\/\/# sourceURL=http:\/\/orvel\.localhost\/src\/js\/a\.js\n<\/script>/);
+    assert.equal(pages.read('/src/page.html')!.body.toString(), '<!DOCTYPE html><script src="js/a.js"></script>');
   });
 });

@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -26,7 +26,7 @@ import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
 import { ConsoleFrameHeaders } from './frame-headers.ts';
 import { FetchInterceptor, isResponseStage, type InterceptionRule } from './fetch-interceptor.ts';
-import { browserArguments, findChromium, launchChromium } from './launcher.ts';
+import { adoptHandedBrowser, browserArguments, findChromium, LAUNCH_PAGE, launchChromium, type BrowserProcess, type LaunchedBrowser } from './launcher.ts';
 import { LocalPages } from './local-pages.ts';
 import { grantLocalNetworkToLocalPages } from './local-network.ts';
 import { LOCAL_ORIGIN, localUrl } from './origins.ts';
@@ -61,6 +61,8 @@ export interface ChromiumPlatformOptions {
   onRefused?(reason: string): void;
   /** Bounds of the pages' synchronous requests, when not the usual ones (tests). */
   syncLimits?: Partial<SyncLimits>;
+  /** Pages read into memory, with what they name, while the browser starts. */
+  preloadPages?: readonly string[];
   /** What happens when the browser ends on its own; by default the client ends too. */
   onBrowserGone?(): void;
   /** One line about a service the client goes on without (no tray host, no notifications). */
@@ -74,8 +76,6 @@ interface LaunchWindow {
   targetId: string;
   wid: number;
 }
-// The launch window's first page: nothing of it can load before the interception is in place.
-const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
 
 function platformName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
@@ -104,7 +104,9 @@ export class ChromiumPlatform implements Platform {
   }
 
   private connection: CdpConnection | undefined;
-  private browserProcess: ChildProcess | undefined;
+  private browserProcess: BrowserProcess | undefined;
+  /** A browser the installed entry started before this process; taken over once, at start. */
+  private handed: LaunchedBrowser | undefined;
   private windowSystem: WindowSystem | undefined;
   /** The browser's launch window, hidden until the first window of the shell takes it over. */
   private launchWindow: LaunchWindow | undefined;
@@ -129,6 +131,9 @@ export class ChromiumPlatform implements Platform {
   private readonly dbus: DbusServices;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
+    this.handed = adoptHandedBrowser(options.env ?? process.env);
+    // Held from the start: a copy that may not run ends the browser it was handed.
+    this.browserProcess = this.handed?.process;
     const warn = options.warn ?? ((line: string) => process.stderr.write(`orvel: ${line}\n`));
     this.dbus = new DbusServices({
       address: (options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS,
@@ -184,11 +189,11 @@ export class ChromiumPlatform implements Platform {
     this.ending = true;
     this.removeProcessHooks();
     const child = this.browserProcess;
-    const ended = child && child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once('exit', r)) : Promise.resolve();
+    const ended = child && !child.hasEnded() ? new Promise<void>((r) => child.onEnded(() => r())) : Promise.resolve();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.releaseEverything();
     await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child && !child.hasEnded()) child.kill('SIGKILL');
   }
 
   createTray(icon: string): Tray {
@@ -248,17 +253,32 @@ export class ChromiumPlatform implements Platform {
     // The browser takes longest to start: launch it first. Its first window appears long after the
     // window system has answered, so the window list read here does not hold it yet.
     const windowSystemReady = this.options.connectWindowSystem();
-    const knownReady = windowSystemReady.then(async (ws) => new Set(await ws.clientWindows()));
-    const { process: child, connection } = launchChromium({
-      executable,
-      userDataDir: path.join(this.options.userDataPath, 'browser'),
-      firstUrl: LAUNCH_PAGE,
-      developmentRun: !this.options.isPackaged,
-      env: this.browserEnv(),
+    // A browser started before this process may have its launch window up already: the windows that
+    // its process owns are not counted as known.
+    const handedPid = this.handed?.process.pid;
+    const knownReady = windowSystemReady.then(async (ws) => {
+      const windows = await ws.clientWindows();
+      if (handedPid === undefined) return new Set(windows);
+      const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
+      return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
-    trace('browser spawned');
+    const { process: child, connection } =
+      this.handed ??
+      launchChromium({
+        executable,
+        userDataDir: path.join(this.options.userDataPath, 'browser'),
+        firstUrl: LAUNCH_PAGE,
+        developmentRun: !this.options.isPackaged,
+        env: this.browserEnv(),
+      });
+    this.handed = undefined;
+    trace(child === this.browserProcess ? 'browser handed over' : 'browser spawned');
     this.browserProcess = child;
     this.connection = connection;
+    // The browser needs a while before it answers: the first page is read meanwhile.
+    setImmediate(() => {
+      for (const page of this.options.preloadPages ?? []) this.localPages.preload(page);
+    });
     const browserGone = (why: string) => {
       if (this.ending) return;
       process.stderr.write(`orvel: the browser ended unexpectedly (${why}); the client ends too\n`);
@@ -267,7 +287,7 @@ export class ChromiumPlatform implements Platform {
         this.options.onBrowserGone();
       } else this.endNow(1);
     };
-    child.once('exit', (code, signal) => browserGone(String(signal ?? code)));
+    child.onEnded(browserGone);
     connection.onClose(() => browserGone('its pipe closed'));
     const browser = connection.browser;
     this.windowSystem = await windowSystemReady;
@@ -620,7 +640,7 @@ export class ChromiumPlatform implements Platform {
     this.dbus.dispose();
     this.lock?.release();
     this.lock = undefined;
-    if (this.browserProcess && this.browserProcess.exitCode === null && this.browserProcess.signalCode === null) {
+    if (this.browserProcess && !this.browserProcess.hasEnded()) {
       // Closing the pipe lets the browser save its profile and end by itself; the signal is for a stuck one.
       this.connection?.close();
       this.browserProcess.kill('SIGTERM');

@@ -1,8 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readFileSync, realpathSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { accessSync, closeSync, constants, fstatSync, openSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, PipeTransport } from './connection.ts';
+
+// The launch window's first page: nothing of it can load before the interception is in place.
+export const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
+// Window managers put a window that asks for a desktop they do not have on their last one.
+const LAUNCH_DESKTOP = 999;
 
 export class ChromiumNotFoundError extends Error {
   constructor(readonly looked: string) {
@@ -72,8 +78,17 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The browser's process, whether this process spawned it or found it started by the installed entry. */
+export interface BrowserProcess {
+  readonly pid: number | undefined;
+  hasEnded(): boolean;
+  /** Once, when the process has ended (or, for one started before us, its pipe has closed). */
+  onEnded(listener: (why: string) => void): void;
+  kill(signal: NodeJS.Signals): void;
+}
+
 export interface LaunchedBrowser {
-  process: ChildProcess;
+  process: BrowserProcess;
   connection: CdpConnection;
 }
 
@@ -101,6 +116,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--keep-alive-for-test',
     '--window-size=200,100',
     '--window-position=0,0',
+    // The launch window opens on a desktop out of sight, so it never shows blank; the window that
+    // takes it over comes to the desktop on screen when it is shown.
+    `--window-workspace=${LAUNCH_DESKTOP}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox'); // Chromium refuses to start as root otherwise
   args.push(...(options.extraArgs ?? []));
@@ -118,5 +136,84 @@ export function launchChromium(options: LaunchOptions): LaunchedBrowser {
     if (options.developmentRun) process.stderr.write(chunk);
   });
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  return { process: child, connection: new CdpConnection(transport) };
+  const browser: BrowserProcess = {
+    pid: child.pid,
+    hasEnded: () => child.exitCode !== null || child.signalCode !== null,
+    onEnded: (listener) => child.once('exit', (code, signal) => listener(String(signal ?? code))),
+    kill: (signal) => child.kill(signal),
+  };
+  return { process: browser, connection: new CdpConnection(transport) };
+}
+
+// What the installed entry hands over when it started the browser itself (fds 3 and 4 are its pipe).
+export const HANDED_BROWSER_PID = 'ORVEL_BROWSER_PID';
+const TO_BROWSER_FD = 3;
+const FROM_BROWSER_FD = 4;
+
+function isPipe(fd: number): boolean {
+  try {
+    return fstatSync(fd).isFIFO();
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh descriptor of an inherited one, closed on exec, so no program the shell starts holds the pipe. */
+function reopen(fd: number, flags: number): number {
+  const fresh = openSync(`/proc/self/fd/${fd}`, flags | constants.O_NONBLOCK);
+  closeSync(fd);
+  return fresh;
+}
+
+/**
+ * Takes over the browser that the installed entry started before this process booted. The setting
+ * is read once and removed, so no program started later mistakes it for its own.
+ */
+export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): LaunchedBrowser | undefined {
+  const text = env[HANDED_BROWSER_PID];
+  delete env[HANDED_BROWSER_PID];
+  const pid = Number(text);
+  if (!text || !Number.isSafeInteger(pid) || pid <= 1) return undefined;
+  if (!isPipe(TO_BROWSER_FD) || !isPipe(FROM_BROWSER_FD)) return undefined;
+  let output: net.Socket;
+  let input: net.Socket;
+  try {
+    output = new net.Socket({ fd: reopen(TO_BROWSER_FD, constants.O_WRONLY), readable: false, writable: true });
+    input = new net.Socket({ fd: reopen(FROM_BROWSER_FD, constants.O_RDONLY), readable: true, writable: false });
+  } catch {
+    // The browser went before we came (no reader left on its pipe): start one of our own.
+    return undefined;
+  }
+  const transport = new PipeTransport(output, input);
+  let ended = false;
+  const listeners: Array<(why: string) => void> = [];
+  // Not our child to wait for: the end of its pipe is the end of the browser.
+  transport.onClose(() => {
+    if (ended) return;
+    ended = true;
+    for (const listener of listeners.splice(0)) listener('its pipe closed');
+  });
+  const browser: BrowserProcess = {
+    pid,
+    hasEnded: () => ended,
+    onEnded: (listener) => void listeners.push(listener),
+    kill: (signal) => {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // already gone
+      }
+    },
+  };
+  return { process: browser, connection: new CdpConnection(transport) };
+}
+
+/**
+ * The switches with which the installed entry starts the browser before this process boots (the
+ * build writes them beside the entry); the entry adds the user-data folder and, as root, --no-sandbox.
+ */
+export function handedBrowserSwitches(): string[] {
+  return browserArguments({ executable: '', userDataDir: '', firstUrl: LAUNCH_PAGE, developmentRun: false }).filter(
+    (arg) => !arg.startsWith('--user-data-dir=') && arg !== '--no-sandbox',
+  );
 }

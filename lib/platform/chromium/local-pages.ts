@@ -59,9 +59,65 @@ export function resolveLocalPath(options: Pick<LocalPagesOptions, 'root' | 'serv
   return candidates.filter((file) => path.resolve(file).startsWith(rootWithSep));
 }
 
+// Pictures smaller than this go into a style sheet as data; larger ones are left to their own request.
+const INLINE_PICTURE_LIMIT = 32 * 1024;
+const SCRIPT_TAG = /<script src="([^"<>]+)"><\/script>/g;
+const STYLE_TAG = /<link rel="stylesheet" href="([^"<>]+)">/g;
+const CSS_URL = /url\(\s*(['"]?)([^'")\s]+)\1\s*\)/g;
+
+/** The local path that `reference` names from `base`, or undefined for another origin or scheme. */
+function localPathOf(reference: string, base: string): string | undefined {
+  try {
+    const url = new URL(reference, LOCAL_ORIGIN + base);
+    return url.origin === LOCAL_ORIGIN && !url.search && !url.hash ? url.pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The style sheet with its pictures as data, and every other local reference made absolute. */
+function inlineStylePictures(css: string, sheetPath: string, read: (urlPath: string) => LocalFile | undefined): string {
+  return css.replace(CSS_URL, (whole, _quote: string, reference: string) => {
+    if (reference.startsWith('data:')) return whole;
+    const target = localPathOf(reference, sheetPath);
+    if (!target) return whole;
+    const picture = read(target);
+    if (picture?.contentType.startsWith('image/') && picture.body.length <= INLINE_PICTURE_LIMIT) {
+      return `url("data:${picture.contentType};base64,${picture.body.toString('base64')}")`;
+    }
+    return `url("${target}")`;
+  });
+}
+
+/**
+ * Writes the page's own scripts and style sheets into it, in their places, so they run and apply in
+ * the same order; each keeps its address as its source name for stack traces and developer tools.
+ * A file that is missing, or whose text could end its element early, stays a reference.
+ */
+export function inlineResources(html: string, pagePath: string, read: (urlPath: string) => LocalFile | undefined): string {
+  return html
+    .replace(SCRIPT_TAG, (whole, reference: string) => {
+      const target = localPathOf(reference, pagePath);
+      const script = target ? read(target) : undefined;
+      if (!target || !script?.contentType.startsWith('text/javascript')) return whole;
+      const text = script.body.toString('utf8');
+      if (/<\/script|<!--/i.test(text)) return whole;
+      return `<script>${text}\n//# sourceURL=${LOCAL_ORIGIN}${target}\n</script>`;
+    })
+    .replace(STYLE_TAG, (whole, reference: string) => {
+      const target = localPathOf(reference, pagePath);
+      const sheet = target ? read(target) : undefined;
+      if (!target || !sheet?.contentType.startsWith('text/css')) return whole;
+      const text = inlineStylePictures(sheet.body.toString('utf8'), target, read);
+      if (/<\/style/i.test(text)) return whole;
+      return `<style>${text}\n/*# sourceURL=${LOCAL_ORIGIN}${target} */\n</style>`;
+    });
+}
+
 /** Serves the application's own pages at the local origin, read once per run. */
 export class LocalPages {
   private readonly cache = new Map<string, LocalFile | null>();
+  private readonly documents = new Map<string, LocalFile>();
 
   constructor(private readonly options: LocalPagesOptions) {}
 
@@ -83,6 +139,25 @@ export class LocalPages {
     return found ?? undefined;
   }
 
+  /**
+   * A page with its own scripts, style sheets and their pictures written into it: the page then
+   * loads in one answer, instead of one round of requests for each kind of file it names.
+   */
+  readDocument(urlPath: string): LocalFile | undefined {
+    const cached = this.documents.get(urlPath);
+    if (cached) return cached;
+    const file = this.read(urlPath);
+    if (!file || !file.contentType.startsWith('text/html')) return file;
+    const page = { body: Buffer.from(inlineResources(file.body.toString('utf8'), urlPath, (p) => this.read(p))), contentType: file.contentType };
+    this.documents.set(urlPath, page);
+    return page;
+  }
+
+  /** Reads a page and what it names into memory ahead of its first request. */
+  preload(page: string): void {
+    this.readDocument(new URL(page.replace(/^\/+/, ''), LOCAL_ORIGIN + '/').pathname);
+  }
+
   rule(): InterceptionRule {
     return {
       patterns: [{ urlPattern: `${LOCAL_ORIGIN}/*`, requestStage: 'Request' }],
@@ -91,7 +166,7 @@ export class LocalPages {
         const url = new URL(event.request.url);
         if (url.origin !== LOCAL_ORIGIN) return false;
         const urlPath = url.pathname === '/favicon.ico' && this.options.favicon ? `/${this.options.favicon}` : url.pathname;
-        const file = event.request.method === 'GET' ? this.read(urlPath) : undefined;
+        const file = event.request.method === 'GET' ? (event.resourceType === 'Document' ? this.readDocument(urlPath) : this.read(urlPath)) : undefined;
         if (!file) {
           await fulfill(session, event, 404, { 'content-type': 'text/plain' }, 'not found');
           return true;

@@ -92,6 +92,11 @@ export class ChromiumWindow implements AppWindow {
     session.on('Page.loadEventFired', () => {
       if (this.ownDocument) this.pageLoaded();
     });
+    // Ready to show at the first paint with content: the form is on it, while pictures may still load.
+    session.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId === targetId && name === 'firstContentfulPaint' && this.ownDocument) this.firstPainted();
+    });
+    void session.sendMayFail('Page.setLifecycleEventsEnabled', { enabled: true });
     session.on('Page.javascriptDialogOpening', (event) => this.dialogOpening(event));
     session.onDetached(() => this.markClosed());
   }
@@ -379,7 +384,13 @@ export class ChromiumWindow implements AppWindow {
     this.reloading = false;
     // The close button reaches the page only after a user activation; give one to every document.
     void this.pageSession?.sendMayFail('Runtime.evaluate', { expression: '0', userGesture: true });
+    this.firstPainted();
+  }
+
+  /** The first paint of the window's own page, or its load when nothing was painted before. */
+  private firstPainted(): void {
     if (this.wasReady) return;
+    trace('page painted');
     this.wasReady = true;
     void this.chain.then(() => {
       if (!this.destroyed) this.readyToShow.fire();

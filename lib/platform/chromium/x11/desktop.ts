@@ -97,13 +97,25 @@ export class X11Desktop {
     const wid = found;
     const left = Math.max(0, timeoutMs - (Date.now() - started));
     // Listed is enough to answer; a window that goes before it is mapped is the caller's to find out.
-    await this.untilMapped(wid, left).catch(() => false);
+    // One placed on another desktop is not mapped until it comes to this one.
+    if (!(await this.onOtherDesktop(wid).catch(() => false))) await this.untilMapped(wid, left).catch(() => false);
     return wid;
   }
 
   /** _NET_WM_PID: the process that says it made the window; undefined when it says nothing. */
   async clientPid(wid: number): Promise<number | undefined> {
     return this.guard(wid, async () => cardinals(await this.conn.getProperty(wid, await this.atom('_NET_WM_PID')))[0]);
+  }
+
+  /** True when the window manager keeps the window on a desktop that is not the one on screen. */
+  private async onOtherDesktop(wid: number): Promise<boolean> {
+    const [desktop, current] = await Promise.all([
+      this.conn.getProperty(wid, await this.atom('_NET_WM_DESKTOP')),
+      this.conn.getProperty(this.conn.root, await this.atom('_NET_CURRENT_DESKTOP')),
+    ]);
+    const [own] = cardinals(desktop);
+    const [shown] = cardinals(current);
+    return own !== undefined && shown !== undefined && own !== 0xffffffff && own !== shown;
   }
 
   /** Withdraws the window (ICCCM 4.1.4) and remembers where it was; a hidden window stays hidden. */
@@ -165,7 +177,9 @@ export class X11Desktop {
   }
 
   private async restorableStates(states: readonly number[]): Promise<number[]> {
-    const drop = new Set([await this.atom('_NET_WM_STATE_HIDDEN'), await this.atom('_NET_WM_STATE_FOCUSED')]);
+    // Attention is asked by a window that appeared on another desktop; shown here, it has it.
+    const drop = new Set([await this.atom('_NET_WM_STATE_HIDDEN'), await this.atom('_NET_WM_STATE_FOCUSED'),
+      await this.atom('_NET_WM_STATE_DEMANDS_ATTENTION')]);
     return states.filter((s) => !drop.has(s));
   }
 
