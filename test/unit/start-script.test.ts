@@ -62,6 +62,10 @@ describe('scripts/start.sh', () => {
     mkdirSync(path.join(project, 'scripts'));
     mkdirSync(path.join(project, 'dist'));
     for (const name of ['start.sh', 'with-desktop.sh']) copyFileSync(path.join(root, 'scripts', name), path.join(project, 'scripts', name));
+    // The installed entry: with no browser switches built it hands straight over to the stand-in.
+    mkdirSync(path.join(project, 'bin'));
+    copyFileSync(path.join(root, 'bin', 'orvel-switchboard'), path.join(project, 'bin', 'orvel-switchboard'));
+    chmodSync(path.join(project, 'bin', 'orvel-switchboard'), 0o755);
     // Everything is installed already; the copy builds nothing.
     writeFileSync(path.join(project, 'scripts', 'install.sh'), '#!/usr/bin/env bash\nexit 0\n');
     chmodSync(path.join(project, 'scripts', 'install.sh'), 0o755);
