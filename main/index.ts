@@ -1,6 +1,7 @@
 // The shell's entry: builds the platform on the installed Chromium and starts the shell on it.
 import { mkdirSync } from 'node:fs';
 import { createCertificateDecider } from './certificate-rule.ts';
+import { CertificateRefusals } from '../lib/certificate-refusals.ts';
 import { loadConsoleBridge, loadPageBridge } from './bridges.ts';
 import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts';
 import { startShell } from './startup.ts';
@@ -42,16 +43,18 @@ function main(): void {
       return { host, port, faults, fingerprint };
     },
   });
-  const certificateDecider = createCertificateDecider({
+  const certificateRefusals = new CertificateRefusals();
+  const certificateDecider = certificateRefusals.watch(createCertificateDecider({
     isPackaged,
     pins: new TrustedServers(userDataPath),
     warn: (line) => process.stderr.write(`orvel: ${line}\n`),
-  });
+  }));
   platform.setViewBridge(loadConsoleBridge(appRoot));
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(appRoot),
     certificateDecider,
+    certificateRefusals,
     installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),
   });
   shell.started.catch((error: unknown) => {

@@ -13,8 +13,10 @@ declare const orvelTransport: BridgeTransport<PageBridgeMap>;
 
 const transport = orvelTransport;
 const logoutHandlers: Array<(args: [SessionPart]) => void> = [];
+const profileRefreshHandlers: Array<() => void> = [];
 
 transport.onMessage((message, args) => {
+  if (message === 'profile-refresh') for (const handler of profileRefreshHandlers.slice()) handler();
   if (message !== 'logout') return;
   for (const handler of logoutHandlers.slice()) handler([args[0] as SessionPart]);
 });
@@ -44,6 +46,8 @@ const globals: Record<string, unknown> = {
   Switchboard: {
     setVersion: (text: unknown) => transport.send('Switchboard.setVersion', [text == null ? null : asText(text)]),
     getVersion: () => transport.call('Switchboard.getVersion', []),
+    certificateRefused: (address: unknown, since: unknown) =>
+      transport.call('Switchboard.certificateRefused', [asText(address), typeof since === 'number' ? since : Number.NaN]) === true,
     setConsoleViewId: (id: unknown) =>
       transport.send('Switchboard.setConsoleViewId', [typeof id === 'number' || typeof id === 'string' ? id : null]),
     app: { version: transport.constants.version },
@@ -55,6 +59,9 @@ const globals: Record<string, unknown> = {
     updateSettings: (settings: unknown) => transport.send('Switchboard.updateSettings', [plain(settings)]),
     onRemoteLogout: (handler: unknown) => {
       if (typeof handler === 'function') logoutHandlers.push(handler as (args: [SessionPart]) => void);
+    },
+    onProfileRefresh: (handler: unknown) => {
+      if (typeof handler === 'function') profileRefreshHandlers.push(handler as () => void);
     },
   },
   logFile: createLogFile(transport as unknown as LogFileTransport),

@@ -10,19 +10,47 @@ export const LOGIN_FORM_WIDTH = 320;
 export const LOGO_WIDTH = 181;
 export const LOGO_HEIGHT = 158;
 
-type Form = InstanceType<Toolkit['Form']>;
+type FormConfig = ConstructorParameters<Toolkit['Form']>[0];
 
-type WindowOpener = 'showProfileWindow' | 'showSettingsWindow' | 'showAboutWindow';
+/** A saved profile row, all columns, as the table holds it. */
+export interface ProfileRow {
+  profileId: number;
+  title: string;
+  serveraddress: string;
+  username: string;
+  password: string | null;
+  defaulted: string;
+}
+
+/** The sign-in form, with the state and members that the page and the shell's close script use. */
+export class LoginForm extends tk.Form {
+  /** True while `fillLoginForm` writes the fields, so that its own changes keep the profile choice. */
+  isFillingLoginForm = false;
+  /** The profile rows as last read, in the table's order. */
+  profileList: ProfileRow[] = [];
+  /** Set by the page once the profile behaviour is wired. */
+  initializeProfileCombobox: (rows: ProfileRow[]) => void = () => undefined;
+  fillLoginForm: (row: ProfileRow) => void = () => undefined;
+  onLoginFormFieldsChange: () => void = () => undefined;
+  show2FAForm: (method: unknown, params: unknown, resend: () => void) => void = () => undefined;
+
+  constructor(config: FormConfig) {
+    super(config);
+  }
+}
+
+type ButtonAction = 'showProfileWindow' | 'showSettingsWindow' | 'showAboutWindow' | 'signIn' | 'exitApplication';
 
 /** A button handler that asks the application object, which the next script of the page makes. */
-const open = (member: WindowOpener) => (): void => {
-  const app = (globalThis as unknown as { orvelSwitchboard?: Partial<Record<WindowOpener, () => void>> }).orvelSwitchboard;
+const call = (member: ButtonAction) => (): void => {
+  const app = (globalThis as unknown as { orvelSwitchboard?: Partial<Record<ButtonAction, () => void>> }).orvelSwitchboard;
   app?.[member]?.();
 };
+const open = call;
 
 /** The sign-in form: its fields, its tool bar and the Sign In button bound to its validity. */
-function createLoginForm(): Form {
-  const form = new tk.Form({
+function createLoginForm(): LoginForm {
+  return new LoginForm({
     name: 'loginForm',
     width: LOGIN_FORM_WIDTH,
     labelWidth: 85,
@@ -39,12 +67,12 @@ function createLoginForm(): Form {
         new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: `${ICONS}cog.png`, handler: open('showSettingsWindow') }),
         '->',
         new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: `${ICONS}information.png`, handler: open('showAboutWindow') }),
-        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png` }),
+        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png`, handler: call('exitApplication') }),
       ],
     }),
     bbar: new tk.Toolbar({
       dock: 'bottom',
-      items: ['->', new tk.Button({ itemId: 'login', text: langText('PAGE_LOGIN_SIGN_IN'), scale: 'medium', formBind: true, width: 150 })],
+      items: ['->', new tk.Button({ itemId: 'login', text: langText('PAGE_LOGIN_SIGN_IN'), scale: 'medium', formBind: true, width: 150, handler: call('signIn') })],
     }),
     items: [
       new tk.ComboBox({ name: 'profile', fieldLabel: langText('PAGE_LOGIN_PROFILE'), items: [], editable: false }),
@@ -55,7 +83,6 @@ function createLoginForm(): Form {
       new tk.Checkbox({ name: 'savePassword', fieldLabel: '', boxLabel: langText('PAGE_LOGIN_SAVE_PASSWORD_ALSO'), checked: false }),
     ],
   });
-  return Object.assign(form, { isFillingLoginForm: false, profileList: [] as unknown[] });
 }
 
 // Both windows are fixed panels of the page: no header, frame, shadow or close tool, not movable.
@@ -69,7 +96,7 @@ const FIXED_PANEL = {
 } as const;
 
 export class LoginWindow extends tk.Window {
-  readonly loginForm: Form;
+  readonly loginForm: LoginForm;
   constructor() {
     const loginForm = createLoginForm();
     super({

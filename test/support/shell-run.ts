@@ -12,6 +12,12 @@ import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-s
 import type { WindowType } from '../../lib/windows.ts';
 import { WINDOW_ICON } from '../../lib/windows.ts';
 import { eventually, removeBrowserProfile } from './chromium-harness.ts';
+import { createCertificateDecider } from '../../main/certificate-rule.ts';
+import { CertificateRefusals } from '../../lib/certificate-refusals.ts';
+import { inspectCertificate } from '../../lib/platform/chromium/certificate-inspector.ts';
+import { createSessionHooks, type SessionHooks } from '../../lib/session-hooks.ts';
+import type { TrayMode } from '../../lib/tray.ts';
+import { TrustedServers } from '../../lib/trusted-servers.ts';
 
 export const projectRoot = path.resolve('.');
 
@@ -32,6 +38,13 @@ export interface ShellRun {
 export interface ShellRunOptions {
   userDataPath?: string;
   workDir?: string;
+  /**
+   * The client's own certificate rule (pins kept in the user-data folder) and the cookie hooks, as
+   * the packaged client runs; by default every certificate problem is refused and no hook is set.
+   */
+  signIn?: boolean;
+  /** Receives every tray-mode call. */
+  onTrayMode?(mode: TrayMode): void;
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -44,15 +57,32 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
-    inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
+    inspectCertificate: options.signIn
+      ? async (host, port, errorType): Promise<CertificateProblem> => {
+          const { faults, fingerprint } = await inspectCertificate({ host, port }, { browserError: errorType });
+          return { host, port, faults, fingerprint };
+        }
+      : async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
   });
+  const certificateRefusals = new CertificateRefusals();
+  const certificateDecider = certificateRefusals.watch(
+    options.signIn ? createCertificateDecider({ isPackaged: true, pins: new TrustedServers(userDataPath), warn: () => undefined }) : () => false,
+  );
   const debugLogFile = debugLogPath(workDir);
+  let hooks: SessionHooks | undefined;
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
-    certificateDecider: () => false,
-    updateSystemTray: () => undefined,
+    certificateDecider,
+    certificateRefusals,
+    updateSystemTray: (mode) => options.onTrayMode?.(mode),
     debugLog: new DebugLog(debugLogFile),
+    installWebSessionHooks: options.signIn
+      ? () => {
+          hooks = createSessionHooks({ refresh: () => platform.session.refreshFilters() });
+          hooks.install(platform);
+        }
+      : undefined,
   });
   await shell.started;
   const window = (type: WindowType) =>
@@ -68,6 +98,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
       return (await (await window(type)).executeScript(expression)) as T;
     },
     async stop() {
+      hooks?.dispose();
       shell.dispose();
       await platform.dispose();
     },
