@@ -43,6 +43,8 @@ export interface SignInApplication {
   /** Set when the page is ready: the Sign In button, the Exit button. */
   signIn?: () => void;
   exitApplication?: () => void;
+  /** The profile step at the form's first layout, once it has begun; it ends after any automatic sign-in started. */
+  profileStep?: Promise<void>;
   /** Set when the page is ready: the save and re-read after a sign-in from the button. */
   afterSignIn?: (values: SignInValues) => void;
 }

@@ -75,7 +75,9 @@ function whenReady(): void {
       afterLoginProcess: (reply, serveraddress) => page.afterLoginProcess(reply, undefined, serveraddress),
     });
     app.afterSignIn = profiles.afterSignIn;
-    login.loginForm.on('afterlayout', () => void profiles.profileStep());
+    login.loginForm.on('afterlayout', () => {
+      app.profileStep = profiles.profileStep();
+    });
     bridgeGlobal('Switchboard')?.onProfileRefresh(() => void profiles.refresh());
     const layout = (): void =>
       page.orvel.layoutLoginWindows({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }, login, logo);

@@ -9,6 +9,7 @@ import { eventually } from '../support/chromium-harness.ts';
 import { operatorOf, type Operator } from '../support/operator.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
+import { ensureCertificate } from '../server/certificate.ts';
 
 const folders: string[] = [];
 let running: ShellRun | undefined;
@@ -19,17 +20,29 @@ const FORM = 'orvelSwitchboard.loginForm';
 const input = (name: string) => `${FORM}.findField(${JSON.stringify(name)}).input`;
 const SIGN_IN = `${FORM}.getDockedButton('login').el`;
 
-async function run(userDataPath?: string): Promise<{ page: ShellRun; operator: Operator }> {
-  await stop();
+/** The client of this file: started once, its sign-in window brought back before each test. */
+async function run(): Promise<{ page: ShellRun; operator: Operator }> {
+  if (!running) {
+    clearOrvelSessionInfo(orvelSession);
+    running = await startShellRun({ signIn: true, onTrayMode: (mode) => trays.push(mode) });
+    folders.push(running.userDataPath, running.workDir);
+  }
+  const page = running;
+  await eventually(() => page.evaluate<boolean>('login', `typeof orvelSwitchboard === 'object' && !!orvelSwitchboard.profileStep`), Boolean, 10000);
+  await page.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
+  // As a logout leaves it: no record, the sign-in window shown as it was left.
   clearOrvelSessionInfo(orvelSession);
   orvelSession.version = undefined;
+  page.shell.windows.closeWindow('switchboard');
+  await page.shell.windows.showWindow('login');
+  await eventually(() => page.shell.windows.windowList.has('switchboard'), (open) => !open, 5000);
+  await page.evaluate('login', `(${FORM}.getFields().forEach((f) => ['serveraddress', 'username', 'password'].includes(f.name) && f.setValue('')),
+    orvelSwitchboard.outcomes.length = 0, OrvelToolkit.MessageBox.hide(), Object.assign(orvelSwitchboard.timings, ${JSON.stringify(TIMINGS)}), true)`);
   trays = [];
-  const page = (running = await startShellRun({ userDataPath, signIn: true, onTrayMode: (mode) => trays.push(mode) }));
-  folders.push(page.userDataPath, page.workDir);
-  await eventually(() => page.evaluate<boolean>('login', `typeof orvelSwitchboard === 'object' && !!${FORM} && !${FORM}.isMasked()`), Boolean, 10000);
-  const operator = await operatorOf(await page.window('login'));
-  return { page, operator };
+  return { page, operator: operatorOf(await page.window('login')) };
 }
+
+const TIMINGS = { slowConnectionMs: 8000, requestTimeoutMs: 20000, enterDelayMs: 300, exitDelayMs: 1000, countdownTickMs: 1000 };
 
 async function stop(): Promise<void> {
   await running?.stop();
@@ -55,6 +68,9 @@ function seen(page: ShellRun) {
 const lang = (page: ShellRun, key: string) => page.evaluate<string>('login', `Lang[${JSON.stringify(key)}].replace(/<br\\/?>/g, '')`);
 
 async function handedOver(page: ShellRun): Promise<void> {
+  const ended = (o: Array<{ kind: string }>) => o.some((x) => x.kind !== 'busy');
+  await eventually(() => page.evaluate<Array<{ kind: string }>>('login', 'orvelSwitchboard.outcomes'), ended, 10000)
+    .then((o) => assert.ok(o.some((x) => x.kind === 'signed-in'), JSON.stringify(o)));
   await eventually(() => page.shell.windows.windowList.get('switchboard')?.isVisible() ?? false, Boolean, 10000);
   await eventually(() => page.shell.windows.windowList.get('login')?.isVisible() ?? true, (visible) => !visible, 5000);
 }
@@ -90,7 +106,129 @@ describe('signing in against the fake server', () => {
     assert.equal(orvelSession.session.is_online, true);
     assert.equal(orvelSession.session.httpType, 'https');
     assert.equal(orvelSession.version, '5.3.0');
-    assert.deepEqual(trays, ['logged-out', 'logged-in']);
-    await stop();
+    assert.deepEqual(trays, ['logged-in']);
+  });
+
+  it('falls back to HTTP only when no HTTPS server answered, and shows why each failed sign-in stopped', async () => {
+    const { page, operator } = await run();
+    await page.evaluate('login', 'Object.assign(orvelSwitchboard.timings, { requestTimeoutMs: 600 }), true');
+    const shared = `127.0.0.1:${server.sharedPort}`;
+    const closed = await (async () => {
+      const other = await startFakeServer({ httpsPort: null });
+      const address = other.address('http');
+      await other.close();
+      return address;
+    })();
+    type Row = {
+      name: string;
+      address: string;
+      user?: string;
+      password?: string;
+      setup?: () => void;
+      notice: string;
+      /** The requests the server saw, scheme and name. */
+      requests: string[];
+      httpType: string;
+    };
+    const rows: Row[] = [
+      { name: 'wrong password over HTTP after a refused HTTPS connection', address: shared, password: 'nope', setup: () => server.setSharedHttps(false),
+        notice: 'PAGE_LOGIN_ERR_USERNAME_PASSWORD_INCORRECT', requests: ['http detectConnectionType', 'http authLogin'], httpType: 'http' },
+      { name: 'no server at the address', address: closed, notice: 'ERR_SERVER_UNRECHABLE', requests: [], httpType: 'http' },
+      { name: 'a refused version', address: shared, setup: () => server.setScenario({ serverVersion: '5.2.9' }),
+        notice: 'PAGE_SWITCHBOARD_VERSION_MISMATCH', requests: ['https detectConnectionType'], httpType: 'https' },
+      { name: 'no version', address: shared, setup: () => server.setScenario({ serverVersion: null }),
+        notice: 'PAGE_SWITCHBOARD_VERSION_MISMATCH', requests: ['https detectConnectionType'], httpType: 'https' },
+      { name: 'empty probe bodies', address: shared, setup: () => server.setScenario({ faults: { detectConnectionType: { body: '' } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType', 'http detectConnectionType'], httpType: 'http' },
+      { name: 'a probe body that is no JSON object', address: shared, setup: () => server.setScenario({ faults: { detectConnectionType: { body: '[1]' } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType'], httpType: 'https' },
+      { name: 'a version that is no text', address: shared, setup: () => server.setScenario({ faults: { detectConnectionType: { body: '{"orvelVersion":6}' } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType'], httpType: 'https' },
+      { name: 'a login reply that is no JSON', address: shared, setup: () => server.setScenario({ faults: { authLogin: { body: '<html>' } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType', 'https authLogin'], httpType: 'https' },
+      { name: 'an empty login reply', address: shared, setup: () => server.setScenario({ faults: { authLogin: { body: '' } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType', 'https authLogin'], httpType: 'https' },
+      { name: 'a login that times out', address: shared, setup: () => server.setScenario({ faults: { authLogin: { delayMs: 1500 } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType', 'https authLogin'], httpType: 'https' },
+      { name: 'probes that time out', address: shared, setup: () => server.setScenario({ faults: { detectConnectionType: { delayMs: 1500 } } }),
+        notice: 'ERR_SERVER_UNRECHABLE', requests: ['https detectConnectionType', 'http detectConnectionType'], httpType: 'http' },
+      // Nothing is sent, so no scheme is found either.
+      { name: 'an address with a blank inside', address: 'pbx example.test', notice: 'ERR_SERVER_UNRECHABLE', requests: [], httpType: 'none' },
+      { name: 'an address with blanks around it', address: ` ${shared} `, notice: 'ERR_SERVER_UNRECHABLE', requests: [], httpType: 'none' },
+    ];
+    for (const row of rows) {
+      server.resetScenario();
+      server.setSharedHttps(true);
+      row.setup?.();
+      await page.evaluate('login', `(localStorage.setItem('httpType', 'none'), ${FORM}.getFields().forEach((f) => ['serveraddress', 'username', 'password'].includes(f.name) && f.setValue('')), orvelSwitchboard.outcomes.length = 0, OrvelToolkit.MessageBox.hide(), true)`);
+      // The probes that time out leave their requests open on the server: wait for them to end.
+      await eventually(() => server.log.all().every((r) => r.status !== null || Date.now() - r.at > 3000), Boolean, 5000);
+      server.log.clear();
+      await signIn(operator, row.address, row.user ?? 'demo', row.password ?? 'demo-pass');
+      const expected = await lang(page, row.notice);
+      const shown = await eventually(() => seen(page), (v) => v.box === expected && !v.masked, 8000).catch(async () => seen(page));
+      assert.deepEqual(shown, { masked: false, windowMasked: false, box: expected },
+        `${row.name}: ${JSON.stringify(await page.evaluate('login', 'orvelSwitchboard.outcomes'))} ${JSON.stringify(server.log.all().map((r) => [r.scheme, r.name, r.status]))}`);
+      assert.deepEqual(server.log.all().map((r) => `${r.scheme} ${r.name}`), row.requests, `${row.name}: the server's requests`);
+      assert.equal(await page.evaluate('login', `localStorage.getItem('httpType')`), row.httpType, `${row.name}: the stored scheme`);
+      if (row.httpType !== 'none') assert.equal(orvelSession.session.httpType, row.httpType, `${row.name}: the shell's scheme`);
+      assert.equal(await page.evaluate('login', 'orvelSwitchboard.detectConnectionTypeTimeout === undefined'), true, `${row.name}: not busy`);
+      assert.equal(orvelSession.session.is_online, false);
+      assert.ok(page.shell.windows.windowList.get('login')?.isVisible(), `${row.name}: the sign-in window stays`);
+    }
+    assert.deepEqual(trays, []);
+  });
+
+  it('shows the slow-connection notice once and goes on; a second sign-in during the probes does nothing', async () => {
+    const { page, operator } = await run();
+    await page.evaluate('login', 'Object.assign(orvelSwitchboard.timings, { slowConnectionMs: 100 }), true');
+    server.setScenario({ faults: { detectConnectionType: { delayMs: 700 } } });
+    await signIn(operator, `127.0.0.1:${server.sharedPort}`, 'demo', 'demo-pass');
+    const slow = await lang(page, 'ERR_SLOW_CONNECTION');
+    await eventually(() => seen(page), (v) => v.box === slow && v.masked, 3000);
+    await page.evaluate('login', `orvelSwitchboard.doLogin('127.0.0.1:1', 'x', 'y', () => undefined), true`);
+    await handedOver(page);
+    const outcomes = await page.evaluate<Array<{ kind: string }>>('login', 'orvelSwitchboard.outcomes');
+    assert.deepEqual(outcomes.map((o) => o.kind), ['busy', 'signed-in']);
+    assert.equal(server.log.all().filter((r) => r.name === 'detectConnectionType').length, 1);
+  });
+
+  it('refuses a changed certificate without trying HTTP, though HTTP answers there', async () => {
+    const address = `127.0.0.1:${server.sharedPort}`;
+    const first = await run();
+    await signIn(first.operator, address, 'demo', 'demo-pass');
+    await handedOver(first.page);
+    const { page, operator } = await run();
+    const other = await ensureCertificate(mkdtempSync(path.join(tmpdir(), 'orvel-other-cert-')));
+    server.useCertificate(other);
+    try {
+      server.log.clear();
+      await signIn(operator, address, 'demo', 'demo-pass');
+      const expected = await lang(page, 'ERR_SERVER_UNRECHABLE');
+      assert.deepEqual(await eventually(() => seen(page), (v) => v.box !== null, 8000), { masked: false, windowMasked: false, box: expected });
+      const outcomes = await page.evaluate<Array<{ kind: string; cause?: string }>>('login', 'orvelSwitchboard.outcomes');
+      assert.deepEqual(outcomes, [{ kind: 'unreachable', cause: 'certificate-refused', stage: 'probe' }]);
+      assert.deepEqual(server.log.all().filter((r) => r.scheme === 'http'), [], 'nothing went over plain HTTP');
+      assert.equal(orvelSession.cookie, '');
+    } finally {
+      server.useCertificate(server.certificate);
+    }
+  });
+
+  it('keeps the console root address only when it is an absolute http or https address', async () => {
+    const rows: Array<[redirect: string | null, kept: string]> = [
+      ['https://127.0.0.1:1/console/', 'https://127.0.0.1:1/console/'],
+      [null, ''],
+      ['javascript:alert(1)', ''],
+      ['/relative/path', ''],
+      ['file:///etc/passwd', ''],
+    ];
+    for (const [redirect, kept] of rows) {
+      server.setScenario({ redirectUrl: redirect });
+      const { page, operator } = await run();
+      await signIn(operator, `127.0.0.1:${server.sharedPort}`, 'demo', 'demo-pass');
+      await handedOver(page);
+      assert.equal(orvelSession.session.my_private_server_address_url, kept, String(redirect));
+    }
   });
 });

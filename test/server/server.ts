@@ -267,6 +267,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   }
 
   let sharedHttps = true;
+  const sharedTls = new Set<net.Socket>();
   let shared: net.Server | null = null;
   let sharedPort: number | null = null;
   if (options.sharedPort !== undefined) {
@@ -278,6 +279,8 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
         socket.unshift(first);
         if (first[0] === 22) {
           if (!sharedHttps) return socket.resetAndDestroy();
+          sharedTls.add(socket);
+          socket.once('close', () => sharedTls.delete(socket));
           servers.https.emit('connection', socket);
         } else servers.http.emit('connection', socket);
       });
@@ -326,9 +329,12 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     sharedPort,
     setSharedHttps(answers) {
       sharedHttps = answers;
+      // A browser keeps its connections: those already open go as well.
+      if (!answers) for (const socket of sharedTls) socket.resetAndDestroy();
     },
     useCertificate(next) {
       (servers.https as https.Server).setSecureContext({ key: next.keyPem, cert: next.certPem });
+      servers.https.closeAllConnections();
     },
     async close() {
       closing.abort();

@@ -66,7 +66,10 @@ export function jsonObject(body: string): Record<string, unknown> | undefined {
  * cannot be one (blanks or other characters not allowed in a host), before anything is sent.
  */
 export function serverUrl(scheme: 'https' | 'http', serverAddress: string, pathAndQuery: string): string {
+  // The browser would send a blank or control character escaped, as part of the host.
+  if (/[\u0000-\u0020\u007f]/.test(serverAddress)) throw new TypeError(`a server address with a blank or control character: ${JSON.stringify(serverAddress)}`);
   const url = new URL(`${scheme}://${serverAddress}${pathAndQuery}`);
+  if (url.hostname.includes('%')) throw new TypeError(`a server address whose host holds escapes: ${JSON.stringify(serverAddress)}`);
   if (url.username !== '' || url.password !== '') throw new TypeError(`a server address with user information: ${serverAddress}`);
   return url.href;
 }
