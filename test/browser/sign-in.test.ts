@@ -7,7 +7,7 @@ import { clearOrvelSessionInfo, orvelSession } from '../../lib/session.ts';
 import type { TrayMode } from '../../lib/tray.ts';
 import { eventually } from '../support/chromium-harness.ts';
 import { operatorOf, type Operator } from '../support/operator.ts';
-import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
+import { memoryKeyStore, removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { ensureCertificate } from '../server/certificate.ts';
 
@@ -24,7 +24,7 @@ const SIGN_IN = `${FORM}.getDockedButton('login').el`;
 async function run(): Promise<{ page: ShellRun; operator: Operator }> {
   if (!running) {
     clearOrvelSessionInfo(orvelSession);
-    running = await startShellRun({ signIn: true, onTrayMode: (mode) => trays.push(mode) });
+    running = await startShellRun({ signIn: true, keyStore, onTrayMode: (mode) => trays.push(mode) });
     folders.push(running.userDataPath, running.workDir);
   }
   const page = running;
@@ -33,14 +33,33 @@ async function run(): Promise<{ page: ShellRun; operator: Operator }> {
   // As a logout leaves it: no record, the sign-in window shown as it was left.
   clearOrvelSessionInfo(orvelSession);
   orvelSession.version = undefined;
-  page.shell.windows.closeWindow('switchboard');
+  // Hidden, not closed: a window made anew each time would slow every test down.
+  if (page.shell.windows.windowList.has('switchboard')) await page.shell.windows.hideWindow('switchboard');
   await page.shell.windows.showWindow('login');
-  await eventually(() => page.shell.windows.windowList.has('switchboard'), (open) => !open, 5000);
   await page.evaluate('login', `(${FORM}.getFields().forEach((f) => ['serveraddress', 'username', 'password'].includes(f.name) && f.setValue('')),
     orvelSwitchboard.outcomes.length = 0, OrvelToolkit.MessageBox.hide(), Object.assign(orvelSwitchboard.timings, ${JSON.stringify(TIMINGS)}), true)`);
   trays = [];
   return { page, operator: operatorOf(await page.window('login')) };
 }
+
+const keyStore = memoryKeyStore();
+
+/** Runs one statement in the sign-in page's database; its rows. */
+function sql(page: ShellRun, statement: string, params: unknown[] = []): Promise<Array<Record<string, string | number | null>>> {
+  return page.evaluate('login', `new Promise((resolve, reject) => orvelSwitchboard.db.transaction((tx) => tx.executeSql(${JSON.stringify(statement)}, ${JSON.stringify(params)},
+    (t, r) => resolve(Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i))), (t, e) => (reject(new Error(e.message)), true))))`);
+}
+
+/** Loads the sign-in page again, as a new run of the client would, and waits for its profile step. */
+async function reloadPage(page: ShellRun): Promise<void> {
+  await page.evaluate('login', 'window.__old = true');
+  await (await page.window('login')).reload();
+  await eventually(() => page.evaluate<boolean>('login', `!window.__old && typeof orvelSwitchboard === 'object' && !!orvelSwitchboard.profileStep`).catch(() => false), Boolean, 10000);
+  await page.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
+}
+
+const formState = (page: ShellRun) =>
+  page.evaluate<{ values: Record<string, unknown>; password: string }>('login', `({ values: ${FORM}.getValues(), password: ${FORM}.findField('password').getValue() })`);
 
 const TIMINGS = { slowConnectionMs: 8000, requestTimeoutMs: 20000, enterDelayMs: 300, exitDelayMs: 1000, countdownTickMs: 1000 };
 
@@ -230,5 +249,84 @@ describe('signing in against the fake server', () => {
       await handedOver(page);
       assert.equal(orvelSession.session.my_private_server_address_url, kept, String(redirect));
     }
+  });
+
+  it('fills the form from the default profile by each kind of stored password, and saves with and without the password', async () => {
+    const { page } = await run();
+    const address = `127.0.0.1:${server.sharedPort}`;
+    const sealed = await page.evaluate<string>('login', `native.passwords.seal('demo-pass')`);
+    assert.match(sealed, /^orvel-sealed:/);
+    const kinds: Array<{ name: string; stored: string | null; fills: string; ticked: boolean }> = [
+      { name: 'no password (NULL)', stored: null, fills: '', ticked: false },
+      { name: 'the empty text', stored: '', fills: '', ticked: false },
+      { name: 'a sealed password', stored: sealed, fills: 'demo-pass', ticked: true },
+      { name: 'a clear password of an earlier version', stored: 'demo-pass', fills: 'demo-pass', ticked: true },
+      { name: 'a sealed value that cannot be opened', stored: 'orvel-sealed:v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', fills: '', ticked: false },
+    ];
+    for (const kind of kinds)
+      for (const savePassword of [true, false]) {
+        const label = `${kind.name}, savePassword ${savePassword ? 'ticked' : 'unticked'}`;
+        await sql(page, 'DELETE FROM profile');
+        await sql(page, `INSERT INTO profile VALUES (NULL, 'mine', ?, 'demo', ?, '1')`, [address, kind.stored]);
+        await page.evaluate('login', `localStorage.setItem('autoLogin', '0'), true`);
+        await reloadPage(page);
+        const operator = operatorOf(await page.window('login'));
+        const filled = await formState(page);
+        assert.equal(filled.password, kind.fills, `${label}: the password filled`);
+        assert.equal(filled.values.savePassword === true, kind.ticked, `${label}: the box`);
+        assert.equal(filled.values.profile, (await sql(page, 'SELECT profileId FROM profile'))[0]!.profileId, `${label}: the profile chosen`);
+        if (kind.fills === '') await operator.type(input('password'), 'demo-pass');
+        if ((filled.values.savePassword === true) !== savePassword) await operator.click(`${FORM}.findField('savePassword').input`);
+        server.log.clear();
+        await operator.click(SIGN_IN);
+        await handedOver(page);
+        const rows = await eventually(() => sql(page, 'SELECT title, password FROM profile'), (r) => r.length === 1 && (!savePassword || r[0]!.password !== kind.stored), 5000);
+        assert.equal(rows[0]!.title, 'mine', `${label}: the title is kept`);
+        const stored = rows[0]!.password as string | null;
+        if (savePassword || kind.stored === 'demo-pass') {
+          assert.match(String(stored), /^orvel-sealed:/, `${label}: sealed`);
+          assert.notEqual(stored, kind.stored);
+          assert.equal(await page.evaluate('login', `native.passwords.unseal(${JSON.stringify(stored)})`), 'demo-pass', `${label}: opens to the password`);
+        } else assert.equal(stored, kind.stored, `${label}: the saved password stays`);
+        assert.equal(server.log.all().find((r) => r.name === 'authLogin')?.form?.password, 'demo-pass');
+      }
+  });
+
+  it('saves a new profile as the default, signs in by itself with it at the next load, and not after a reboot mark', async () => {
+    const { page, operator } = await run();
+    const address = `127.0.0.1:${server.sharedPort}`;
+    await sql(page, 'DELETE FROM profile');
+    await page.evaluate('login', `localStorage.setItem('profileAmount', '0'), true`);
+    await reloadPage(page);
+    await run();
+    await operator.type(input('serveraddress'), address);
+    await operator.click(`${FORM}.findField('savePassword').input`);
+    await operator.type(input('username'), 'demo');
+    await operator.type(input('password'), 'demo-pass');
+    // Enter in the password field signs in a moment later.
+    await operator.press('Enter');
+    await handedOver(page);
+    const rows = await eventually(() => sql(page, 'SELECT * FROM profile'), (r) => r.length === 1, 5000);
+    assert.equal(rows[0]!.title, `demo@${address}`);
+    assert.equal(rows[0]!.defaulted, '1');
+    assert.match(String(rows[0]!.password), /^orvel-sealed:/);
+    assert.equal(await page.evaluate('login', `localStorage.getItem('profileAmount')`), '1');
+
+    for (const rebooted of ['1', '0']) {
+      await run();
+      await page.evaluate('login', `(localStorage.setItem('autoLogin', '1'), localStorage.setItem('rebooted', '${rebooted}'), true)`);
+      server.log.clear();
+      await reloadPage(page);
+      if (rebooted === '1') {
+        await new Promise((r) => setTimeout(r, 500));
+        assert.deepEqual(server.log.all(), [], 'no sign-in after the reboot mark');
+        assert.equal(await page.evaluate('login', `localStorage.getItem('rebooted')`), '0');
+      } else {
+        await handedOver(page);
+        assert.equal(server.log.all().find((r) => r.name === 'authLogin')?.form?.password, 'demo-pass');
+        assert.equal((await sql(page, 'SELECT * FROM profile')).length, 1, 'the automatic sign-in saves nothing');
+      }
+    }
+    await page.evaluate('login', `localStorage.setItem('autoLogin', '0'), true`);
   });
 });

@@ -17,6 +17,7 @@ import { CertificateRefusals } from '../../lib/certificate-refusals.ts';
 import { inspectCertificate } from '../../lib/platform/chromium/certificate-inspector.ts';
 import { createSessionHooks, type SessionHooks } from '../../lib/session-hooks.ts';
 import type { TrayMode } from '../../lib/tray.ts';
+import { createPasswordSeal, type KeyStore } from '../../lib/password-seal.ts';
 import { TrustedServers } from '../../lib/trusted-servers.ts';
 
 export const projectRoot = path.resolve('.');
@@ -45,6 +46,19 @@ export interface ShellRunOptions {
   signIn?: boolean;
   /** Receives every tray-mode call. */
   onTrayMode?(mode: TrayMode): void;
+  /** Where the sealing key of saved passwords is kept; the system's credential storage by default. */
+  keyStore?: KeyStore;
+}
+
+/** A credential storage that lives as long as the object: pass one to several runs to keep their key. */
+export function memoryKeyStore(): KeyStore {
+  let key: Uint8Array | null = null;
+  return {
+    get: async () => key,
+    set: async (next) => {
+      key = next;
+    },
+  };
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -77,6 +91,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     certificateRefusals,
     updateSystemTray: (mode) => options.onTrayMode?.(mode),
     debugLog: new DebugLog(debugLogFile),
+    passwordSeal: options.keyStore ? createPasswordSeal({ keyStore: options.keyStore }) : undefined,
     installWebSessionHooks: options.signIn
       ? () => {
           hooks = createSessionHooks({ refresh: () => platform.session.refreshFilters() });
