@@ -85,6 +85,68 @@ function createLoginForm(): LoginForm {
   });
 }
 
+type Piece = NonNullable<NonNullable<FormConfig>['items']>[number];
+
+/** A plain element as an item of a form: it shows, hides and masks like a widget, and holds no value. */
+function piece(el: HTMLElement): Piece {
+  return {
+    el,
+    show: () => void (el.hidden = false),
+    hide: () => void (el.hidden = true),
+    isVisible: () => !el.hidden,
+    setDisabled: () => undefined,
+    isDisabled: () => false,
+    mask: (text?: string) => OrvelToolkit.mask(el, text),
+    unmask: () => OrvelToolkit.unmask(el),
+    isMasked: () => false,
+    destroy: () => el.remove(),
+  };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = cls;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** The second-factor form: hidden at start, shown in place of the sign-in form for one attempt. */
+export class TwoFactorForm extends tk.Form {
+  readonly cancelButton: HTMLElement;
+  readonly hint: HTMLDivElement;
+  readonly codeField: InstanceType<Toolkit['TextField']>;
+  readonly verifyButton: InstanceType<Toolkit['Button']>;
+  readonly timerLink: HTMLAnchorElement;
+
+  constructor() {
+    const cancelButton = element('div', 'twofa-cancel-btn');
+    cancelButton.setAttribute('role', 'button');
+    cancelButton.tabIndex = 0;
+    cancelButton.setAttribute('aria-label', langText('PAGE_LOGIN_EXIT'));
+    const icon = element('div', 'twofa-icon');
+    const heading = element('div', 'twofa-heading', langText('PAGE_LOGIN_TITLE_OTP_PROMPT'));
+    const hint = element('div', 'twofa-hint');
+    const codeField = new tk.TextField({ name: 'otpValue', allowBlank: false, emptyText: langText('PAGE_LOGIN_OTP_PLACEHOLDER') });
+    const verifyButton = new tk.Button({ itemId: '2fa-verify-btn', text: langText('PAGE_LOGIN_OTP_VERIFY_BTN'), cls: 'twofa-verify-btn idlebtn' });
+    const resendLine = element('div', 'twofa-resend', `${langText('PAGE_LOGIN_OTP_RESEND_HINT')} `);
+    const timerLink = element('a', 'twofa-timer');
+    timerLink.id = 'twofa-timer';
+    resendLine.appendChild(timerLink);
+    super({
+      name: '2faForm',
+      width: LOGIN_FORM_WIDTH,
+      hidden: true,
+      items: [piece(cancelButton), piece(icon), piece(heading), piece(hint), codeField, verifyButton, piece(resendLine)],
+    });
+    this.el.classList.add('twofa-form');
+    this.cancelButton = cancelButton;
+    this.hint = hint;
+    this.codeField = codeField;
+    this.verifyButton = verifyButton;
+    this.timerLink = timerLink;
+  }
+}
+
 // Both windows are fixed panels of the page: no header, frame, shadow or close tool, not movable.
 const FIXED_PANEL = {
   closable: false,
@@ -97,16 +159,19 @@ const FIXED_PANEL = {
 
 export class LoginWindow extends tk.Window {
   readonly loginForm: LoginForm;
+  readonly twoFactorForm: TwoFactorForm;
   constructor() {
     const loginForm = createLoginForm();
+    const twoFactorForm = new TwoFactorForm();
     super({
       width: LOGIN_WINDOW_WIDTH,
       cls: 'login-window',
       ...FIXED_PANEL,
       centerItems: true,
-      items: [loginForm],
+      items: [loginForm, twoFactorForm],
     });
     this.loginForm = loginForm;
+    this.twoFactorForm = twoFactorForm;
   }
 }
 

@@ -9,6 +9,7 @@ import type { LoginForm } from './login.ts';
 import type { SignInValues } from './sign-in/form-behaviour.ts';
 import { bridgeShell, formPieces } from './sign-in/page-pieces.ts';
 import { saveProfile } from './sign-in/profiles.ts';
+import type { SecondFactor } from './sign-in/second-factor.ts';
 import { createFetchSender } from './sign-in/requests.ts';
 import {
   createSignInSequence,
@@ -43,6 +44,10 @@ export interface SignInApplication {
   /** Set when the page is ready: the Sign In button, the Exit button. */
   signIn?: () => void;
   exitApplication?: () => void;
+  /** The second-factor form's logic, once the page is ready. */
+  secondFactor?: SecondFactor;
+  /** Every end of a code validation, for tests. */
+  secondFactorOutcomes: string[];
   /** The profile step at the form's first layout, once it has begun; it ends after any automatic sign-in started. */
   profileStep?: Promise<void>;
   /** Set when the page is ready: the save and re-read after a sign-in from the button. */
@@ -71,6 +76,7 @@ export function createSignInApplication(store: KeyValueStore = pageStore()): Sig
     loginForm: undefined,
     timings: defaultTimings(),
     outcomes: [],
+    secondFactorOutcomes: [],
     doLogin: undefined,
     get detectConnectionTypeTimeout() {
       return sequence?.state.detectConnectionTypeTimeout;

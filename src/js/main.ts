@@ -8,6 +8,7 @@ import type { LoginLogoWindow, LoginWindow, layoutLoginWindows } from './login.t
 import type { SignInApplication } from './main-func.ts';
 import { wireFormBehaviour } from './sign-in/form-behaviour.ts';
 import { wireProfileForm } from './sign-in/profile-form.ts';
+import { wireSecondFactor } from './sign-in/second-factor-page.ts';
 import { pageClock } from './sign-in/timings.ts';
 import type { AfterLoginProcess } from './updater.ts';
 
@@ -75,6 +76,7 @@ function whenReady(): void {
       afterLoginProcess: (reply, serveraddress) => page.afterLoginProcess(reply, undefined, serveraddress),
     });
     app.afterSignIn = profiles.afterSignIn;
+    app.secondFactor = wireSecondFactor(login, app.timings, (kind) => void app.secondFactorOutcomes.push(kind));
     login.loginForm.on('afterlayout', () => {
       app.profileStep = profiles.profileStep();
     });
