@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -328,5 +328,117 @@ describe('signing in against the fake server', () => {
       }
     }
     await page.evaluate('login', `localStorage.setItem('autoLogin', '0'), true`);
+  });
+
+  it('asks for the second factor: wrong, expired and empty codes, resend, Cancel, then the right code', async () => {
+    const { page, operator } = await run();
+    const address = `127.0.0.1:${server.sharedPort}`;
+    server.setScenario({ secondFactor: { code: '424242', target: '<b>ops</b>@example.test', expiry: 10, cookieOnChallenge: true, expiredCodes: ['111111'] } });
+    await page.evaluate('login', `Object.assign(orvelSwitchboard.timings, { countdownTickMs: 10 }), true`);
+    const TWO = `orvelSwitchboard.secondFactor`;
+    const twoForm = `document.querySelector('.twofa-form')`;
+    const code = `${twoForm}.querySelector('input[name=otpValue]')`;
+    const verify = `${twoForm}.querySelector('.twofa-verify-btn')`;
+    const state = () => page.evaluate<{ two: boolean; login: boolean; hint: string; link: string; button: string; cls: string; masked: boolean }>('login', `({
+      two: !${twoForm}.hidden, login: !${FORM}.el.hidden, hint: ${twoForm}.querySelector('.twofa-hint').textContent,
+      link: document.getElementById('twofa-timer').textContent, button: ${verify}.textContent, cls: ${verify}.className,
+      masked: !!document.querySelector('.login-window.otk-masked') })`);
+    const opened = async () => {
+      await operator.click(SIGN_IN);
+      await eventually(state, (v) => v.two && !v.login, 5000);
+    };
+    await operator.type(input('serveraddress'), address);
+    await operator.type(input('username'), 'demo');
+    await operator.type(input('password'), 'demo-pass');
+    await opened();
+    const shown = await state();
+    assert.ok(shown.hint.includes('<b>ops</b>@example.test') && shown.hint.includes('10'), `the hint shows the target as text: ${shown.hint}`);
+    const resendText = await lang(page, 'PAGE_LOGIN_OTP_RESEND_BTN_TEXT');
+    await eventually(state, (v) => v.link === resendText, 5000);
+    server.log.clear();
+    await operator.click(`document.getElementById('twofa-timer')`);
+    await operator.click(`document.getElementById('twofa-timer')`);
+    await eventually(() => server.log.all().filter((r) => r.name === 'authLogin').length, (n) => n === 1, 3000);
+    assert.deepEqual(server.log.all().find((r) => r.name === 'authLogin')?.form, { action: 'login', userId: 'demo', password: 'demo-pass', response: '1' }, 'the resend sends the login again');
+    await operator.type(code, '000000');
+    await operator.click(verify);
+    const wrong = await lang(page, 'PAGE_LOGIN_OTP_WRONG_CODE');
+    const afterWrong = await eventually(state, (v) => v.button === wrong, 5000);
+    assert.ok(afterWrong.cls.includes('errorbtn') && !afterWrong.cls.includes('idlebtn') && afterWrong.two && !afterWrong.masked);
+    await operator.type(code, '1');
+    const afterKey = await state();
+    assert.equal(afterKey.button, await lang(page, 'PAGE_LOGIN_OTP_VERIFY_BTN'));
+    assert.ok(afterKey.cls.includes('idlebtn') && !afterKey.cls.includes('errorbtn'));
+    // Cancel: back to the sign-in form; a cookie of the challenge is held, yet the main window is still the sign-in window.
+    await operator.click(`${twoForm}.querySelector('.twofa-cancel-btn')`);
+    assert.deepEqual([(await state()).two, (await state()).login], [false, true]);
+    assert.notEqual(orvelSession.cookie, '');
+    await page.shell.windows.showWindow('main');
+    assert.ok(page.shell.windows.windowList.get('login')?.isVisible());
+    assert.ok(!page.shell.windows.windowList.get('switchboard')?.isVisible(), 'the switchboard window is not shown');
+
+    const incorrect = await lang(page, 'PAGE_LOGIN_ERR_USERNAME_PASSWORD_INCORRECT');
+    for (const [typed, sends] of [['111111', 1], ['', 0]] as const) {
+      await page.evaluate('login', 'OrvelToolkit.MessageBox.hide(), true');
+      await opened();
+      server.log.clear();
+      if (typed) {
+        await operator.type(code, typed);
+        await operator.press('Enter');
+      } else await operator.click(verify);
+      await eventually(() => seen(page), (v) => v.box === incorrect, 5000);
+      const back = await state();
+      assert.deepEqual([back.two, back.login, back.masked], [false, true, false], `after ${JSON.stringify(typed)}`);
+      assert.equal(server.log.all().filter((r) => r.name === 'validateOtp').length, sends);
+      assert.equal(await page.evaluate('login', `${FORM}.findField('username').getValue()`), 'demo', 'the form keeps what was typed');
+    }
+
+    await page.evaluate('login', 'OrvelToolkit.MessageBox.hide(), true');
+    await opened();
+    server.log.clear();
+    await operator.type(code, '424242');
+    await operator.click(verify);
+    await eventually(() => page.shell.windows.windowList.get('switchboard')?.isVisible() ?? false, Boolean, 10000);
+    const validation = server.log.all().find((r) => r.name === 'validateOtp')!;
+    assert.deepEqual(validation.form, { otpValue: '424242', userId: 'demo', password: 'demo-pass', response: '1' });
+    assert.equal(orvelSession.session.my_private_server_address, address);
+    assert.equal(orvelSession.session.is_online, true);
+    assert.deepEqual(await page.evaluate('login', `orvelSwitchboard.secondFactorOutcomes`), ['wrong-code', 'failed', 'empty-code', 'good-code']);
+    assert.equal((await state()).masked, false);
+    void TWO;
+  });
+
+  it('offers a newer client: No signs in, Yes opens the download through the system handler and stays', async () => {
+    const bin = mkdtempSync(path.join(tmpdir(), 'orvel-bin-'));
+    folders.push(bin);
+    const openedFile = path.join(bin, 'opened');
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#:$1" >> '${openedFile}'\n`, { mode: 0o755 });
+    const previousPath = process.env.PATH;
+    process.env.PATH = `${bin}:${previousPath}`;
+    try {
+      const address = `127.0.0.1:${server.sharedPort}`;
+      for (const answer of ['no', 'yes'] as const) {
+        server.setScenario({ update: { updateNeeded: '0', serverVer: '<i>9.9.9</i>', macUrl: 'dl/client.dmg', winUrl: 'dl/client.exe' } });
+        const { page, operator } = await run();
+        await signIn(operator, address, 'demo', 'demo-pass');
+        const box = await eventually(() => seen(page), (v) => v.box !== null, 8000);
+        assert.ok(box.box!.includes('<i>9.9.9</i>'), `the version is shown as text: ${box.box}`);
+        await operator.click(`[...document.querySelectorAll('.otk-msgbox-btn-${answer}')].find((b) => b.offsetParent)`);
+        if (answer === 'no') {
+          await handedOver(page);
+          continue;
+        }
+        const opened = await eventually(() => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8') : ''), (t) => t !== '', 5000);
+        assert.equal(opened.trim(), `1:https://${address}/dl/client.exe`);
+        assert.ok(page.shell.windows.windowList.get('login')?.isVisible(), 'the sign-in window stays');
+        assert.ok(!page.shell.windows.windowList.get('switchboard')?.isVisible());
+        assert.notEqual(orvelSession.cookie, '', 'the server signed the operator in');
+        assert.equal(orvelSession.session.is_online, false);
+        await page.shell.windows.showWindow('main');
+        assert.ok(!page.shell.windows.windowList.get('switchboard')?.isVisible(), 'main is still the sign-in window');
+      }
+    } finally {
+      process.env.PATH = previousPath;
+    }
   });
 });
