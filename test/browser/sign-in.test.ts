@@ -441,4 +441,40 @@ describe('signing in against the fake server', () => {
       process.env.PATH = previousPath;
     }
   });
+
+  it('fills the form from a chosen profile, forgets the choice when the server or user is typed, and fills again after a restart', async () => {
+    const { page } = await run();
+    const sealed = await page.evaluate<string>('login', `native.passwords.seal('second-pass')`);
+    await sql(page, 'DELETE FROM profile');
+    await sql(page, `INSERT INTO profile VALUES (NULL, 'first', 'pbx-one.test', 'anna', NULL, '1')`);
+    await sql(page, `INSERT INTO profile VALUES (NULL, 'second', 'pbx-two.test', 'bert', ?, '0')`, [sealed]);
+    await reloadPage(page);
+    const operator = operatorOf(await page.window('login'));
+    assert.deepEqual((await formState(page)).values, { profile: 1, serveraddress: 'pbx-one.test', username: 'anna', password: '', saveProfile: true });
+    // Enter in the user name while the password is empty does nothing.
+    await operator.type(input('username'), '');
+    server.log.clear();
+    await operator.press('Enter');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual([await page.evaluate('login', 'orvelSwitchboard.outcomes.length'), server.log.all().length], [0, 0]);
+    await operator.click(`${FORM}.findField('profile').el.querySelector('.otk-combo-trigger')`);
+    await operator.click(`[...document.querySelectorAll('.otk-combo-item')].find((e) => e.textContent === 'second')`);
+    const chosen = await eventually(() => formState(page), (f) => f.password === 'second-pass', 3000);
+    assert.deepEqual(chosen.values, { profile: 2, serveraddress: 'pbx-two.test', username: 'bert', password: 'second-pass', saveProfile: true, savePassword: true });
+    await operator.type(input('password'), 'x');
+    assert.equal((await formState(page)).values.profile, 2, 'typing the password keeps the choice');
+    await operator.type(input('username'), 'y');
+    assert.equal((await formState(page)).values.profile, null, 'typing the user name clears it');
+
+    // A new run of the client: the default profile fills its saved password again.
+    await sql(page, `UPDATE profile SET defaulted = CASE profileId WHEN 2 THEN '1' ELSE '0' END`);
+    const { userDataPath } = page;
+    await stop();
+    running = await startShellRun({ userDataPath, signIn: true, keyStore, onTrayMode: (mode) => trays.push(mode) });
+    await eventually(() => running!.evaluate<boolean>('login', `typeof orvelSwitchboard === 'object' && !!orvelSwitchboard.profileStep`), Boolean, 10000);
+    await running.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
+    const again = await eventually(() => formState(running!), (f) => f.password !== '', 5000);
+    assert.deepEqual(again.values, { profile: 2, serveraddress: 'pbx-two.test', username: 'bert', password: 'second-pass', saveProfile: true, savePassword: true });
+    await sql(running, 'DELETE FROM profile');
+  });
 });
