@@ -2,6 +2,7 @@
 // may ask is fixed by its bridge; the platform has already checked the member against the bridge
 // of the frame that sent it. Arguments come from pages, so every handler checks what it takes.
 import type { BadgeText } from './badges/index.ts';
+import type { CertificateRefusals } from './certificate-refusals.ts';
 import type { BridgeMap } from './common/bridge-map.ts';
 import { DisposableStore, toDisposable, type Disposable } from './common/lifecycle.ts';
 import type { WireValue } from './common/ordered-record.ts';
@@ -49,6 +50,8 @@ export interface IpcDependencies {
   profileDatabase?: ProfileDatabase;
   /** Seals saved passwords; without it no password can be saved. */
   passwordSeal?: PasswordSeal;
+  /** The certificates the shell refused; without it none counts as refused. */
+  certificateRefusals?: Pick<CertificateRefusals, 'refusedSince'>;
 }
 
 type Args = ReadonlyArray<PlainValue | undefined>;
@@ -151,6 +154,9 @@ function registerPageHandlers(
     session.version = typeof version === 'string' ? version : undefined;
   });
   on.sync('Switchboard.getVersion', () => session.version);
+  on.sync('Switchboard.certificateRefused', ([address, since]) =>
+    typeof address === 'string' && typeof since === 'number' ? (deps.certificateRefusals?.refusedSince(address, since) ?? false) : false,
+  );
   on.oneWay('Switchboard.setConsoleViewId', ([id]) => {
     session.consoleViewId = typeof id === 'number' ? id : undefined;
   });

@@ -1,6 +1,7 @@
 // The shell's entry: builds the platform on the installed Chromium and starts the shell on it.
 import { mkdirSync } from 'node:fs';
 import { createCertificateDecider } from './certificate-rule.ts';
+import { CertificateRefusals } from '../lib/certificate-refusals.ts';
 import { loadConsoleBridge, loadPageBridge, loadPopupBridge } from './bridges.ts';
 import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts';
 import { createShellNotice } from './shell-notice.ts';
@@ -50,11 +51,12 @@ function main(): void {
     },
   });
   const debugLog = new DebugLog();
-  const certificateDecider = createCertificateDecider({
+  const certificateRefusals = new CertificateRefusals();
+  const certificateDecider = certificateRefusals.watch(createCertificateDecider({
     isPackaged,
     pins: new TrustedServers(userDataPath),
     warn: createShellNotice({ debugLog }),
-  });
+  }));
   platform.setViewBridge(loadConsoleBridge(appRoot));
   const shell = startShell({
     platform,
@@ -62,6 +64,7 @@ function main(): void {
     popupBridge: loadPopupBridge(appRoot),
     certificateDecider,
     debugLog,
+    certificateRefusals,
     installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),
   });
   shell.started.catch((error: unknown) => {

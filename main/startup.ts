@@ -1,5 +1,6 @@
 // The shell's start-up, in its fixed order, against the platform interface.
 import { createBadge, type BadgeText } from '../lib/badges/index.ts';
+import type { CertificateRefusals } from '../lib/certificate-refusals.ts';
 import { toDisposable, type Disposable } from '../lib/common/lifecycle.ts';
 import { ConsoleViewList, setConsoleLocation, setupWebViewListeners, type ConsoleViewDependencies } from '../lib/console-view.ts';
 import { setupIPCListeners, type RelayCalls } from '../lib/ipc-handlers.ts';
@@ -36,6 +37,8 @@ export interface ShellOptions {
   profileDatabase?: ProfileDatabase;
   /** By default sealed under a key in the operating system's credential storage, reached on first use. */
   passwordSeal?: PasswordSeal;
+  /** The refusals of `certificateDecider`, when it is watched; the sign-in page asks them. */
+  certificateRefusals?: CertificateRefusals;
 }
 
 export interface Shell {
@@ -144,6 +147,7 @@ export function startShell(options: ShellOptions): Shell {
       consoleLocation: (window, url) => setConsoleLocation(window, url, consoleViews),
       profileDatabase,
       passwordSeal: options.passwordSeal ?? createPasswordSeal({ keyStore: createKeyringKeyStore() }),
+      certificateRefusals: options.certificateRefusals,
     });
     owned.push(handlers);
     const shown = new Promise<void>((resolve) => {

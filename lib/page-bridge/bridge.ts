@@ -14,8 +14,10 @@ declare const orvelTransport: BridgeTransport<PageBridgeMap>;
 const transport = orvelTransport;
 const logoutHandlers: Array<(args: SessionPart[]) => void> = [];
 const viewReadyHandlers: Array<(viewId: number) => void> = [];
+const profileRefreshHandlers: Array<() => void> = [];
 
 transport.onMessage((message, args) => {
+  if (message === 'profile-refresh') for (const handler of profileRefreshHandlers.slice()) handler();
   // The page checks the argument list itself, so it gets the list as the shell sent it.
   if (message === 'logout') for (const handler of logoutHandlers.slice()) handler(args.slice() as SessionPart[]);
   if (message === 'consoleView.ready' && typeof args[0] === 'number') for (const handler of viewReadyHandlers.slice()) handler(args[0]);
@@ -46,6 +48,8 @@ const globals: Record<string, unknown> = {
   Switchboard: {
     setVersion: (text: unknown) => transport.send('Switchboard.setVersion', [text == null ? null : asText(text)]),
     getVersion: () => transport.call('Switchboard.getVersion', []),
+    certificateRefused: (address: unknown, since: unknown) =>
+      transport.call('Switchboard.certificateRefused', [asText(address), typeof since === 'number' ? since : Number.NaN]) === true,
     setConsoleViewId: (id: unknown) =>
       transport.send('Switchboard.setConsoleViewId', [typeof id === 'number' || typeof id === 'string' ? id : null]),
     setConsoleLocation: (url: unknown) => transport.send('Switchboard.setConsoleLocation', [asText(url)]),
@@ -61,6 +65,9 @@ const globals: Record<string, unknown> = {
     updateSettings: (settings: unknown) => transport.send('Switchboard.updateSettings', [plain(settings)]),
     onRemoteLogout: (handler: unknown) => {
       if (typeof handler === 'function') logoutHandlers.push(handler as (args: SessionPart[]) => void);
+    },
+    onProfileRefresh: (handler: unknown) => {
+      if (typeof handler === 'function') profileRefreshHandlers.push(handler as () => void);
     },
   },
   logFile: createLogFile(transport as unknown as LogFileTransport),

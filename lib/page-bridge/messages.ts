@@ -45,11 +45,18 @@ export interface PageBridgeMap extends BridgeMap {
   sync: {
     'Switchboard.getVersion': [[], string | undefined];
     'Switchboard.session.getSession': [[], SessionPart];
+    /**
+     * Whether the shell refused the certificate of the address's host and port at or after the
+     * time given (ms since the epoch): the sign-in's HTTPS probe then must not fall back to HTTP.
+     */
+    'Switchboard.certificateRefused': [[address: string, since: number], boolean];
   };
   events: {
     logout: [session: SessionPart];
     /** A document of the window's console view is ready; the view's id. */
     'consoleView.ready': [viewId: number];
+    /** The profile manager closed: the sign-in page reads its profiles again. */
+    'profile-refresh': [];
     'logFile.result': [callbackId: number, result: PlainValue];
     'database.result': [requestId: number, result: PlainValue];
     'passwords.result': [requestId: number, result: PlainValue];
@@ -80,6 +87,6 @@ export const pageBridgeMembers: BridgeMembers<PageBridgeMap> = {
     'passwords.seal',
     'passwords.unseal',
   ],
-  sync: ['Switchboard.getVersion', 'Switchboard.session.getSession'],
-  events: ['logout', 'consoleView.ready', 'logFile.result', 'database.result', 'passwords.result'],
+  sync: ['Switchboard.getVersion', 'Switchboard.session.getSession', 'Switchboard.certificateRefused'],
+  events: ['logout', 'consoleView.ready', 'profile-refresh', 'logFile.result', 'database.result', 'passwords.result'],
 };

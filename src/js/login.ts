@@ -10,19 +10,47 @@ export const LOGIN_FORM_WIDTH = 320;
 export const LOGO_WIDTH = 181;
 export const LOGO_HEIGHT = 158;
 
-type Form = InstanceType<Toolkit['Form']>;
+type FormConfig = ConstructorParameters<Toolkit['Form']>[0];
 
-type WindowOpener = 'showProfileWindow' | 'showSettingsWindow' | 'showAboutWindow';
+/** A saved profile row, all columns, as the table holds it. */
+export interface ProfileRow {
+  profileId: number;
+  title: string;
+  serveraddress: string;
+  username: string;
+  password: string | null;
+  defaulted: string;
+}
+
+/** The sign-in form, with the state and members that the page and the shell's close script use. */
+export class LoginForm extends tk.Form {
+  /** True while `fillLoginForm` writes the fields, so that its own changes keep the profile choice. */
+  isFillingLoginForm = false;
+  /** The profile rows as last read, in the table's order. */
+  profileList: ProfileRow[] = [];
+  /** Set by the page once the profile behaviour is wired. */
+  initializeProfileCombobox: (rows: ProfileRow[]) => void = () => undefined;
+  fillLoginForm: (row: ProfileRow) => void = () => undefined;
+  onLoginFormFieldsChange: () => void = () => undefined;
+  show2FAForm: (method: unknown, params: unknown, resend: () => void) => void = () => undefined;
+
+  constructor(config: FormConfig) {
+    super(config);
+  }
+}
+
+type ButtonAction = 'showProfileWindow' | 'showSettingsWindow' | 'showAboutWindow' | 'signIn' | 'exitApplication';
 
 /** A button handler that asks the application object, which the next script of the page makes. */
-const open = (member: WindowOpener) => (): void => {
-  const app = (globalThis as unknown as { orvelSwitchboard?: Partial<Record<WindowOpener, () => void>> }).orvelSwitchboard;
+const call = (member: ButtonAction) => (): void => {
+  const app = (globalThis as unknown as { orvelSwitchboard?: Partial<Record<ButtonAction, () => void>> }).orvelSwitchboard;
   app?.[member]?.();
 };
+const open = call;
 
 /** The sign-in form: its fields, its tool bar and the Sign In button bound to its validity. */
-function createLoginForm(): Form {
-  const form = new tk.Form({
+function createLoginForm(): LoginForm {
+  return new LoginForm({
     name: 'loginForm',
     width: LOGIN_FORM_WIDTH,
     labelWidth: 85,
@@ -39,12 +67,12 @@ function createLoginForm(): Form {
         new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: `${ICONS}cog.png`, handler: open('showSettingsWindow') }),
         '->',
         new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: `${ICONS}information.png`, handler: open('showAboutWindow') }),
-        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png` }),
+        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png`, handler: call('exitApplication') }),
       ],
     }),
     bbar: new tk.Toolbar({
       dock: 'bottom',
-      items: ['->', new tk.Button({ itemId: 'login', text: langText('PAGE_LOGIN_SIGN_IN'), scale: 'medium', formBind: true, width: 150 })],
+      items: ['->', new tk.Button({ itemId: 'login', text: langText('PAGE_LOGIN_SIGN_IN'), scale: 'medium', formBind: true, width: 150, handler: call('signIn') })],
     }),
     items: [
       new tk.ComboBox({ name: 'profile', fieldLabel: langText('PAGE_LOGIN_PROFILE'), items: [], editable: false }),
@@ -55,7 +83,68 @@ function createLoginForm(): Form {
       new tk.Checkbox({ name: 'savePassword', fieldLabel: '', boxLabel: langText('PAGE_LOGIN_SAVE_PASSWORD_ALSO'), checked: false }),
     ],
   });
-  return Object.assign(form, { isFillingLoginForm: false, profileList: [] as unknown[] });
+}
+
+type Piece = NonNullable<NonNullable<FormConfig>['items']>[number];
+
+/** A plain element as an item of a form: it shows, hides and masks like a widget, and holds no value. */
+function piece(el: HTMLElement): Piece {
+  return {
+    el,
+    show: () => void (el.hidden = false),
+    hide: () => void (el.hidden = true),
+    isVisible: () => !el.hidden,
+    setDisabled: () => undefined,
+    isDisabled: () => false,
+    mask: (text?: string) => OrvelToolkit.mask(el, text),
+    unmask: () => OrvelToolkit.unmask(el),
+    isMasked: () => false,
+    destroy: () => el.remove(),
+  };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = cls;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** The second-factor form: hidden at start, shown in place of the sign-in form for one attempt. */
+export class TwoFactorForm extends tk.Form {
+  readonly cancelButton: HTMLElement;
+  readonly hint: HTMLDivElement;
+  readonly codeField: InstanceType<Toolkit['TextField']>;
+  readonly verifyButton: InstanceType<Toolkit['Button']>;
+  readonly timerLink: HTMLAnchorElement;
+
+  constructor() {
+    const cancelButton = element('div', 'twofa-cancel-btn');
+    cancelButton.setAttribute('role', 'button');
+    cancelButton.tabIndex = 0;
+    cancelButton.setAttribute('aria-label', langText('PAGE_LOGIN_EXIT'));
+    const icon = element('div', 'twofa-icon');
+    const heading = element('div', 'twofa-heading', langText('PAGE_LOGIN_TITLE_OTP_PROMPT'));
+    const hint = element('div', 'twofa-hint');
+    const codeField = new tk.TextField({ name: 'otpValue', allowBlank: false, emptyText: langText('PAGE_LOGIN_OTP_PLACEHOLDER') });
+    const verifyButton = new tk.Button({ itemId: '2fa-verify-btn', text: langText('PAGE_LOGIN_OTP_VERIFY_BTN'), cls: 'twofa-verify-btn idlebtn' });
+    const resendLine = element('div', 'twofa-resend', `${langText('PAGE_LOGIN_OTP_RESEND_HINT')} `);
+    const timerLink = element('a', 'twofa-timer');
+    timerLink.id = 'twofa-timer';
+    resendLine.appendChild(timerLink);
+    super({
+      name: '2faForm',
+      width: LOGIN_FORM_WIDTH,
+      hidden: true,
+      items: [piece(cancelButton), piece(icon), piece(heading), piece(hint), codeField, verifyButton, piece(resendLine)],
+    });
+    this.el.classList.add('twofa-form');
+    this.cancelButton = cancelButton;
+    this.hint = hint;
+    this.codeField = codeField;
+    this.verifyButton = verifyButton;
+    this.timerLink = timerLink;
+  }
 }
 
 // Both windows are fixed panels of the page: no header, frame, shadow or close tool, not movable.
@@ -69,17 +158,20 @@ const FIXED_PANEL = {
 } as const;
 
 export class LoginWindow extends tk.Window {
-  readonly loginForm: Form;
+  readonly loginForm: LoginForm;
+  readonly twoFactorForm: TwoFactorForm;
   constructor() {
     const loginForm = createLoginForm();
+    const twoFactorForm = new TwoFactorForm();
     super({
       width: LOGIN_WINDOW_WIDTH,
       cls: 'login-window',
       ...FIXED_PANEL,
       centerItems: true,
-      items: [loginForm],
+      items: [loginForm, twoFactorForm],
     });
     this.loginForm = loginForm;
+    this.twoFactorForm = twoFactorForm;
   }
 }
 

@@ -6,10 +6,16 @@ import { readText, writeText } from './common/settings-store.ts';
 import { bridgeGlobal } from './common/shell-bridge.ts';
 import type { LoginLogoWindow, LoginWindow, layoutLoginWindows } from './login.ts';
 import type { SignInApplication } from './main-func.ts';
+import { wireFormBehaviour } from './sign-in/form-behaviour.ts';
+import { wireProfileForm } from './sign-in/profile-form.ts';
+import { wireSecondFactor } from './sign-in/second-factor-page.ts';
+import { pageClock } from './sign-in/timings.ts';
+import type { AfterLoginProcess } from './updater.ts';
 
 
 interface SignInGlobals {
   orvelSwitchboard: SignInApplication;
+  afterLoginProcess: AfterLoginProcess;
   orvel: {
     LoginWindow: typeof LoginWindow;
     LoginLogoWindow: typeof LoginLogoWindow;
@@ -48,6 +54,33 @@ function whenReady(): void {
     const logo = new page.orvel.LoginLogoWindow();
     const login = new page.orvel.LoginWindow();
     app.loginForm = login.loginForm;
+    app.doLogin = app.createDoLogin(login.loginForm);
+    const behaviour = wireFormBehaviour({
+      form: login.loginForm,
+      store: localStorage,
+      clock: pageClock,
+      timings: app.timings,
+      doLogin: (...args) => app.doLogin?.(...args),
+      afterSignIn: (values) => app.afterSignIn?.(values),
+      afterLoginProcess: (reply, serveraddress) => page.afterLoginProcess(reply, undefined, serveraddress),
+    });
+    app.signIn = behaviour.signIn;
+    app.exitApplication = behaviour.exitApplication;
+    const profiles = wireProfileForm({
+      form: login.loginForm,
+      db: app.db,
+      passwords: bridgeGlobal('native')?.passwords,
+      store: localStorage,
+      log: pageLog,
+      doLogin: (...args) => app.doLogin?.(...args),
+      afterLoginProcess: (reply, serveraddress) => page.afterLoginProcess(reply, undefined, serveraddress),
+    });
+    app.afterSignIn = profiles.afterSignIn;
+    app.secondFactor = wireSecondFactor(login, app.timings, (kind) => void app.secondFactorOutcomes.push(kind));
+    login.loginForm.on('afterlayout', () => {
+      app.profileStep = profiles.profileStep();
+    });
+    bridgeGlobal('Switchboard')?.onProfileRefresh(() => void profiles.refresh());
     const layout = (): void =>
       page.orvel.layoutLoginWindows({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }, login, logo);
     login.on('show', layout);

@@ -13,13 +13,14 @@ import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
 import type { EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { clientHome } from '../support/client-process.ts';
-import { removeRunFolders, startShellRun } from '../support/shell-run.ts';
+import { memoryKeyStore, removeRunFolders, startShellRun } from '../support/shell-run.ts';
+import { startFakeServer } from '../server/server.ts';
+import { clearOrvelSessionInfo, orvelSession } from '../../lib/session.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
 import { openToolkitPage } from '../support/toolkit-page.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
 import { createProfileDatabase } from '../../lib/profile-database.ts';
-import { startFakeServer } from '../server/server.ts';
 import { signInAndHandOver } from '../support/hand-over.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -364,11 +365,60 @@ const printGrid = async () => {
   console.log(`grid of 1,000 rows: drawn in median ${format(render)}, redrawn after one cell changed in ${format(redraw)} over ${RUNS} runs (goal: redraw under 16 ms)`);
 };
 
+/** From a click on Sign In to the switchboard window shown, probes, login and update check included. */
+async function signInToSwitchboard(): Promise<{ first: number; later: number }> {
+  const server = await startFakeServer({ sharedPort: 0 });
+  const run = await startShellRun({ signIn: true, keyStore: memoryKeyStore() });
+  const times: number[] = [];
+  // The hand-over's show, as the shell carries it out: its end is the window on screen.
+  const windows = run.shell.windows;
+  const showWindow = windows.showWindow;
+  let shown: (() => void) | undefined;
+  windows.showWindow = async (type, onReady) => {
+    await showWindow(type, onReady);
+    if (type === 'switchboard') shown?.();
+  };
+  try {
+    await eventually(() => run.evaluate<boolean>('login', `typeof orvelSwitchboard === 'object' && !!orvelSwitchboard.profileStep`), Boolean, 10000);
+    await run.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
+    for (let i = 0; i <= RUNS; i++) {
+      clearOrvelSessionInfo(orvelSession);
+      if (run.shell.windows.windowList.has('switchboard')) await run.shell.windows.hideWindow('switchboard');
+      await run.shell.windows.showWindow('login');
+      await run.evaluate('login', `(() => { const f = orvelSwitchboard.loginForm;
+        f.findField('serveraddress').setValue('127.0.0.1:${server.sharedPort}'); f.findField('username').setValue('demo');
+        f.findField('password').setValue('demo-pass'); return true; })()`);
+      const handedOver = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the switchboard window was not shown')), 15000);
+        shown = () => (clearTimeout(timer), resolve());
+      });
+      const started = performance.now();
+      await run.evaluate('login', `(orvelSwitchboard.loginForm.getDockedButton('login').el.click(), true)`);
+      await handedOver;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    await run.stop();
+    await server.close();
+    removeRunFolders(run.userDataPath, run.workDir);
+  }
+  return { first: times[0]!, later: median(times.slice(1)) };
+}
+
+const printSignInToSwitchboard = async () => {
+  const { first, later } = await signInToSwitchboard();
+  console.log(`Sign In click to the switchboard window shown: ${format(first)} the first time (the window is made), median ${format(later)} over ${RUNS} later sign-ins (goal: under 500 ms)`);
+};
+
 const printSignInForm = async () =>
   console.log(`sign-in page, first line to form shown: median ${format(await signInForm())} over ${RUNS} loads (goal: under 150 ms)`);
 const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
+if (process.env.BENCH_SIGN_IN_ONLY === '1') {
+  await printSignInToSwitchboard();
+  process.exit(0);
+}
 if (process.env.BENCH_DATABASE_ONLY === '1') {
   await printDatabaseRead();
   await printSignInForm();
@@ -401,6 +451,7 @@ if (process.env.BENCH_STARTUP_ONLY === '1') process.exit(0);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
 await printDatabaseRead();
 await printSignInForm();
+await printSignInToSwitchboard();
 const { relay, withoutCookie, withCookie } = await relayAndHooks();
 console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);

@@ -111,13 +111,15 @@ describe('the sign-in page', () => {
     // The next run logs by the stored switch, after removing what the last one left.
     writeFileSync(`${workDir}/debug.log`, 'a line of the last run\n');
     const second = await run(userDataPath, workDir);
-    await eventually(() => loggedMessages(second.debugLogFile).length, (n) => n >= 5);
+    await eventually(() => loggedMessages(second.debugLogFile).length, (n) => n >= 6);
     assert.deepEqual(loggedMessages(second.debugLogFile), [
       'Start to initializing',
       'Current HTTP connection type: http',
       'Read system config',
       'Build the UI components',
       'Builded and rendered the UI components',
+      // the profile step, once the form is laid out
+      'init Profile combobox',
     ]);
     await stop();
   });
@@ -136,7 +138,8 @@ describe('the sign-in page', () => {
       const later = await run(userDataPath, workDir);
       assert.deepEqual({ ...orvelSession.settings }, c.pushed, 'only the keys held are pushed');
       const store = await later.evaluate<Record<string, string>>('login', storeExpression);
-      assert.deepEqual(store, { ...c.store, language: c.language, httpType: 'http' }, 'only language and httpType are written');
+      assert.deepEqual(store, { ...c.store, language: c.language, httpType: 'http', profileAmount: '0' },
+        'only language and httpType are written, and the profile step counts the profiles');
       const title = await later.evaluate<string>('login', 'document.title');
       assert.equal(title, c.title === 'ja' ? 'Veldrane® Switchboard - ログイン' : 'Veldrane® Switchboard - Login');
       await delay(500);

@@ -143,6 +143,7 @@ export function answer(name: RequestName, req: ParsedRequest, ctx: RouteContext)
     case 'validateOtp': {
       const userId = findUser(scenario, req.params);
       if (!userId || !scenario.secondFactor) return json(200, { success: false, errors: 'Incorrect user name or password.' });
+      if (scenario.secondFactor.expiredCodes?.includes(req.params.otpValue ?? '')) return json(200, { success: false, errors: 'The code has expired.' });
       if (req.params.otpValue !== scenario.secondFactor.code) return json(200, { success: true, valid: false });
       return signedIn(ctx, userId, { valid: true });
     }

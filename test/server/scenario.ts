@@ -58,6 +58,8 @@ export interface SecondFactor {
   expiry: number | string;
   /** The challenge reply also starts a (not yet signed-in) session and sends its cookie. */
   cookieOnChallenge: boolean;
+  /** Codes of earlier challenges: the validation refuses them as expired (`success` false). */
+  expiredCodes?: string[];
 }
 
 export interface UpdateOffer {

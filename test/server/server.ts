@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -41,6 +42,11 @@ export interface FakeServerOptions {
   demo?: boolean;
   /** Called when a logged request has been answered (or dropped). */
   onReply?: (entry: LoggedRequest) => void;
+  /**
+   * Also listen on one port for both schemes (a TLS hello goes to HTTPS, anything else to HTTP),
+   * as a server on the standard ports looks to an address without a port. 0 takes any free port.
+   */
+  sharedPort?: number;
 }
 
 export interface FakeServer {
@@ -64,6 +70,12 @@ export interface FakeServer {
   /** Closes one listener (connections then are refused) until resumeListening. */
   stopListening(scheme: Scheme): Promise<void>;
   resumeListening(scheme: Scheme): Promise<void>;
+  /** The shared port, when asked for: both schemes on one address. */
+  sharedPort: number | null;
+  /** On the shared port, refuses (resets at once) every TLS connection while false. */
+  setSharedHttps(answers: boolean): void;
+  /** Serves another certificate from now on (new connections), on every HTTPS listener. */
+  useCertificate(certificate: ServerCertificate): void;
   close(): Promise<void>;
 }
 
@@ -290,6 +302,37 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     throw error;
   }
 
+  let sharedHttps = true;
+  const sharedTls = new Set<net.Socket>();
+  let shared: net.Server | null = null;
+  let sharedPort: number | null = null;
+  if (options.sharedPort !== undefined) {
+    // The first byte tells a TLS hello (22) from a plain request; the socket then goes to that server.
+    shared = net.createServer((socket) => {
+      socket.once('readable', () => {
+        const first = socket.read(1) as Buffer | null;
+        if (!first) return socket.destroy();
+        socket.unshift(first);
+        if (first[0] === 22) {
+          if (!sharedHttps) return socket.resetAndDestroy();
+          sharedTls.add(socket);
+          socket.once('close', () => sharedTls.delete(socket));
+          servers.https.emit('connection', socket);
+        } else servers.http.emit('connection', socket);
+      });
+      socket.on('error', () => undefined);
+    });
+    const server = shared;
+    sharedPort = await new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.sharedPort, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+  }
+
+  function closeShared(): Promise<void> {
+    return new Promise((resolve) => (shared?.listening ? shared.close(() => resolve()) : resolve()));
+  }
+
   function portOf(scheme: Scheme): number {
     const port = ports[scheme];
     if (port === null) throw new Error(`fake server: no ${scheme} listener`);
@@ -320,11 +363,21 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     async resumeListening(scheme) {
       if (!servers[scheme].listening) await listen(servers[scheme], portOf(scheme));
     },
+    sharedPort,
+    setSharedHttps(answers) {
+      sharedHttps = answers;
+      // A browser keeps its connections: those already open go as well.
+      if (!answers) for (const socket of sharedTls) socket.resetAndDestroy();
+    },
+    useCertificate(next) {
+      (servers.https as https.Server).setSecureContext({ key: next.keyPem, cert: next.certPem });
+      servers.https.closeAllConnections();
+    },
     async close() {
       closing.abort();
       control.closeAll();
       for (const socket of upgraded) socket.destroy();
-      await Promise.all([stop(servers.https), stop(servers.http)]);
+      await Promise.all([stop(servers.https), stop(servers.http), closeShared()]);
     },
   };
 }

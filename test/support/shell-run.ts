@@ -6,13 +6,19 @@ import path from 'node:path';
 import { loadConsoleBridge, loadPageBridge, loadPopupBridge } from '../../main/bridges.ts';
 import { startShell, type Shell } from '../../main/startup.ts';
 import { DebugLog, debugLogPath } from '../../lib/log-file.ts';
-import { createSessionHooks } from '../../lib/session-hooks.ts';
 import type { AppWindow, CertificateProblem } from '../../lib/platform/index.ts';
 import { ChromiumPlatform } from '../../lib/platform/chromium/index.ts';
 import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
 import type { WindowType } from '../../lib/windows.ts';
 import { WINDOW_ICON } from '../../lib/windows.ts';
 import { eventually, removeBrowserProfile } from './chromium-harness.ts';
+import { createCertificateDecider } from '../../main/certificate-rule.ts';
+import { CertificateRefusals } from '../../lib/certificate-refusals.ts';
+import { inspectCertificate } from '../../lib/platform/chromium/certificate-inspector.ts';
+import { createSessionHooks, type SessionHooks } from '../../lib/session-hooks.ts';
+import type { TrayMode } from '../../lib/tray.ts';
+import { createPasswordSeal, type KeyStore } from '../../lib/password-seal.ts';
+import { TrustedServers } from '../../lib/trusted-servers.ts';
 
 export const projectRoot = path.resolve('.');
 
@@ -45,6 +51,26 @@ export interface ShellRunOptions {
   acceptCertificates?: boolean;
   /** The tray's modes, as the shell sets them. */
   trayModes?: string[];
+  /**
+   * The client's own certificate rule (pins kept in the user-data folder) and the cookie hooks, as
+   * the packaged client runs; by default every certificate problem is refused and no hook is set.
+   */
+  signIn?: boolean;
+  /** Receives every tray-mode call. */
+  onTrayMode?(mode: TrayMode): void;
+  /** Where the sealing key of saved passwords is kept; the system's credential storage by default. */
+  keyStore?: KeyStore;
+}
+
+/** A credential storage that lives as long as the object: pass one to several runs to keep their key. */
+export function memoryKeyStore(): KeyStore {
+  let key: Uint8Array | null = null;
+  return {
+    get: async () => key,
+    set: async (next) => {
+      key = next;
+    },
+  };
 }
 
 export async function startShellRun(options: ShellRunOptions = {}): Promise<ShellRun> {
@@ -57,21 +83,48 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     userDataPath,
     windowIcon: WINDOW_ICON,
     connectWindowSystem: connectX11WindowSystem,
-    inspectCertificate: async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
+    inspectCertificate: options.signIn
+      ? async (host, port, seen): Promise<CertificateProblem> => {
+          const { faults, fingerprint } = await inspectCertificate(
+            { host, port },
+            { browserError: seen.errorType, chain: seen.chain, presented: seen.details },
+          );
+          return { host, port, faults, fingerprint };
+        }
+      : async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' }),
     env: options.env,
   });
   if (options.sessionHooks) platform.setViewBridge(loadConsoleBridge(projectRoot));
+  const certificateRefusals = new CertificateRefusals();
+  const certificateDecider = certificateRefusals.watch(
+    options.signIn
+      ? createCertificateDecider({ isPackaged: true, pins: new TrustedServers(userDataPath), warn: () => undefined })
+      : () => options.acceptCertificates === true,
+  );
   const debugLogFile = debugLogPath(workDir);
+  let hooks: SessionHooks | undefined;
   const shell = startShell({
     platform,
     pageBridge: loadPageBridge(projectRoot),
     popupBridge: loadPopupBridge(projectRoot),
-    certificateDecider: () => options.acceptCertificates === true,
-    ...(options.realTray ? {} : { updateSystemTray: (mode: string) => void options.trayModes?.push(mode) }),
+    certificateDecider,
+    certificateRefusals,
+    ...(options.realTray
+      ? {}
+      : {
+          updateSystemTray: (mode: TrayMode) => {
+            options.trayModes?.push(mode);
+            options.onTrayMode?.(mode);
+          },
+        }),
     debugLog: new DebugLog(debugLogFile),
-    ...(options.sessionHooks
-      ? { installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform) }
-      : {}),
+    passwordSeal: options.keyStore ? createPasswordSeal({ keyStore: options.keyStore }) : undefined,
+    installWebSessionHooks: options.signIn || options.sessionHooks
+      ? () => {
+          hooks = createSessionHooks({ refresh: () => platform.session.refreshFilters() });
+          hooks.install(platform);
+        }
+      : undefined,
   });
   await shell.started;
   const window = (type: WindowType) =>
@@ -87,6 +140,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
       return (await (await window(type)).executeScript(expression)) as T;
     },
     async stop() {
+      hooks?.dispose();
       shell.dispose();
       await platform.dispose();
     },

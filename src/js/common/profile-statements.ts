@@ -13,6 +13,8 @@ export const PROFILE_STATEMENTS = {
   findByServerAndUser: 'SELECT * FROM profile WHERE serveraddress = ? AND username = ?',
   insert: 'INSERT INTO profile (profileId, title, serveraddress, username, password, defaulted) VALUES (NULL, ?, ?, ?, ?, ?)',
   update: 'UPDATE profile SET title = ?, serveraddress = ?, username = ?, password = ? WHERE profileId = ?',
+  /** Whether a new row becomes the default is read from the table, inside the saving transaction. */
+  countDefaults: "SELECT COUNT(*) AS defaults FROM profile WHERE defaulted = '1'",
 } as const;
 
 /** The settings page's one statement: the default profiles, for the automatic sign-in check. */

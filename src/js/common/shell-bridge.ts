@@ -13,15 +13,27 @@ export interface NativeWindow {
   closeAll(): void;
 }
 
+/** Saved passwords, sealed and opened by the shell; null when it cannot (the page logs why). */
+export interface PagePasswords {
+  seal(clear: string): Promise<string | null>;
+  unseal(stored: string | null): Promise<string | null>;
+}
+
 export interface PageBridge {
-  native: { window: NativeWindow };
+  native: { window: NativeWindow; passwords: PagePasswords };
   shell: { openExternal(url: string): void };
   process: { platform: string; exit(code?: number): void };
   Switchboard: {
+    app: { version: string };
     updateSettings(settings: Record<string, PlainValue>): void;
+    setVersion(text: string): void;
+    certificateRefused(address: string, since: number): boolean;
+    /** The shell asks the sign-in page to read its profiles again (the profile manager closed). */
+    onProfileRefresh(handler: () => void): void;
     session: {
       setSession(part: Record<string, PlainValue>): void;
       getSession(): Record<string, PlainValue> | undefined;
+      setLoginState(online: boolean): void;
     };
   };
   logFile: {

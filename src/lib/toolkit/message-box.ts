@@ -11,7 +11,7 @@ import { stockTexts } from './stock-texts.ts';
 import { ToolkitWindow } from './window.ts';
 
 export type MessageBoxIcon = 'info' | 'warning' | 'error' | 'question';
-export type MessageBoxButtonId = 'ok' | 'yes' | 'no';
+export type MessageBoxButtonId = 'ok' | 'yes' | 'no' | 'cancel';
 
 export interface MessageBoxOptions {
   title: string;
@@ -22,6 +22,8 @@ export interface MessageBoxOptions {
   icon?: MessageBoxIcon;
   buttons?: 'ok' | 'yesno';
   fn?: (buttonId: MessageBoxButtonId) => void;
+  /** Escape and the close tool answer 'cancel' instead of the No (or OK) button's answer. */
+  closeIsCancel?: boolean;
 }
 
 const ICONS: readonly MessageBoxIcon[] = ['info', 'warning', 'error', 'question'];
@@ -134,7 +136,7 @@ function show(options: MessageBoxOptions): void {
       ]
     : [['ok', texts.ok]];
   defaultId = yesNo ? 'yes' : 'ok';
-  escapeId = yesNo ? 'no' : 'ok';
+  escapeId = options.closeIsCancel === true ? 'cancel' : yesNo ? 'no' : 'ok';
   for (const old of buttons) old.destroy();
   buttons = wanted.map(
     ([id, caption]) => new Button({ itemId: id, text: caption, cls: `otk-msgbox-btn otk-msgbox-btn-${id}`, handler: () => press(id) }),
