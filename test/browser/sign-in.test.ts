@@ -229,6 +229,15 @@ describe('signing in against the fake server', () => {
       assert.deepEqual(outcomes, [{ kind: 'unreachable', cause: 'certificate-refused', stage: 'probe' }]);
       assert.deepEqual(server.log.all().filter((r) => r.scheme === 'http'), [], 'nothing went over plain HTTP');
       assert.equal(orvelSession.cookie, '');
+
+      // Once refused, the place stays refused for the run: a second try must not fall back either.
+      await page.evaluate('login', `(orvelSwitchboard.outcomes.length = 0, OrvelToolkit.MessageBox.hide(), true)`);
+      await operator.click(SIGN_IN);
+      assert.deepEqual(await eventually(() => seen(page), (v) => v.box !== null, 8000), { masked: false, windowMasked: false, box: expected });
+      const again = await page.evaluate<Array<{ kind: string; cause?: string }>>('login', 'orvelSwitchboard.outcomes');
+      assert.deepEqual(again, [{ kind: 'unreachable', cause: 'certificate-refused', stage: 'probe' }]);
+      assert.deepEqual(server.log.all().filter((r) => r.scheme === 'http'), [], 'nothing went over plain HTTP the second time');
+      assert.equal(orvelSession.cookie, '');
     } finally {
       server.useCertificate(server.certificate);
     }
