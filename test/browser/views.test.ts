@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import type { EmbeddedView, IncomingResponse, OutgoingRequest, PlainValue } from '../../lib/platform/index.ts';
+import { addressTier, AddressTier } from '../../lib/platform/chromium/local-address-fence.ts';
 import type { ChromiumView } from '../../lib/platform/chromium/view.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
 
@@ -200,38 +203,68 @@ describe('embedded views and the web-session hooks in the real browser', () => {
     board.destroy();
     win.destroy();
   });
-  it('keeps the console view off local addresses other than its own server', async () => {
-    // Another service of this machine, on every loopback name, open to any page.
+  // The machine's own address that counts as public (a documentation range on the test machine),
+  // so that a server there is in a less private space than loopback; none on a loopback-only machine.
+  const publicAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal && addressTier(a.address) === AddressTier.Public)?.address;
+
+  it('keeps the console view off address spaces more private than its server, and its own host reached', async (t) => {
+    // Another service of this machine, on every loopback name and every address, open to any page.
     const other = http.createServer((_req, res) => {
       res.setHeader('access-control-allow-origin', '*');
       res.end('other service');
     });
     await new Promise<void>((resolve) => other.listen(0, '::', resolve));
     const port = (other.address() as AddressInfo).port;
-    try {
+    const loopbackNames = [`http://localhost:${port}/`, `http://LOCALHOST.:${port}/`, `http://[::1]:${port}/`, `http://[::ffff:127.0.0.2]:${port}/`, `http://2130706434:${port}/`];
+    /** What the view of the board page reaches at each address. */
+    const reachFrom = async (page: string, urls: readonly string[]) => {
       views.length = 0;
-      const win = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+      const win = await harness.open({ page, bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
       const [view] = await eventually(() => views, (list) => list.length === 1);
-      const reach = (url: string) => inView(view!, `fetch(${JSON.stringify(url)}).then((r) => r.text(), () => 'failed')`);
-      const cases: Array<[string, string]> = [
-        [`${origin}/own`, 'reached'],
-        [`http://127.0.0.1:${port}/`, 'other service'],
-        [`http://localhost:${port}/`, 'failed'],
-        [`http://LOCALHOST.:${port}/`, 'failed'],
-        [`http://[::1]:${port}/`, 'failed'],
-        [`http://[::ffff:127.0.0.2]:${port}/`, 'failed'],
-        [`http://2130706434:${port}/`, 'failed'],
-      ];
       const results: Array<[string, string]> = [];
-      for (const [url] of cases) {
-        const text = String(await reach(url));
+      for (const url of urls) {
+        const text = String(await inView(view!, `fetch(${JSON.stringify(url)}).then((r) => r.text(), () => 'failed')`));
         results.push([url, text.includes('console /own') ? 'reached' : text]);
       }
-      assert.deepEqual(results, cases);
-      assert.ok(harness.refusals.some((r) => r.includes(`localhost:${port}`)));
       win.destroy();
+      return results;
+    };
+    let publicServer: http.Server | undefined;
+    try {
+      await t.test('a loopback server reaches every loopback service', async () => {
+        harness.refusals.length = 0;
+        const cases: Array<[string, string]> = [
+          [`${origin}/own`, 'reached'],
+          [`http://127.0.0.1:${port}/`, 'other service'],
+          ...loopbackNames.map((url): [string, string] => [url, 'other service']),
+        ];
+        assert.deepEqual(await reachFrom('src/board.html', cases.map(([url]) => url)), cases);
+        assert.deepEqual(harness.refusals, []);
+      });
+      await t.test('a public server is kept off loopback and reaches its own host on another port', { skip: publicAddress === undefined && 'no public-looking address on this machine' }, async () => {
+        publicServer = http.createServer((req, res) => {
+          res.setHeader('content-type', 'text/html');
+          res.end(`<!DOCTYPE html><title>console</title><body>console ${req.url}</body>`);
+        });
+        await new Promise<void>((resolve) => publicServer!.listen(0, publicAddress, resolve));
+        const publicOrigin = `http://${publicAddress}:${(publicServer.address() as AddressInfo).port}`;
+        writeFileSync(`${harness.appRoot}/src/board-public.html`, `<!DOCTYPE html><html><body><iframe data-orvel-view style="width:600px;height:400px" src="${publicOrigin}/console"></iframe></body></html>`);
+        harness.refusals.length = 0;
+        const cases: Array<[string, string]> = [
+          [`${publicOrigin}/own`, 'reached'],
+          [`http://${publicAddress}:${port}/`, 'other service'],
+          [`http://127.0.0.1:${port}/`, 'failed'],
+          ...loopbackNames.map((url): [string, string] => [url, 'failed']),
+        ];
+        assert.deepEqual(await reachFrom('src/board-public.html', cases.map(([url]) => url)), cases);
+        assert.ok(harness.refusals.some((r) => r.includes(`localhost:${port}`)), harness.refusals.join('\n'));
+        assert.ok(harness.refusals.some((r) => r.includes(`127.0.0.1:${port}`)), harness.refusals.join('\n'));
+      });
     } finally {
       other.close();
+      publicServer?.close();
     }
   });
 });

@@ -151,7 +151,7 @@ export class ViewRegistry {
     this.viewCreated.fire(view);
   }
 
-  /** Keeps a frame of the view off local addresses other than the view's own server; in place before the frame runs. */
+  /** Keeps a frame of the view off address spaces more private than the view's server; in place before the frame runs. */
   private fence(session: CdpSession, view: ChromiumView): void {
     const hostOf = (url: string) => {
       try {
@@ -166,7 +166,7 @@ export class ViewRegistry {
     );
     // Sent at once, before the frame runs: a frame's requests are held only by an interception
     // that was on when its document began; the interceptor then keeps the same patterns.
-    void session.sendMayFail('Fetch.enable', { patterns: rule.patterns });
+    if (rule.patterns.length > 0) void session.sendMayFail('Fetch.enable', { patterns: rule.patterns });
     new FetchInterceptor(session).add(rule);
   }
 
