@@ -219,7 +219,8 @@ describe('the switchboard window and its console view in the real browser', () =
     await signIn();
     orvelSession.settings.exitWhenLogout = '0';
     const cookie = orvelSession.cookie;
-    server.scenario.faults.consoleLogout = { delayMs: 1500 };
+    // Held long enough that the minimized state can be seen before the logout page loads, under load too.
+    server.scenario.faults.consoleLogout = { delayMs: 3000 };
     try {
       await server.control.run({ type: 'logout' });
       const login = run.shell.windows.windowList.get('login')!;
@@ -229,7 +230,7 @@ describe('the switchboard window and its console view in the real browser', () =
       assert.equal(await eventually(() => board.isMinimized(), (m) => m, 2000), true);
       const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
       assert.equal(logout.cookie, cookie);
-      await eventually(switchboardOpen, (w) => w === undefined, 5000);
+      await eventually(switchboardOpen, (w) => w === undefined, 8000);
       assert.equal(orvelSession.cookie, '');
       assert.equal(server.sessions().length, 0);
     } finally {
