@@ -285,18 +285,18 @@ export class X11Desktop {
   /** Applies the limits and re-applies them whenever the client rewrites WM_NORMAL_HINTS without them. */
   async keepSizeHints(wid: number, limits: SizeLimits): Promise<Disposable> {
     checkLimits(limits);
-    let keeper: Disposable | undefined;
-    keeper = await this.guard(wid, () => this.geometry.keepSizeLimits(wid, limits, () => {
-      if (keeper) this.live.delete(keeper);
-    }));
-    this.live.add(keeper);
-    return keeper;
+    return this.keep(wid, (onEnd) => this.geometry.keepSizeLimits(wid, limits, onEnd));
   }
 
   /** Keeps _MOTIF_WM_HINTS offering only these functions (and their frame buttons) besides move and close. */
   async keepWindowFunctions(wid: number, allowed: WindowFunctions): Promise<Disposable> {
+    return this.keep(wid, (onEnd) => keepMotifHints(this.conn, wid, allowed, onEnd));
+  }
+
+  /** Starts a keeper of the window, held until it ends so that `close` can stop it. */
+  private async keep(wid: number, start: (onEnd: () => void) => Promise<Disposable>): Promise<Disposable> {
     let keeper: Disposable | undefined;
-    keeper = await this.guard(wid, () => keepMotifHints(this.conn, wid, allowed, () => {
+    keeper = await this.guard(wid, () => start(() => {
       if (keeper) this.live.delete(keeper);
     }));
     this.live.add(keeper);
