@@ -16,12 +16,18 @@ window.T = {
   keep(c) { T.made.push(c); return c; },
   clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; document.activeElement?.blur?.(); },
   box() { return document.querySelector('.otk-msgbox'); },
+  visibleBoxes() { return [...document.querySelectorAll('.otk-msgbox')].filter((b) => !b.hidden).length; },
   center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
+  nodes(el) { return [...el.childNodes].map((n) => n.nodeType === 3 ? n.textContent : n.nodeName + (n.style?.color ? ':' + n.style.color : '') + (n.childNodes.length ? '(' + n.textContent + ')' : '')); },
 };`;
 
 /** A page loading the built toolkit, then (when `rules`) the rules module. */
 export function toolkitPage(rules: boolean): string {
-  const scripts = ['lib/toolkit/index.js', ...(rules ? ['lib/orvelOverride.js'] : [])];
+  return pageWithScripts(['lib/toolkit/index.js', ...(rules ? ['lib/orvelOverride.js'] : [])]);
+}
+
+/** A page with the toolkit's theme, the scripts in this order, and the test helpers. */
+export function pageWithScripts(scripts: string[]): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="lib/toolkit/theme.css">
 ${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
