@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SEALED_PREFIX, createKeyringKeyStore, createPasswordSeal } from '../../lib/password-seal.ts';
+import { startPrivateBus, type PrivateBus } from '../support/private-bus.ts';
 
 // Needs the private session bus of scripts/with-desktop.sh; starts its own keyring daemon on it.
 const testBus = process.env.DBUS_SESSION_BUS_ADDRESS;
 const children: ChildProcess[] = [];
 let folder: string;
+let emptyBus: PrivateBus | undefined;
 
 function nameOwned(address: string, name: string): boolean {
   const r = spawnSync('dbus-send', [`--bus=${address}`, '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus',
@@ -36,30 +38,6 @@ async function startKeyring(home: string): Promise<void> {
   assert.ok(nameOwned(testBus!, 'org.freedesktop.secrets'), 'the keyring daemon is on the bus');
 }
 
-/** A bus of our own that holds no credential storage and starts none on demand. */
-async function startEmptyBus(): Promise<string> {
-  const config = join(folder, 'empty-bus.conf');
-  writeFileSync(config, `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=${folder}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default"><allow send_destination="*"/><allow own="*"/></policy>
-</busconfig>
-`);
-  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  children.push(bus);
-  let address = '';
-  for await (const chunk of bus.stdout!) {
-    address += String(chunk);
-    if (address.includes('\n')) break;
-  }
-  return address.trim();
-}
-
 describe('password seal with the Secret Service', { skip: testBus ? false : 'needs scripts/with-desktop.sh' }, () => {
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'orvel-seal-'));
@@ -74,6 +52,7 @@ describe('password seal with the Secret Service', { skip: testBus ? false : 'nee
         await gone;
       }
     }
+    await emptyBus?.stop();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -98,7 +77,9 @@ describe('password seal with the Secret Service', { skip: testBus ? false : 'nee
 
   it('saves nothing, within the limit, when no credential storage is on the bus', async () => {
     const sealed = await createPasswordSeal({ keyStore: createKeyringKeyStore() }).seal('pw');
-    const address = await startEmptyBus();
+    // A bus of our own that holds no credential storage and starts none on demand.
+    emptyBus = await startPrivateBus();
+    const address = emptyBus.address;
     // A process of its own: the keyring library keeps the bus it first reached for the whole process.
     const script = `
       import { createKeyringKeyStore, createPasswordSeal } from ${JSON.stringify(new URL('../../lib/password-seal.ts', import.meta.url).href)};

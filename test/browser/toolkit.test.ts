@@ -1,120 +1,48 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
-import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import type { PlainValue } from '../../lib/platform/index.ts';
+import { delay, testBridge } from '../support/chromium-harness.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
-
-const run = promisify(execFile);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-// Test helpers inside the page: components made by a test are destroyed after it.
-const HELPERS = `
-window.T = {
-  made: [], events: [],
-  keep(c) { T.made.push(c); return c; },
-  clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; delete window.__ran; document.activeElement?.blur?.(); },
-  center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
-  nodes(el) { return [...el.childNodes].map((n) => n.nodeType === 3 ? n.textContent : n.nodeName + (n.style?.color ? ':' + n.style.color : '') + (n.childNodes.length ? '(' + n.textContent + ')' : '')); },
-  box() { return document.querySelector('.otk-msgbox'); },
-  visibleBoxes() { return [...document.querySelectorAll('.otk-msgbox')].filter((b) => !b.hidden).length; },
-};`;
-
-const page = (scripts: string[]): string => `<!DOCTYPE html><html><head><meta charset="utf-8">
-<link rel="stylesheet" href="lib/toolkit/theme.css">
-${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
-<script>${HELPERS}</script>
-</head><body></body></html>`;
+import { openToolkitPage, pageWithScripts, root, type ToolkitPage } from '../support/toolkit-page.ts';
 
 describe('the widget toolkit in a page', () => {
-  let harness: Harness;
-  let win: AppWindow;
-  // Screen position of the page's top-left corner, for real pointer input.
-  let origin: [number, number] = [0, 0];
+  let page: ToolkitPage;
 
   /** Runs `body` as an async function in the page and returns its result. */
-  const js = async <T extends PlainValue | undefined = PlainValue>(body: string, target: AppWindow = win): Promise<T> =>
-    (await target.executeScript(`(async () => { ${body} })()`)) as T;
-
-  const xdotool = async (...args: string[]): Promise<void> => {
-    await run('xdotool', args);
-  };
-
+  const js = <T extends PlainValue | undefined = PlainValue>(body: string): Promise<T> => page.js<T>(body);
   /** A real click in the middle of the element that `selector` (page code) gives. */
-  async function click(selector: string): Promise<void> {
-    const [x, y] = await js<[number, number]>(`return T.center(${selector});`);
-    await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y), 'click', '1');
-    await delay(60);
-  }
+  const click = (selector: string): Promise<void> => page.click(selector);
+  /** Real key strokes into the element that `selector` gives, which gets the focus first. */
+  const typeInto = (selector: string, text: string): Promise<void> => page.typeInto(selector, text);
+  const press = (...keys: string[]): Promise<void> => page.press(...keys);
 
   async function hover(selector: string): Promise<void> {
     const [x, y] = await js<[number, number]>(`return T.center(${selector});`);
-    await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y));
+    await page.xdotool('mousemove', ...page.screen(x, y));
     await delay(30);
   }
 
-  /** Real key strokes into the element that `selector` gives, which gets the focus first. */
-  async function typeInto(selector: string, text: string): Promise<void> {
-    await js(`${selector}.focus();`);
-    await xdotool('type', '--delay', '5', text);
-    await delay(60);
-  }
-
-  async function press(...keys: string[]): Promise<void> {
-    await xdotool('key', '--clearmodifiers', ...keys);
-    await delay(60);
-  }
-
-  // The page's origin on the screen: where the pointer, put at known screen points, lands in the
-  // page. Pointer events can arrive late, so two points must agree after a pause.
-  async function pageOrigin(): Promise<[number, number]> {
-    await js(`window.__seen = null; addEventListener('mousemove', (e) => { __seen = [e.clientX, e.clientY]; });`);
-    const bounds = await win.getBounds();
-    const middle = [bounds.x + Math.round(bounds.width / 2), bounds.y + Math.round(bounds.height / 2)] as const;
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const found: string[] = [];
-      for (const [dx, dy] of [[attempt, 0], [attempt + 17, 11]] as const) {
-        const [x, y] = [middle[0] + dx, middle[1] + dy];
-        await xdotool('mousemove', String(x), String(y));
-        await delay(100);
-        const seen = await js<[number, number] | null>('return __seen;');
-        if (seen) found.push(JSON.stringify([x - seen[0], y - seen[1]]));
-      }
-      if (found.length === 2 && found[0] === found[1]) return JSON.parse(found[0]!) as [number, number];
-    }
-    throw new Error('the pointer never settled in the page');
-  }
-
   before(async () => {
-    const toolkit = await buildPageScript(path.join(root, 'src/lib/toolkit/index.ts'));
     const japanese = await buildPageScript(path.join(root, 'src/lib/toolkit/locale/ja.ts'));
-    harness = await startHarness({
-      files: {
-        'src/lib/toolkit/index.js': toolkit,
-        'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css')),
+    page = await openToolkitPage({
+      rules: false,
+      extraFiles: {
         'src/lib/toolkit/locale/ja.js': japanese,
-        'src/t.html': page(['lib/toolkit/index.js']),
-        'src/locale-first.html': page(['lib/toolkit/locale/ja.js', 'lib/toolkit/index.js']),
-        'src/locale-after.html': page(['lib/toolkit/index.js', 'lib/toolkit/locale/ja.js']),
+        'src/locale-first.html': pageWithScripts(['lib/toolkit/locale/ja.js', 'lib/toolkit/index.js']),
+        'src/locale-after.html': pageWithScripts(['lib/toolkit/index.js', 'lib/toolkit/locale/ja.js']),
       },
     });
-    win = await harness.open({ page: 'src/t.html', bridge: testBridge('') });
-    await win.setBounds({ x: 40, y: 40, width: 900, height: 700 });
-    await win.focus();
-    origin = await pageOrigin();
   });
 
   after(async () => {
-    await harness?.close();
+    await page?.close();
   });
 
   afterEach(async () => {
-    await js('T.clear();');
-    await xdotool('mousemove', String(origin[0] + 890), String(origin[1] + 690));
+    // A test that ran injected code must not pass its trace on to the next.
+    await js('delete window.__ran;');
+    await page.clear();
   });
 
   const signInForm = `
@@ -644,15 +572,15 @@ describe('the widget toolkit in a page', () => {
     ];
     for (const c of locales) {
       it(`takes its captions and messages from ${c.name}`, async () => {
-        const other = await harness.open({ page: c.page, bridge: testBridge('') });
+        const other = await page.harness.open({ page: c.page, bridge: testBridge('') });
         try {
-          const got = await js(`
+          const got = await other.executeScript(`(async () => {
             const M = OrvelToolkit.MessageBox;
             M.confirm('t', 'x'); const yesNo = [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent);
             M.alert('t', 'x'); const ok = [...T.box().querySelectorAll('.otk-btn')].map((b) => b.textContent);
             const f = new OrvelToolkit.TextField({ name: 'a', allowBlank: false }); document.body.appendChild(f.el); f.validate();
             return [[...yesNo, ...ok], typeof OrvelToolkitLocale === 'undefined' ? 'undefined' : OrvelToolkitLocale.code,
-              f.el.querySelector('[data-tooltip]').getAttribute('data-tooltip')];`, other);
+              f.el.querySelector('[data-tooltip]').getAttribute('data-tooltip')]; })()`);
           assert.deepEqual(got, [c.captions, c.global, c.global === 'ja' ? 'この項目は必須です' : 'This field is required']);
         } finally {
           other.destroy();
@@ -775,9 +703,9 @@ describe('the widget toolkit in a page', () => {
         const w = T.keep(new OrvelToolkit.Window({ width: 300, height: 150, title: 'drag me' }));
         w.setPosition(100, 100); w.show(); T.win = w;`);
       const [x, y] = await js<[number, number]>(`return T.center(T.win.el.querySelector('.otk-window-title'));`);
-      await xdotool('mousemove', String(origin[0] + x), String(origin[1] + y), 'mousedown', '1');
-      await xdotool('mousemove', String(origin[0] + x + 60), String(origin[1] + y + 40));
-      await xdotool('mousemove', String(origin[0] + x + 120), String(origin[1] + y + 80), 'mouseup', '1');
+      await page.xdotool('mousemove', ...page.screen(x, y), 'mousedown', '1');
+      await page.xdotool('mousemove', ...page.screen(x + 60, y + 40));
+      await page.xdotool('mousemove', ...page.screen(x + 120, y + 80), 'mouseup', '1');
       await delay(60);
       assert.deepEqual(await js('return T.win.getPosition();'), { x: 220, y: 180 });
     });

@@ -163,6 +163,31 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   };
   const internal: InternalContext = { scenario, reports, control, demo, closing: closing.signal };
 
+  // A request as the log keeps it, numbered in the order requests came in.
+  function logEntry(
+    scheme: Scheme,
+    req: IncomingMessage,
+    url: URL,
+    taken: Pick<LoggedRequest, 'name' | 'body' | 'form' | 'status'>,
+  ): LoggedRequest {
+    return {
+      seq: ++seq,
+      at: Date.now(),
+      name: taken.name,
+      scheme,
+      method: req.method ?? 'GET',
+      url: `${scheme}://${req.headers.host ?? ''}${req.url ?? ''}`,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      rawHeaders: [...req.rawHeaders],
+      cookie: req.headers.cookie ?? null,
+      body: taken.body,
+      form: taken.form,
+      status: taken.status,
+    };
+  }
+
   async function onRequest(scheme: Scheme, req: IncomingMessage, res: ServerResponse): Promise<void> {
     let body: string;
     try {
@@ -188,22 +213,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     if (url.pathname.startsWith('/__')) return handleInternal(parsed, res, internal);
 
     const name = classify(url, scenario);
-    const entry: LoggedRequest = {
-      seq: ++seq,
-      at: Date.now(),
-      name,
-      scheme,
-      method: parsed.method,
-      url: `${scheme}://${req.headers.host ?? ''}${req.url ?? ''}`,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: req.headers,
-      rawHeaders: [...req.rawHeaders],
-      cookie: req.headers.cookie ?? null,
-      body,
-      form,
-      status: null,
-    };
+    const entry = logEntry(scheme, req, url, { name, body, form, status: null });
     res.on('close', () => {
       if (res.writableFinished) entry.status = res.statusCode;
       options.onReply?.(entry);
@@ -251,22 +261,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
-    log.add({
-      seq: ++seq,
-      at: Date.now(),
-      name: 'consoleWebSocket',
-      scheme,
-      method: req.method ?? 'GET',
-      url: `${scheme}://${req.headers.host ?? ''}${req.url ?? ''}`,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: req.headers,
-      rawHeaders: [...req.rawHeaders],
-      cookie: req.headers.cookie ?? null,
-      body: '',
-      form: null,
-      status: 101,
-    });
+    log.add(logEntry(scheme, req, url, { name: 'consoleWebSocket', body: '', form: null, status: 101 }));
     const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
     upgraded.add(socket);

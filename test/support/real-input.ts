@@ -41,8 +41,11 @@ export async function realInput(win: AppWindow): Promise<RealInput> {
   };
 }
 
-// Pointer events can arrive late, so two points must agree after a pause.
-async function pageOrigin(win: AppWindow, js: RealInput['js']): Promise<[number, number]> {
+/**
+ * The page's top-left corner on the screen: where the pointer, put at known screen points, lands in
+ * the page. Pointer events can arrive late, so two points must agree after a pause.
+ */
+export async function pageOrigin(win: AppWindow, js: RealInput['js']): Promise<[number, number]> {
   await js(`window.__seenPointer = null;
     addEventListener('mousemove', (e) => { window.__seenPointer = [e.clientX, e.clientY]; });`);
   const bounds = await win.getBounds();

@@ -1,15 +1,13 @@
 // A window showing a test page of the widget toolkit, driven with real pointer and key input, for
 // the toolkit's browser tests. Components a test keeps with `T.keep` are destroyed by `clear`.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, startHarness, testBridge, type Harness } from './chromium-harness.ts';
 import { buildPageScript } from './page-scripts.ts';
+import { pageOrigin, xdotool } from './real-input.ts';
 
-const run = promisify(execFile);
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const HELPERS = `
@@ -18,12 +16,18 @@ window.T = {
   keep(c) { T.made.push(c); return c; },
   clear() { for (const c of T.made.splice(0)) c.destroy(); OrvelToolkit.MessageBox.hide(); T.events = []; document.activeElement?.blur?.(); },
   box() { return document.querySelector('.otk-msgbox'); },
+  visibleBoxes() { return [...document.querySelectorAll('.otk-msgbox')].filter((b) => !b.hidden).length; },
   center(el) { const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; },
+  nodes(el) { return [...el.childNodes].map((n) => n.nodeType === 3 ? n.textContent : n.nodeName + (n.style?.color ? ':' + n.style.color : '') + (n.childNodes.length ? '(' + n.textContent + ')' : '')); },
 };`;
 
 /** A page loading the built toolkit, then (when `rules`) the rules module. */
 export function toolkitPage(rules: boolean): string {
-  const scripts = ['lib/toolkit/index.js', ...(rules ? ['lib/orvelOverride.js'] : [])];
+  return pageWithScripts(['lib/toolkit/index.js', ...(rules ? ['lib/orvelOverride.js'] : [])]);
+}
+
+/** A page with the toolkit's theme, the scripts in this order, and the test helpers. */
+export function pageWithScripts(scripts: string[]): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="lib/toolkit/theme.css">
 ${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
@@ -64,32 +68,11 @@ export async function openToolkitPage(options: { rules: boolean; extraFiles?: Re
   await win.focus();
   const js = async <T extends PlainValue | undefined = PlainValue>(body: string): Promise<T> =>
     (await win.executeScript(`(async () => { ${body} })()`)) as T;
-  const xdotool = async (...args: string[]): Promise<void> => {
-    await run('xdotool', args);
-  };
-
-  // Where the pointer, put at known screen points, lands in the page; two points must agree.
-  let origin: [number, number] | undefined;
-  await js(`window.__seen = null; addEventListener('mousemove', (e) => { __seen = [e.clientX, e.clientY]; });`);
-  const bounds = await win.getBounds();
-  const middle = [bounds.x + Math.round(bounds.width / 2), bounds.y + Math.round(bounds.height / 2)] as const;
-  for (let attempt = 0; attempt < 10 && !origin; attempt++) {
-    const found: string[] = [];
-    for (const [dx, dy] of [[attempt, 0], [attempt + 17, 11]] as const) {
-      const [x, y] = [middle[0] + dx, middle[1] + dy];
-      await xdotool('mousemove', String(x), String(y));
-      await delay(100);
-      const seen = await js<[number, number] | null>('return __seen;');
-      if (seen) found.push(JSON.stringify([x - seen[0], y - seen[1]]));
-    }
-    if (found.length === 2 && found[0] === found[1]) origin = JSON.parse(found[0]!) as [number, number];
-  }
-  if (!origin) {
+  const origin = await pageOrigin(win, js).catch(async (error: unknown) => {
     await harness.close();
-    throw new Error('the pointer never settled in the page');
-  }
-  const at = origin;
-  const screen = (x: number, y: number): [string, string] => [String(at[0] + x), String(at[1] + y)];
+    throw error;
+  });
+  const screen = (x: number, y: number): [string, string] => [String(origin[0] + x), String(origin[1] + y)];
   return {
     harness,
     win,

@@ -2,7 +2,7 @@
 // entry, and closes on a choice, Escape or a click anywhere else. The chosen entry itself is kept,
 // so of two entries with one value the one chosen stays shown and highlighted.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
-import { asText, element, listen, nextZIndex, uniqueId } from './dom.ts';
+import { asText, closeOnOutside, element, listen, nextZIndex, uniqueId } from './dom.ts';
 import { Veto } from './events.ts';
 import { Field } from './field.ts';
 import type { FieldConfig } from './field.ts';
@@ -165,19 +165,7 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
     // Placed and sized first, so that the chosen row can be scrolled into sight.
     this.place();
     this.showEntries(this.entries);
-    open.add(
-      listen(
-        document,
-        'pointerdown',
-        (event) => {
-          const target = event.target as Node | null;
-          if (target && (this.el.contains(target) || this.list.contains(target))) return;
-          this.collapse();
-        },
-        { capture: true },
-      ),
-    );
-    open.add(listen(window, 'resize', () => this.collapse()));
+    open.add(closeOnOutside([this.el, this.list], () => this.collapse()));
     // The list floats in the page body: it must not outlive the field's own place on screen, as when
     // the window holding the field is hidden.
     const gone = new ResizeObserver(() => {

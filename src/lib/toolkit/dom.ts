@@ -67,6 +67,28 @@ export function listen(
   return toDisposable(() => target.removeEventListener(type, handler, options));
 }
 
+/**
+ * Closes a piece floating over the page on a press anywhere outside `inside` and on a window
+ * resize; disposing stops both.
+ */
+export function closeOnOutside(inside: readonly Node[], close: () => void): Disposable {
+  const press = listen(
+    document,
+    'pointerdown',
+    (event) => {
+      const target = event.target as Node | null;
+      if (target && inside.some((node) => node.contains(target))) return;
+      close();
+    },
+    { capture: true },
+  );
+  const resize = listen(window, 'resize', close);
+  return toDisposable(() => {
+    press.dispose();
+    resize.dispose();
+  });
+}
+
 /** Sets or removes the text shown on hover (read by the quick tips). */
 export function setTooltip(el: HTMLElement, text: string | undefined): void {
   if (text) el.setAttribute('data-tooltip', text);

@@ -3,7 +3,7 @@
 // opens under the field, each row drawn by an item template, with a paging bar under it. A listener
 // may refuse a choice, and the field then keeps its text.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
-import { asText, element, listen, nextZIndex, setTooltip, uniqueId } from './dom.ts';
+import { asText, closeOnOutside, element, listen, nextZIndex, setTooltip, uniqueId } from './dom.ts';
 import { Veto } from './events.ts';
 import { Field } from './field.ts';
 import type { FieldConfig } from './field.ts';
@@ -274,19 +274,7 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
     this.floating.style.top = `${Math.round(box.bottom)}px`;
     this.floating.style.width = `${Math.round(Math.max(box.width, this.listWidth))}px`;
     this.drawList();
-    open.add(
-      listen(
-        document,
-        'pointerdown',
-        (event) => {
-          const target = event.target as Node | null;
-          if (target && (this.el.contains(target) || this.floating.contains(target))) return;
-          this.collapse();
-        },
-        { capture: true },
-      ),
-    );
-    open.add(listen(window, 'resize', () => this.collapse()));
+    open.add(closeOnOutside([this.el, this.floating], () => this.collapse()));
   }
 
   private drawList(): void {

@@ -192,17 +192,7 @@ export class X11Desktop {
       saved.states = saved.states.filter((s) => s !== above).concat(on ? [above] : []);
       return;
     }
-    await this.guard(wid, async () => {
-      const netState = await this.atom('_NET_WM_STATE');
-      await waitUntil(this.conn, {
-        windows: [wid],
-        mask: EventMask.PropertyChange,
-        relevant: (ev) => this.isProperty(ev, wid, netState),
-        check: async () => (await this.isAbove(wid)) === on,
-        timeoutMs: WM_CONFIRM_MS,
-        start: () => this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, above, 0, NORMAL_SOURCE]),
-      });
-    });
+    await this.changeWmState(wid, [on ? 1 : 0, above, 0, NORMAL_SOURCE], async () => (await this.isAbove(wid)) === on);
   }
 
   /**
@@ -217,15 +207,20 @@ export class X11Desktop {
       saved.states = saved.states.filter((s) => s !== vert && s !== horz).concat(on ? [vert, horz] : []);
       return;
     }
+    await this.changeWmState(wid, [on ? 1 : 0, vert, horz, NORMAL_SOURCE], async () => (await this.wmState(wid)).maximized === on);
+  }
+
+  /** Sends a _NET_WM_STATE request for the window and waits up to 1 s until `done` says it shows. */
+  private async changeWmState(wid: number, request: number[], done: () => Promise<boolean>): Promise<void> {
     await this.guard(wid, async () => {
       const netState = await this.atom('_NET_WM_STATE');
       await waitUntil(this.conn, {
         windows: [wid],
         mask: EventMask.PropertyChange,
         relevant: (ev) => this.isProperty(ev, wid, netState),
-        check: async () => (await this.wmState(wid)).maximized === on,
+        check: done,
         timeoutMs: WM_CONFIRM_MS,
-        start: () => this.conn.sendRootMessage(wid, netState, [on ? 1 : 0, vert, horz, NORMAL_SOURCE]),
+        start: () => this.conn.sendRootMessage(wid, netState, request),
       });
     });
   }
@@ -290,18 +285,18 @@ export class X11Desktop {
   /** Applies the limits and re-applies them whenever the client rewrites WM_NORMAL_HINTS without them. */
   async keepSizeHints(wid: number, limits: SizeLimits): Promise<Disposable> {
     checkLimits(limits);
-    let keeper: Disposable | undefined;
-    keeper = await this.guard(wid, () => this.geometry.keepSizeLimits(wid, limits, () => {
-      if (keeper) this.live.delete(keeper);
-    }));
-    this.live.add(keeper);
-    return keeper;
+    return this.keep(wid, (onEnd) => this.geometry.keepSizeLimits(wid, limits, onEnd));
   }
 
   /** Keeps _MOTIF_WM_HINTS offering only these functions (and their frame buttons) besides move and close. */
   async keepWindowFunctions(wid: number, allowed: WindowFunctions): Promise<Disposable> {
+    return this.keep(wid, (onEnd) => keepMotifHints(this.conn, wid, allowed, onEnd));
+  }
+
+  /** Starts a keeper of the window, held until it ends so that `close` can stop it. */
+  private async keep(wid: number, start: (onEnd: () => void) => Promise<Disposable>): Promise<Disposable> {
     let keeper: Disposable | undefined;
-    keeper = await this.guard(wid, () => keepMotifHints(this.conn, wid, allowed, () => {
+    keeper = await this.guard(wid, () => start(() => {
       if (keeper) this.live.delete(keeper);
     }));
     this.live.add(keeper);

@@ -1,9 +1,10 @@
 // Live geometry of a managed client window: frame extents, the outer rectangle, placing it, and
 // the size limits in WM_NORMAL_HINTS. Knows nothing of hidden windows; the desktop handles those.
-import { DisposableStore, type Disposable } from '../../../common/lifecycle.ts';
+import type { Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
 import { clientRequestPosition, clientSize, encodeSizeHints, gravityOf, parseSizeHints, sameRect, satisfiesLimits,
   withSizeLimits, type FrameExtents, type SizeHints, type SizeLimits } from './hints.ts';
+import { keepProperty } from './property-keeper.ts';
 import { topLevel, waitUntil } from './wait.ts';
 import { cardinals, EventMask, type XConnection } from './xconnection.ts';
 
@@ -82,42 +83,11 @@ export class WindowGeometry {
   /** Writes the limits now and again whenever WM_NORMAL_HINTS is replaced without them; ends quietly with the window. */
   async keepSizeLimits(wid: number, limits: SizeLimits, onEnd: () => void): Promise<Disposable> {
     const hintsAtom = await this.conn.atom('WM_NORMAL_HINTS');
-    const store = new DisposableStore();
-    // Selected before the first write, so a rewrite racing with it is still seen.
-    store.add(await this.conn.select(wid, EventMask.PropertyChange));
-    let busy = false;
-    let again = false;
-    const end = () => {
-      if (store.isDisposed) return;
-      store.dispose();
-      onEnd();
-    };
-    const recheck = async (): Promise<void> => {
-      if (busy) {
-        again = true;
-        return;
-      }
-      busy = true;
-      try {
-        do {
-          again = false;
-          if (!satisfiesLimits(await this.sizeHints(wid), limits)) await this.setSizeLimits(wid, limits);
-        } while (again && !store.isDisposed);
-      } catch {
-        end(); // the window or the connection went away: nothing left to keep
-      } finally {
-        busy = false;
-      }
-    };
-    store.add(this.conn.onEvent((ev) => {
-      if (ev.name === 'PropertyNotify' && ev.window === wid && ev.atom === hintsAtom && !store.isDisposed) void recheck();
-    }));
-    try {
-      await this.setSizeLimits(wid, limits);
-    } catch (err) {
-      store.dispose();
-      throw err;
-    }
-    return { dispose: end };
+    return keepProperty(this.conn, wid, hintsAtom, {
+      write: () => this.setSizeLimits(wid, limits),
+      recheck: async () => {
+        if (!satisfiesLimits(await this.sizeHints(wid), limits)) await this.setSizeLimits(wid, limits);
+      },
+    }, onEnd);
   }
 }

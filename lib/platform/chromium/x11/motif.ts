@@ -2,8 +2,9 @@
 // window without minimize or maximize gets neither the action nor its button where the window
 // manager honours the hint (openbox 3.6 takes only resize and move from it, and drops maximize for
 // a fixed-size window by itself).
-import { DisposableStore, type Disposable } from '../../../common/lifecycle.ts';
-import { EventMask, cardinals, type XConnection } from './xconnection.ts';
+import type { Disposable } from '../../../common/lifecycle.ts';
+import { keepProperty } from './property-keeper.ts';
+import { cardinals, type XConnection } from './xconnection.ts';
 
 /** What the window manager may offer beyond moving and closing. */
 export interface WindowFunctions {
@@ -43,42 +44,12 @@ export function motifHints(allowed: WindowFunctions): number[] {
 export async function keepMotifHints(conn: XConnection, wid: number, allowed: WindowFunctions, onEnd: () => void): Promise<Disposable> {
   const atom = await conn.atom('_MOTIF_WM_HINTS');
   const wanted = motifHints(allowed);
-  const store = new DisposableStore();
-  store.add(await conn.select(wid, EventMask.PropertyChange));
-  const end = () => {
-    if (store.isDisposed) return;
-    store.dispose();
-    onEnd();
-  };
   const write = () => conn.changeProperty(wid, atom, atom, 32, wanted);
-  let busy = false;
-  let again = false;
-  const recheck = async (): Promise<void> => {
-    if (busy) {
-      again = true;
-      return;
-    }
-    busy = true;
-    try {
-      do {
-        again = false;
-        const now = cardinals(await conn.getProperty(wid, atom));
-        if (!store.isDisposed && now.join() !== wanted.join()) await write();
-      } while (again && !store.isDisposed);
-    } catch {
-      end(); // the window or the connection went away: nothing left to keep
-    } finally {
-      busy = false;
-    }
-  };
-  store.add(conn.onEvent((ev) => {
-    if (ev.name === 'PropertyNotify' && ev.window === wid && ev.atom === atom && !store.isDisposed) void recheck();
-  }));
-  try {
-    await write();
-  } catch (err) {
-    store.dispose();
-    throw err;
-  }
-  return { dispose: end };
+  return keepProperty(conn, wid, atom, {
+    write,
+    recheck: async (ended) => {
+      const now = cardinals(await conn.getProperty(wid, atom));
+      if (!ended() && now.join() !== wanted.join()) await write();
+    },
+  }, onEnd);
 }
