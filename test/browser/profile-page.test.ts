@@ -133,14 +133,15 @@ describe('the profile manager, driven with real clicks and keys', () => {
       { title: 'beta', serveraddress: 'pbx-b.test', username: 'bob', password: 'x', defaulted: '1' },
     ]);
     const page = await openProfiles(2);
-    const shown = await page.js<{ title: string; list: number; headers: string[]; widths: number[]; tips: string[][]; icons: string[]; newText: string; amount: string | null }>(`
+    const shown = await page.js<{ title: string; list: number; headers: string[]; widths: number[]; tips: string[][]; icons: string[]; newText: string; amount: string | null; cut: Array<[string, string | null]> }>(`
       const grid = ${PAGE}.profileGrid;
       return { title: document.title, list: grid.el.getBoundingClientRect().height,
         headers: [...document.querySelectorAll('.otk-grid-header')].map((th) => th.textContent),
         widths: [...document.querySelectorAll('.otk-grid-body tr:first-child td')].map((td) => Math.round(td.getBoundingClientRect().width)),
         tips: [...document.querySelectorAll('.otk-grid-body tr')].map((tr) => [...tr.querySelectorAll('.otk-action-icon')].map((i) => i.getAttribute('data-tooltip'))),
         icons: [...document.querySelectorAll('.otk-grid-body tr:first-child .otk-action-icon')].map((i) => new URL(i.src).pathname),
-        newText: ${NEW_BUTTON}.textContent, amount: localStorage.getItem('profileAmount') };`);
+        newText: ${NEW_BUTTON}.textContent, amount: localStorage.getItem('profileAmount'),
+        cut: [...document.querySelectorAll('.otk-grid-header')].filter((e) => e.scrollWidth > e.clientWidth).map((e) => [e.textContent, e.getAttribute('data-tooltip')]) };`);
     assert.equal(shown.title, 'Veldrane® Switchboard - Profile');
     assert.equal(shown.list, 377, 'the list fills the window on this system');
     assert.deepEqual(shown.headers, ['Name', 'Server', 'Username', 'Password', 'Default Profile', '']);
@@ -150,6 +151,7 @@ describe('the profile manager, driven with real clicks and keys', () => {
     assert.deepEqual(shown.tips, [['Modify Profile', 'Delete Profile'], ['Modify Profile', 'Delete Profile']]);
     assert.deepEqual(shown.icons, ['/src/images/icons/fam/vcard_edit.png', '/src/images/icons/fam/vcard_delete.png']);
     assert.equal(shown.newText, 'New Profile');
+    assert.deepEqual(shown.cut.filter(([text, tip]) => tip !== text), [], 'a cut-off header shows whole in its tip');
     assert.deepEqual(await shownRows(page), [['alpha', 'pbx-a.test', 'ann', '', 'No'], ['beta', 'pbx-b.test', 'bob', BULLETS, 'Yes']]);
     assert.equal(shown.amount, '2');
 
