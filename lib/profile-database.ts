@@ -76,6 +76,11 @@ export interface ProfileDatabaseOptions {
   busyLimitMs?: number;
   /** Where a refused open is told; the shell's standard error by default. */
   warn?: (line: string) => void;
+  /**
+   * Tests only: a statement for which this answers true fails in its place, as a full disk would,
+   * so that a test can see a transaction roll back whole.
+   */
+  failStatement?: (sql: string, params: readonly SqlValue[]) => boolean;
 }
 
 type Connection = BetterSqlite3.Database;
@@ -422,6 +427,7 @@ class SqliteProfileDatabase implements ProfileDatabase {
       return failed(SqlErrorCode.SYNTAX, 'could not prepare statement: a read transaction cannot change the database');
     }
     const values = params as SqlValue[];
+    if (this.options.failStatement?.(sql, values) === true) return failed(SqlErrorCode.DATABASE, 'could not execute statement: failed on purpose');
     try {
       let rows: SqlRow[] = [];
       let changes = 0;

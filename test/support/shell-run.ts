@@ -19,6 +19,7 @@ import { createSessionHooks, type SessionHooks } from '../../lib/session-hooks.t
 import type { TrayMode } from '../../lib/tray.ts';
 import { createPasswordSeal, type KeyStore } from '../../lib/password-seal.ts';
 import { TrustedServers } from '../../lib/trusted-servers.ts';
+import { createProfileDatabase, type SqlValue } from '../../lib/profile-database.ts';
 
 export const projectRoot = path.resolve('.');
 
@@ -60,6 +61,8 @@ export interface ShellRunOptions {
   onTrayMode?(mode: TrayMode): void;
   /** Where the sealing key of saved passwords is kept; the system's credential storage by default. */
   keyStore?: KeyStore;
+  /** The profile database's test hook: a statement it answers true for fails. */
+  failStatement?: (sql: string, params: readonly SqlValue[]) => boolean;
 }
 
 /** A credential storage that lives as long as the object: pass one to several runs to keep their key. */
@@ -118,6 +121,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
           },
         }),
     debugLog: new DebugLog(debugLogFile),
+    profileDatabase: options.failStatement ? createProfileDatabase({ folder: userDataPath, failStatement: options.failStatement }) : undefined,
     passwordSeal: options.keyStore ? createPasswordSeal({ keyStore: options.keyStore }) : undefined,
     installWebSessionHooks: options.signIn || options.sessionHooks
       ? () => {

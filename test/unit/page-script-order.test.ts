@@ -19,6 +19,7 @@ describe('the widget rules in the order of each page', () => {
     { page: 'src/main.html', order: ['lib/toolkit/index.js', 'lib/orvelOverride.js', 'js/util/index.js', 'js/login.js'] },
     { page: 'src/html/about.html', order: ['lib/toolkit/index.js', 'js/util/index.js', 'inline:prologue', 'lib/orvelOverride.js', 'js/about.js'] },
     { page: 'src/html/settings.html', order: ['lib/toolkit/index.js', 'js/util/index.js', 'inline:prologue', 'lib/orvelOverride.js', 'js/settings/index.js'] },
+    { page: 'src/html/profile.html', order: ['lib/toolkit/index.js', 'js/util/index.js', 'inline:prologue', 'lib/orvelOverride.js', 'js/profile/index.js'] },
   ];
   for (const c of cases) {
     it(`${c.page} loads the rules after the toolkit and before its own logic`, () => {

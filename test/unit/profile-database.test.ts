@@ -181,6 +181,21 @@ describe('profile database: failures', () => {
     assert.deepEqual(rowsOf(rows).rows.map((r) => r.title), ['three']);
   });
 
+  it("fails the statements its test hook names, in their place, with the values they were given", async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'orvel-db-'));
+    folders.push(folder);
+    const asked: Array<[string, readonly unknown[]]> = [];
+    const db = createProfileDatabase({ folder, failStatement: (sql, params) => (asked.push([sql, params]), sql.startsWith('DELETE')) });
+    databases.push(db);
+    assert.deepEqual(await db.open(DATABASE_NAME, '1.0'), { opened: true });
+    await transaction(db, [{ sql: CREATE }, { sql: INSERT, params: profile('one', 's', 'u1', null, '1') }]);
+    const results = await transaction(db, [{ sql: SET_DEFAULT, params: ['0', 1] }, { sql: 'DELETE FROM profile WHERE profileId = ?', params: [1] }]);
+    assert.match(errorOf(results[1]).message, /failed on purpose/);
+    assert.deepEqual(asked.at(-1), ['DELETE FROM profile WHERE profileId = ?', [1]]);
+    const [rows] = await transaction(db, [{ sql: READ_ALL }]);
+    assert.deepEqual(rowsOf(rows).rows.map((r) => [r.title, r.defaulted]), [['one', '1']], 'the update before it was rolled back');
+  });
+
   it('refuses values that cannot be bound, each statement by itself', async () => {
     const { db } = await setup();
     const cases: Array<{ name: string; statement: Statement; message: RegExp }> = [

@@ -21,3 +21,26 @@ export const PROFILE_STATEMENTS = {
 export const SETTINGS_STATEMENTS = {
   readDefaults: 'SELECT * FROM profile WHERE defaulted = ?',
 } as const;
+
+/**
+ * The profile manager's statements. Each operator action runs its statements in one transaction,
+ * deciding the default from the table itself, and ends with `keepOneDefault`, so the table never
+ * holds rows without a default.
+ */
+export const PROFILE_MANAGER_STATEMENTS = {
+  readAll: PROFILE_STATEMENTS.readAll,
+  countRows: 'SELECT COUNT(*) AS amount FROM profile',
+  readDefaulted: 'SELECT defaulted FROM profile WHERE profileId = ?',
+  /** Bound with "0". */
+  clearDefaults: 'UPDATE profile SET defaulted = ?',
+  /** Bound with "1", "0": the first profile that is not the default becomes it. */
+  promoteFirstOther: 'UPDATE profile SET defaulted = ? WHERE profileId = (SELECT MIN(profileId) FROM profile WHERE defaulted = ?)',
+  /** Bound with "1", "1": the first row becomes the default when rows are left without one. */
+  keepOneDefault:
+    'UPDATE profile SET defaulted = ? WHERE profileId = (SELECT MIN(profileId) FROM profile) AND NOT EXISTS (SELECT 1 FROM profile WHERE defaulted = ?)',
+  remove: 'DELETE FROM profile WHERE profileId = ?',
+  insert: PROFILE_STATEMENTS.insert,
+  update: 'UPDATE profile SET title = ?, serveraddress = ?, username = ?, password = ?, defaulted = ? WHERE profileId = ?',
+  /** The same, leaving the stored password exactly as it is. */
+  updateKeepingPassword: 'UPDATE profile SET title = ?, serveraddress = ?, username = ?, defaulted = ? WHERE profileId = ?',
+} as const;

@@ -3,7 +3,9 @@
 // row selection that a listener may refuse, and keyboard navigation over the rows. The focus stays
 // on the grid itself; the active row is named by `aria-activedescendant`.
 import { LINE_BREAK } from '../../../lib/common/catalogue-format.ts';
+import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import { behaviour } from './behaviour.ts';
+import { ClippedTextTip } from './clipped-text.ts';
 import { Component } from './component.ts';
 import type { ComponentConfig } from './component.ts';
 import { asText, element, listen, setTooltip, uniqueId } from './dom.ts';
@@ -90,6 +92,8 @@ export class Grid extends Component<GridEvents> {
   private readonly idPrefix = uniqueId('otk-grid');
   private rowIds = 0;
   private menu: Menu | undefined;
+  /** A header cut off by its column's width shows its whole text as its tip. */
+  private headerTips = new DisposableStore();
 
   constructor(config: GridConfig) {
     super(element('div', 'otk-grid'), config);
@@ -219,6 +223,7 @@ export class Grid extends Component<GridEvents> {
 
   protected override onDestroy(): void {
     this.menu?.destroy();
+    this.headerTips.dispose();
     this.elementOf.clear();
   }
 
@@ -229,6 +234,8 @@ export class Grid extends Component<GridEvents> {
   private buildHeader(): void {
     const cells: HTMLTableCellElement[] = [];
     const cols: HTMLTableColElement[] = [];
+    this.headerTips.dispose();
+    this.headerTips = new DisposableStore();
     for (const { column, index } of this.visibleColumns()) {
       cols.push(element('col'));
       const cell = element('th', 'otk-grid-header');
@@ -242,6 +249,7 @@ export class Grid extends Component<GridEvents> {
         cell.setAttribute('aria-sort', sorter?.property === column.dataIndex ? (sorter.direction === 'ASC' ? 'ascending' : 'descending') : 'none');
       }
       cells.push(cell);
+      this.headerTips.add(new ClippedTextTip(cell));
     }
     this.colgroup.replaceChildren(...cols);
     this.headRow.replaceChildren(...cells);
