@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { blinkedTitle, blinkPhase, changedTitle, ledPicture, newTitle, titleParts, type CallFlags, type TabTitle } from '../../src/js/popup-frame/title.ts';
 import { childBridgeFunc } from '../../src/js/popup-frame/frame.ts';
+import { playPopupSound } from '../../src/js/popup-frame/loader.ts';
 
 const flags = (text: string): CallFlags => ({
   active: !text.includes('ended'),
@@ -85,5 +86,18 @@ describe('childBridgeFunc', () => {
     const globals = globalThis as { native?: unknown };
     assert.equal(globals.native, undefined);
     assert.equal(childBridgeFunc('reduxDispatch', [{ type: 'EE_TAB_CLOSE' }]), undefined);
+  });
+});
+
+describe('the popup sound', () => {
+  const sound = (play: () => Promise<void>) => ({ play, querySelectorAll: () => [], querySelector: () => null }) as unknown as HTMLMediaElement;
+
+  it('writes a log line when the browser refuses to play it, and none when it plays', async () => {
+    const lines: string[] = [];
+    const refusal = Object.assign(new Error('play() failed because the user did not interact with the document first.'), { name: 'NotAllowedError' });
+    playPopupSound(sound(() => Promise.reject(refusal)), (line) => lines.push(line));
+    playPopupSound(sound(() => Promise.resolve()), (line) => lines.push(line));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual(lines, ['The popup sound was not played: NotAllowedError play() failed because the user did not interact with the document first.']);
   });
 });

@@ -9,6 +9,14 @@ export type PopupModule = (typeof POPUP_MODULES)[number];
 
 /** Plays the sound; a refusal (an autoplay policy that wants a gesture, a missing file) is logged. */
 export function playPopupSound(sound: HTMLMediaElement, log: (line: string) => void = pageLog): void {
+  // A source that fails to load leaves the element waiting for another one, with no error and
+  // no refused play, so its own error is the only word of it.
+  const sources = sound.querySelectorAll('source');
+  sources[sources.length - 1]?.addEventListener(
+    'error',
+    () => log(`The popup sound was not played: ${sound.querySelector('source')?.getAttribute('src') ?? ''} did not load`),
+    { once: true },
+  );
   let started: Promise<void> | undefined;
   try {
     started = sound.play();
