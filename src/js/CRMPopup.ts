@@ -6,7 +6,7 @@ import { decodeReferences } from './common/caller-text.ts';
 import { failureLine } from './common/failure-line.ts';
 import { pageLog } from './common/page-log.ts';
 import { popupNative } from './common/popup-bridge.ts';
-import { runSteps } from './common/popup-tabs.ts';
+import { runSteps } from './common/run-steps.ts';
 import { buildFrame, childBridgeFunc, FRAME_LINES, statusText, type PopupFrame } from './popup-frame/frame.ts';
 import { PopupTab } from './popup-frame/tab.ts';
 

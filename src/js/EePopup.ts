@@ -5,7 +5,7 @@
 import { entriesWithTab, type ConsoleState, type EePopupEntry } from './common/console-state.ts';
 import { pageLog } from './common/page-log.ts';
 import { popupNative, type PopupNative } from './common/popup-bridge.ts';
-import { runSteps } from './common/popup-tabs.ts';
+import { runSteps } from './common/run-steps.ts';
 import { buildFrame, FRAME_LINES, startBlinking, statusText, type PopupFrame } from './popup-frame/frame.ts';
 import { PopupTab } from './popup-frame/tab.ts';
 
