@@ -12,6 +12,8 @@ import { projectRoot } from '../support/shell-run.ts';
 // Defined before any script of the page, as the popup bridge's globals are.
 const FAKE_NATIVE = `<script>
 window.requests = [];
+// Media events do not bubble; a capturing listener on the document still hears them.
+window.playing = 0; document.addEventListener('playing', () => playing++, true);
 window.native = {
   call() { requests.push(['call', arguments.length, ...arguments]); return undefined; },
   showCrmPopup() { requests.push(['showCrmPopup']); }, showEePopup() { requests.push(['showEePopup']); },
@@ -180,6 +182,16 @@ describe('the popup page frame', () => {
     await close(0);
     assert.deepEqual((await js<unknown[][]>('requests')).slice(1), [['closeCrmPopup']]);
     win.destroy();
+  });
+
+  it('plays the popup sound once as the page loads, without a user gesture', async () => {
+    for (const page of ['EePopup.html', 'CRMPopup.html']) {
+      const { win, js } = await open(page);
+      await eventually(() => js('playing'), (n) => n === 1, 10000);
+      await delay(900);
+      assert.deepEqual(await js(`[playing, logged.filter((l) => l.startsWith('The popup sound'))]`), [1, []], page);
+      win.destroy();
+    }
   });
 
   it('logs a refused popup sound', async () => {
