@@ -147,6 +147,16 @@ write -size 110x32 xc:none -gravity center \
   -fill '#9aa3ad' -draw 'rectangle 8,27 101,27' \
   "$images/veldrane_logo.png"
 
+# --- Popup tab LEDs, 13x13: a lit dome with a highlight, drawn four times larger and reduced ---
+mkdir -p "$images/themes"
+for led in 'ledred #e0281e #8c120c' 'ledgreen #2fb42a #16650f' 'ledgrey #a4a9b0 #61666d'; do
+  set -- $led
+  write -size 52x52 xc:none -fill "$3" -draw 'circle 25.5,25.5 25.5,2' \
+    -fill "$2" -draw 'circle 25.5,25.5 25.5,6' \
+    -fill '#ffffffb0' -draw 'ellipse 20,17 8,6 0,360' \
+    -resize 13x13 "$images/themes/$1.png"
+done
+
 # --- Sign-in page strip: soft waves that tile sideways and fade out towards the top ---
 # Every wave has a whole number of periods across the width, so tiles meet without a seam.
 w=64; h=160

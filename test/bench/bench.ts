@@ -1,7 +1,7 @@
 // Prints start-up and bridge timings; a benchmark to read, not a test that passes or fails.
 // Run inside a desktop: `npm run bench`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -405,6 +405,149 @@ async function signInToSwitchboard(): Promise<{ first: number; later: number }> 
   return { first: times[0]!, later: median(times.slice(1)) };
 }
 
+/** The popup page's first paint with a tab, as the page's clock has it (epoch milliseconds). */
+const PAINTED_WITH_TAB = `document.querySelector('.otk-tab') ? new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now())))) : null`;
+
+/** Proportional memory (PSS) of this process and every process below it, in MiB. */
+function treeMemoryMiB(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p = pid, hops = 0; p > 1 && hops < 64; p = parents.get(p) ?? 0, hops++) if (p === process.pid) return true;
+    return false;
+  };
+  let kib = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      kib += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kib / 1024;
+}
+
+/**
+ * A first state handed to the shell until the receptionist popup has painted its tab, against a
+ * bare `window.open` popup of the same size in a browser started with the same switches, in turns.
+ * Both ends are read from the popup page's own clock at its second animation frame.
+ */
+async function popupOpening(): Promise<{ client: number[]; bare: number[]; memoryMiB: number }> {
+  const run = await startShellRun({ isPackaged: true });
+  const bare = await barePopups();
+  const times = { client: [] as number[], bare: [] as number[] };
+  let memoryMiB = 0;
+  try {
+    const { popups } = run.shell;
+    const state = (pid: number) => ({
+      Crm: { Popup: { [`uid-${pid}`]: { pid, status: 'ringing', lastCall: { src_channelid: 'a', dst_channelid: 'b', src_uniqueid: '1', dst_uniqueid: '2', callerid: 'Bench &lt;201&gt;' }, crmInfo: {} } } },
+      EE: { Popup: {} },
+    });
+    for (let i = 0; i <= RUNS; i++) {
+      const handed = performance.timeOrigin + performance.now();
+      popups.initCrmPopup(state(i));
+      const win = await eventually(() => popups.window('crm'), (w) => w !== undefined, 10000);
+      const painted = (await eventually(() => win!.executeScript(PAINTED_WITH_TAB).catch(() => null), (at) => typeof at === 'number', 10000)) as number;
+      const size = (await win!.executeScript('[innerWidth, innerHeight]')) as [number, number];
+      if (i === RUNS) {
+        popups.showEePopup({ Crm: { Popup: {} }, EE: { Popup: { r: { pid: 1, status: 'ring', firstAnsweredByOther: false, info: { callerId: 'Bench', eCallerIdNum: '', eNumber: '', eRoom: 'r', eServerIp: '', location: '' } } } } });
+        const ee = await eventually(() => popups.window('ee'), (w) => w !== undefined, 10000);
+        await eventually(() => ee!.executeScript(PAINTED_WITH_TAB).catch(() => null), (at) => typeof at === 'number', 10000);
+        memoryMiB = treeMemoryMiB();
+      }
+      popups.closeCrmPopup();
+      popups.closeEePopup();
+      await eventually(() => [popups.window('crm'), popups.window('ee')], (list) => list.every((w) => w === undefined), 10000);
+      // Only now: a popup kept on top would hide the bare one, which then never paints.
+      const opened = await bare.open(size[0], size[1]);
+      // The first also makes the browser's caches.
+      if (i === 0) continue;
+      times.client.push(painted - handed);
+      times.bare.push(opened);
+    }
+  } finally {
+    await bare.close();
+    await run.stop();
+    removeRunFolders(run.userDataPath, run.workDir);
+  }
+  return { ...times, memoryMiB };
+}
+
+/** A bare browser whose page opens plain popups with `window.open` and times each to its second frame. */
+async function barePopups(): Promise<{ open(width: number, height: number): Promise<number>; close(): Promise<void> }> {
+  let reported: ((ms: number) => void) | undefined;
+  let asked: ((command: string) => void) | undefined;
+  let ends: [opened?: number, painted?: number] = [];
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('content-type', 'text/html');
+    if (url.pathname === '/opened' || url.pathname === '/painted') {
+      // Both ends as the pages' clocks have them; the two may arrive in either order.
+      ends[url.pathname === '/opened' ? 0 : 1] = Number(url.searchParams.get('at'));
+      if (ends[0] !== undefined && ends[1] !== undefined) reported?.(ends[1] - ends[0]);
+      res.end('');
+    } else if (url.pathname === '/next') {
+      // The host page waits here for its next popup's size.
+      asked = (command) => res.end(command);
+    } else if (url.pathname === '/popup') {
+      res.end(`<title>popup</title><body><div style="padding:5px">Bench &lt;201&gt; [Ringing]</div><script>
+requestAnimationFrame(() => requestAnimationFrame(() => fetch('/painted?at=' + (performance.timeOrigin + performance.now())).then(() => close())));
+</script>`);
+    } else {
+      res.end(`<title>host</title><body>host<script>
+async function next() {
+  const [width, height] = (await (await fetch('/next')).text()).split(' ');
+  const openedAt = performance.timeOrigin + performance.now();
+  window.open('/popup', '', 'popup,width=' + width + ',height=' + height);
+  fetch('/opened?at=' + openedAt);
+  next();
+}
+next();
+</script>`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const profile = mkdtempSync(path.join(tmpdir(), 'orvel-bare-'));
+  const executable = findChromium();
+  const args = browserArguments({ executable, userDataDir: profile, firstUrl: url, developmentRun: false }).filter(
+    (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--window-workspace='),
+  );
+  const child = spawn(executable, [...args, '--disable-popup-blocking'], { stdio: 'ignore' });
+  const waitAsked = () => new Promise<void>((resolve) => {
+    const check = () => (asked ? resolve() : setTimeout(check, 5));
+    check();
+  });
+  return {
+    async open(width, height) {
+      await waitAsked();
+      ends = [];
+      const done = new Promise<number>((resolve) => (reported = resolve));
+      const send = asked!;
+      asked = undefined;
+      send(`${width} ${height}`);
+      return done;
+    },
+    async close() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      server.closeAllConnections();
+      server.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    },
+  };
+}
+
 const printSignInToSwitchboard = async () => {
   const { first, later } = await signInToSwitchboard();
   console.log(`Sign In click to the switchboard window shown: ${format(first)} the first time (the window is made), median ${format(later)} over ${RUNS} later sign-ins (goal: under 500 ms)`);
@@ -415,6 +558,17 @@ const printSignInForm = async () =>
 const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
+const printPopupOpening = async () => {
+  const { client, bare, memoryMiB } = await popupOpening();
+  const ratios = client.map((ms, i) => ms / bare[i]!);
+  console.log(`first state to the receptionist popup painted with its tab: median ${format(median(client))}; bare window.open popup of the same size: median ${format(median(bare))} over ${RUNS} runs, in turns (ratio ${(median(client) / median(bare)).toFixed(2)}, median of the pairs ${median(ratios).toFixed(2)}; goal: under 1.25)`);
+  console.log(`memory of the whole client (browser included) with both popups open: ${memoryMiB.toFixed(0)} MiB PSS`);
+};
+
+if (process.env.BENCH_POPUP_ONLY === '1') {
+  await printPopupOpening();
+  process.exit(0);
+}
 if (process.env.BENCH_SIGN_IN_ONLY === '1') {
   await printSignInToSwitchboard();
   process.exit(0);
@@ -457,3 +611,4 @@ console.log(`relay round trip, popup page to console function and back: median $
 console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);
 await printGrid();
 await printHandOver();
+await printPopupOpening();

@@ -1,11 +1,11 @@
 // The two popup windows end to end: the shell in this process on the real browser, a console view
 // showing the fake console page, and the console's states driving the real popup pages.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
+import type { AppWindow } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import type { PopupKind } from '../../lib/popups/index.ts';
 import { sessionChanged } from '../../lib/session-hooks.ts';
@@ -42,8 +42,6 @@ interface PopupRun {
   states(steps: PopupStateStep[]): Promise<void>;
   /** The popup window of the kind, once it exists. */
   popup(kind: PopupKind): Promise<AppWindow>;
-  /** The states the popup page has taken, in order. */
-  received(window: AppWindow): Promise<PlainValue[]>;
   /** How many times the console was told the popup closed. */
   closeNotices(type: 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE'): number;
   /** Closes both popups and waits until they are gone. */
@@ -79,12 +77,6 @@ async function startPopupRun(server: FakeServer, isPackaged: boolean): Promise<P
     command,
     states: async (steps) => void (await command({ type: 'state-script', steps })),
     popup: (kind) => eventually(() => popups.window(kind), (w) => w !== undefined, 10000) as Promise<AppWindow>,
-    async received(window) {
-      const texts = (await window.executeScript(
-        `[...document.querySelectorAll('#popup-states li')].map((item) => item.textContent)`,
-      )) as string[];
-      return texts.map((text) => JSON.parse(text) as PlainValue);
-    },
     closeNotices: (type) =>
       server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'reduxDispatch' && JSON.stringify(r.args) === JSON.stringify([{ type }])).length,
     async closeAll() {
@@ -108,6 +100,16 @@ function wid(window: AppWindow): Promise<number> {
 async function netStates(id: number): Promise<string[]> {
   const out = await xprop(id, '_NET_WM_STATE');
   return /=\s*(.*)$/m.exec(out)?.[1]?.split(',').map((s) => s.trim()).filter(Boolean) ?? [];
+}
+
+function mapStateNow(id: number): string {
+  let out = '';
+  try {
+    out = execFileSync('xwininfo', ['-id', String(id)], { encoding: 'utf8' });
+  } catch {
+    // a window already gone
+  }
+  return /Map State:\s+(\w+)/.exec(out)?.[1] ?? 'gone';
 }
 
 async function mapState(id: number): Promise<string> {
@@ -141,8 +143,21 @@ const eeState = (pid: number | null, callerId: string) => ({
   allEmergencyNumber: ['911'],
 });
 
-const tabTexts = (window: AppWindow) =>
-  window.executeScript(`[...document.querySelectorAll('.popup-tab')].map((tab) => [tab.dataset.pid, tab.querySelector('h2').textContent, tab.querySelector('p').textContent])`);
+type TabRow = [name: string, title: string, colour: string, led: string];
+
+/** The popup page's tabs in strip order: name, title text, title colour, LED picture. */
+const tabs = async (window: AppWindow): Promise<TabRow[]> =>
+  (await window.executeScript(`[...document.querySelectorAll('.otk-tab')].map((b) => [
+    b.dataset.name, b.querySelector('.otk-tab-title').textContent, b.querySelector('.otk-tab-title').style.color,
+    (b.querySelector('.otk-tab-icon').getAttribute('src') || '').replace('../images/themes/', '')])`)) as TabRow[];
+
+/** The tab names once the page shows `count` tabs. */
+const tabNames = async (window: AppWindow, count: number): Promise<string[]> =>
+  (await eventually(() => tabs(window), (rows) => rows.length === count, 10000)).map(([name]) => name);
+
+const crmTab = (pid: number) => `switchboard-CRMPopupPanel-${pid}`;
+const eeTab = (pid: number) => `switchboard-EEPopupPanel-${pid}`;
+const nb = (caller: string, status: string) => `\u00a0${caller}\u00a0[${status}]`;
 
 describe('the popup windows, packaged, driven by the console page', () => {
   let server: FakeServer;
@@ -170,11 +185,10 @@ describe('the popup windows, packaged, driven by the console page', () => {
     const signInId = await wid(await popups.shell.window('login'));
     const signInIcon = await xprop(signInId, '_NET_WM_ICON');
     await eventually(() => xprop(id, '_NET_WM_ICON'), (icon) => icon === signInIcon, 5000);
-    assert.deepEqual(await eventually(() => popups.received(window), (list) => list.length === 1), [first]);
-    const second = crmState(1, 'Alice <201>', 'answering');
-    await popups.states([{ to: 'crm', state: second }]);
-    assert.deepEqual(await eventually(() => popups.received(window), (list) => list.length === 2), [first, second]);
-    assert.deepEqual(await tabTexts(window), [['1', 'Alice <201>', 'answering']]);
+    // The only tab is active and seen at once, so it has lost its blue.
+    assert.deepEqual(await eventually(() => tabs(window), (rows) => rows.length === 1, 10000), [[crmTab(1), nb('Alice <201>', 'Ringing'), '', 'ledred.png']]);
+    await popups.states([{ to: 'crm', state: crmState(1, 'Alice <201>', 'answering') }]);
+    await eventually(() => tabs(window), (rows) => JSON.stringify(rows) === JSON.stringify([[crmTab(1), nb('Alice <201>', 'Call In Progress'), '', 'ledgreen.png']]));
     assert.equal(popups.shell.shell.popups.window('crm'), window, 'no second window');
     await popups.closeAll();
   });
@@ -182,10 +196,9 @@ describe('the popup windows, packaged, driven by the console page', () => {
   it('delivers only the third of three states given before the window is ready', async () => {
     await popups.states([1, 2, 3].map((n) => ({ to: 'crm' as const, state: crmState(n, `Caller ${n}`) })));
     const window = await popups.popup('crm');
-    const received = await eventually(() => popups.received(window), (list) => list.length > 0, 10000);
+    assert.deepEqual(await tabNames(window, 1), [crmTab(3)]);
     await delay(300);
-    assert.deepEqual(await popups.received(window), [crmState(3, 'Caller 3')]);
-    assert.deepEqual(received, [crmState(3, 'Caller 3')]);
+    assert.deepEqual((await tabs(window)).map(([name]) => name), [crmTab(3)]);
     await popups.closeAll();
   });
 
@@ -200,10 +213,10 @@ describe('the popup windows, packaged, driven by the console page', () => {
       const asked = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since);
       // The console page itself waits for its slow answer meanwhile, so the state goes in where the
       // console bridge's member hands it to the shell.
-      popups.shell.shell.popups.initCrmPopup(crmState(1, 'Second'));
+      popups.shell.shell.popups.initCrmPopup(crmState(2, 'Second'));
       assert.ok(Date.now() < asked.at + 1500, 'the second state came while the page was still taking its start data');
-      const received = await eventually(() => popups.received(window), (list) => list.length === 2, 10000);
-      assert.deepEqual(received, [crmState(1, 'First'), crmState(1, 'Second')]);
+      // A state never removes a tab, so two tabs in this order mean both states came, in order.
+      assert.deepEqual(await tabNames(window, 2), [crmTab(1), crmTab(2)]);
     } finally {
       server.scenario.console.delayMs = {};
     }
@@ -214,13 +227,13 @@ describe('the popup windows, packaged, driven by the console page', () => {
     const before = popups.closeNotices('CRM_WIN_CLOSE');
     await popups.states([{ to: 'crm', state: crmState(1, 'One') }]);
     const first = await popups.popup('crm');
-    await eventually(() => popups.received(first), (list) => list.length === 1, 10000);
+    await tabNames(first, 1);
     // The page closes its window; the next state comes the moment the shell has let it go.
     await first.executeScript('native.closeCrmPopup(); 0').catch(() => undefined);
     await eventually(() => popups.shell.shell.popups.window('crm'), (w) => w === undefined);
     await popups.states([{ to: 'crm', state: crmState(2, 'Two') }]);
     const second = await eventually(() => popups.shell.shell.popups.window('crm'), (w) => w !== undefined && w !== first, 10000);
-    assert.deepEqual(await eventually(() => popups.received(second!), (list) => list.length === 1, 10000), [crmState(2, 'Two')]);
+    assert.deepEqual(await tabNames(second!, 1), [crmTab(2)]);
     await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 1);
     await popups.closeAll();
     await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 2);
@@ -231,14 +244,27 @@ describe('the popup windows, packaged, driven by the console page', () => {
   it('keeps the emergency popup unmapped until its page asks to maximize, and cleanAllPopup closes it alone', async () => {
     const eeBefore = popups.closeNotices('EE_WIN_CLOSE');
     const crmBefore = popups.closeNotices('CRM_WIN_CLOSE');
-    await popups.states([{ to: 'ee', state: eeState(null, '') }]);
-    const window = await popups.popup('ee');
-    await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
-    await delay(300);
+    // The page asks as soon as it is ready; what counts is how the window stood when it asked.
+    const operations = popups.shell.shell.popups;
+    const maximize = operations.maximizeEePopup;
+    const atRequest: string[] = [];
+    operations.maximizeEePopup = () => {
+      const id = (operations.window('ee') as ChromiumWindow | undefined)?.nativeWindowId;
+      atRequest.push(id === undefined ? 'no X window yet' : mapStateNow(id));
+      maximize();
+    };
+    let window: AppWindow;
+    try {
+      await popups.states([{ to: 'ee', state: eeState(7, 'Dana <201>') }]);
+      window = await popups.popup('ee');
+      assert.deepEqual(await tabNames(window, 1), [eeTab(7)]);
+    } finally {
+      operations.maximizeEePopup = maximize;
+    }
     const id = await wid(window);
-    assert.notEqual(await mapState(id), 'IsViewable', 'no call yet: the page has not asked');
-    await popups.states([{ to: 'ee', state: eeState(7, 'Dana <201>') }]);
     await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
+    assert.ok(atRequest.length >= 2, `asked at ready and for the new tab: ${atRequest.join(', ')}`);
+    assert.notEqual(atRequest[0], 'IsViewable', 'unmapped until the page asked');
     const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
     assert.ok(states.includes('_NET_WM_STATE_ABOVE'), 'a packaged build keeps it on top');
 
@@ -250,14 +276,31 @@ describe('the popup windows, packaged, driven by the console page', () => {
     assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), crmBefore);
   });
 
+  it('plays the popup sound at load without a user gesture, and lifts the loading mask once the module has loaded', async () => {
+    await popups.states([{ to: 'crm', state: crmState(1, 'Sound') }, { to: 'ee', state: eeState(2, 'Sound') }]);
+    for (const kind of ['crm', 'ee'] as const) {
+      const window = await popups.popup(kind);
+      await tabNames(window, 1);
+      // Played ranges exist only once the element has reached playing.
+      const seen = await eventually(
+        () => window.executeScript(`(() => { const s = document.getElementById('popupSound');
+          return [s.played.length > 0, s.error, s.currentSrc.endsWith('/src/sounds/popup.wav'), document.querySelectorAll('.otk-mask').length, document.body.getAttribute('aria-busy')]; })()`),
+        (row) => Array.isArray(row) && row[0] === true,
+        10000,
+      );
+      assert.deepEqual(seen, [true, null, true, 0, null], kind);
+    }
+    await popups.closeAll();
+  });
+
   it('changes nothing on a show request without a state while the window is open', async () => {
     await popups.states([{ to: 'crm', state: crmState(1, 'Only') }]);
     const window = await popups.popup('crm');
-    await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+    const shown = await eventually(() => tabs(window), (rows) => rows.length === 1, 10000);
     await window.executeScript('native.showCrmPopup(); 0');
     await delay(400);
     assert.equal(popups.shell.shell.popups.window('crm'), window);
-    assert.deepEqual(await popups.received(window), [crmState(1, 'Only')]);
+    assert.deepEqual(await tabs(window), shown);
     await popups.closeAll();
   });
 
@@ -266,15 +309,24 @@ describe('the popup windows, packaged, driven by the console page', () => {
       ['en', 'Receptionist Popup', 'Emergency Call'],
       ['es', 'Ventana emergente de recepción', 'Llamada de emergencia'],
     ];
-    for (const [language, crmTitle, eeTitle] of titles) {
-      await popups.shell.evaluate('login', `Switchboard.updateSettings({ language: ${JSON.stringify(language)} }), 0`);
-      await eventually(() => orvelSession.settings.language, (code) => code === language);
-      await popups.states([{ to: 'crm', state: crmState(1, 'T') }, { to: 'ee', state: eeState(null, '') }]);
-      const crm = await popups.popup('crm');
-      const ee = await popups.popup('ee');
-      assert.equal(await eventually(() => crm.executeScript('document.title'), (t) => t !== ''), crmTitle, language);
-      assert.equal(await eventually(() => ee.executeScript('document.title'), (t) => t !== ''), eeTitle, language);
-      await popups.closeAll();
+    const setLanguage = (language: string) =>
+      popups.shell.evaluate('login', `localStorage.setItem('language', ${JSON.stringify(language)}), Switchboard.updateSettings({ language: ${JSON.stringify(language)} }), 0`);
+    try {
+      for (const [language, crmTitle, eeTitle] of titles) {
+        // As the settings page saves a language: into the pages' store, and pushed to the shell.
+        await setLanguage(language);
+        await eventually(() => orvelSession.settings.language, (code) => code === language);
+        await popups.states([{ to: 'crm', state: crmState(1, 'T') }, { to: 'ee', state: eeState(null, '') }]);
+        const crm = await popups.popup('crm');
+        const ee = await popups.popup('ee');
+        // The page's own title script has run once its tab panel is there.
+        await eventually(() => crm.executeScript(`document.querySelectorAll('.otk-tab').length`), (n) => n === 1, 10000);
+        assert.equal(await crm.executeScript('document.title'), crmTitle, language);
+        assert.equal(await eventually(() => ee.executeScript('document.title'), (t) => t !== ''), eeTitle, language);
+        await popups.closeAll();
+      }
+    } finally {
+      await setLanguage('en');
     }
   });
 
@@ -283,13 +335,13 @@ describe('the popup windows, packaged, driven by the console page', () => {
     await popups.states([{ to: 'crm', state: crmState(4, markup) }, { to: 'ee', state: eeState(5, markup) }]);
     const crm = await popups.popup('crm');
     const ee = await popups.popup('ee');
-    assert.deepEqual(
-      await eventually(() => tabTexts(crm), (t) => Array.isArray(t) && t.length === 1, 10000),
-      [['4', '<img src=x onerror="window.__ran=1"><b>Eve</b> <201>', 'ringing']],
-    );
-    assert.deepEqual(await eventually(() => tabTexts(ee), (t) => Array.isArray(t) && t.length === 1, 10000), [['5', markup, 'ring']]);
+    // The receptionist popup decodes the references; the emergency popup shows them as sent.
+    const [crmRow] = await eventually(() => tabs(crm), (rows) => rows.length === 1, 10000);
+    assert.deepEqual(crmRow!.slice(0, 2), [crmTab(4), nb('<img src=x onerror="window.__ran=1"><b>Eve</b> <201>', 'Ringing')]);
+    const [eeRow] = await eventually(() => tabs(ee), (rows) => rows.length === 1, 10000);
+    assert.deepEqual(eeRow!.slice(0, 2), [eeTab(5), nb(markup, 'Call In Progress')]);
     for (const window of [crm, ee]) {
-      assert.equal(await window.executeScript(`document.querySelectorAll('#popup-tabs img, #popup-tabs b').length`), 0);
+      assert.equal(await window.executeScript(`document.querySelectorAll('.otk-tab-title img, .otk-tab-title b').length`), 0);
       assert.equal(await window.executeScript('window.__ran === undefined'), true);
     }
     await popups.closeAll();
@@ -298,17 +350,33 @@ describe('the popup windows, packaged, driven by the console page', () => {
   it('logs a state that lacks its popup map at that step, keeps what it showed, and takes the next state', async () => {
     await popups.shell.evaluate('login', "localStorage.setItem('enableLog', '1'), 0");
     try {
+      const logBefore = (() => {
+        try {
+          return readFileSync(popups.shell.debugLogFile, 'utf8').length;
+        } catch {
+          return 0;
+        }
+      })();
       await popups.states([{ to: 'crm', state: crmState(1, 'Kept') }]);
       const window = await popups.popup('crm');
-      await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+      const kept = await eventually(() => tabs(window), (rows) => rows.length === 1, 10000);
+      // Every line the frame writes on the way to its first tab, in order.
+      const frameLines = [
+        'I am in CRMCallPopup now',
+        'I am going to init CRM Popup window with tab panel and caller panel',
+        'you can see the CRM popup window now',
+        'There is only one tab, I am going to activate it',
+      ];
+      const logged = await eventually(() => readFileSync(popups.shell.debugLogFile, 'utf8').slice(logBefore), (text) => frameLines.every((l) => text.includes(l)));
+      const at = frameLines.map((l) => logged.indexOf(l));
+      assert.deepEqual([...at].sort((a, b) => a - b), at, 'in this order');
       const lacking = { EE: { Popup: {} } };
       await popups.states([{ to: 'crm', state: lacking }]);
-      await eventually(() => popups.received(window), (list) => list.length === 2);
-      assert.deepEqual(await tabTexts(window), [['1', 'Kept', 'ringing']]);
       const line = 'An exception occurred in the script CRMPopup.js, when reading the receptionist popups. Error name: TypeError.';
       await eventually(() => readFileSync(popups.shell.debugLogFile, 'utf8'), (text) => text.includes(line));
+      assert.deepEqual(await tabs(window), kept);
       await popups.states([{ to: 'crm', state: crmState(1, 'Kept', 'hold') }]);
-      await eventually(() => tabTexts(window), (t) => JSON.stringify(t) === JSON.stringify([['1', 'Kept', 'hold']]));
+      await eventually(() => tabs(window), (rows) => rows[0]?.[1] === nb('Kept', 'On Hold'));
     } finally {
       await popups.shell.evaluate('login', "localStorage.removeItem('enableLog'), 0");
     }
@@ -320,7 +388,7 @@ describe('the popup windows, packaged, driven by the console page', () => {
     try {
       await popups.states([{ to: 'crm', state: crmState(1, 'Busy') }]);
       const window = await popups.popup('crm');
-      await eventually(() => popups.received(window), (list) => list.length === 1, 10000);
+      await tabNames(window, 1);
       const started = Date.now();
       const call = window.executeScript(`(() => { native.call('getDeviceStatusIcon', ['201']); return Date.now(); })()`);
       await delay(200);

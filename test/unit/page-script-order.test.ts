@@ -28,3 +28,26 @@ describe('the widget rules in the order of each page', () => {
     });
   }
 });
+
+describe('the popup pages, in load order', () => {
+  const cases = [
+    {
+      page: 'src/html/EePopup.html',
+      order: ['lib/toolkit/index.js', 'js/util/index.js', 'inline:prologue', 'lib/orvelOverride.js', 'inline', 'js/popup-frame/loader.js', 'inline'],
+    },
+    {
+      // The English toolkit texts and catalogue stand until the stored language's files replace them.
+      page: 'src/html/CRMPopup.html',
+      order: ['lib/toolkit/index.js', 'lib/toolkit/locale/en.js', 'lib/orvelOverride.js', 'langs/english.js', 'js/util/index.js', 'inline:prologue', 'inline', 'js/popup-frame/loader.js', 'inline'],
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.page} loads its scripts in order, the sound before the loader in the body`, () => {
+      assert.deepEqual(scripts(c.page), c.order);
+      const html = readFileSync(path.join(root, c.page), 'utf8');
+      const body = html.slice(html.indexOf('<body'));
+      assert.match(body, /^<body[^>]*>\n<audio id="popupSound" autoplay><source src="\.\.\/sounds\/popup\.wav" type="audio\/wav"><\/audio>\n<script src="\.\.\/js\/popup-frame\/loader\.js">/);
+      assert.ok(html.indexOf('<link rel="stylesheet" href="../css/portal.css">') < html.indexOf('<script'), 'style sheets first');
+    });
+  }
+});
