@@ -296,17 +296,26 @@ describe('the switchboard window and its console view in the real browser', () =
     }
   });
 
-  // The request interception does not pause WebSocket handshakes, and the browser sends none of its
-  // own store's cookies to the console frame's socket (it is a cross-site frame): not solved yet.
-  it("the console's WebSocket handshake carries the cookie, to the server only", { todo: 'the socket gets no cookie yet' }, async () => {
-    await signIn({ scheme: 'https' });
+  it("the console's WebSocket handshake carries the cookie, to the server only, until the logout", async () => {
+    const view = await signIn({ scheme: 'https' });
+    const cookie = orvelSession.cookie.split(';')[0]!;
+    const browser = (run.platform as unknown as { connection: { browser: ChromiumView['session'] } }).connection.browser;
+    const ours = async () =>
+      ((await browser.send('Storage.getCookies', {})).cookies ?? []).filter((c) => `${c.name}=${c.value}` === cookie).map((c) => c.domain);
     try {
       const socket = await server.log.waitFor((e) => e.name === 'consoleWebSocket', 5000);
       assert.equal(socket.scheme, 'https');
-      assert.equal(socket.cookie, orvelSession.cookie.split(';')[0]);
+      assert.equal(socket.cookie, cookie);
+      assert.deepEqual(await ours(), ['127.0.0.1'], "the browser's store holds it for the server's host alone");
+      // A socket the console opens to another host goes without it.
+      await inView(view, `new WebSocket('wss://localhost:' + location.port + '/console-socket?other=1'); 0`);
+      const other = await server.log.waitFor((e) => e.name === 'consoleWebSocket' && e.query.other === '1', 5000);
+      assert.equal(other.cookie, null);
     } finally {
       run.shell.logout.trayLogout();
       await eventually(switchboardOpen, (w) => w === undefined, 5000);
     }
+    assert.equal(orvelSession.cookie, '');
+    assert.deepEqual(await eventually(ours, (hosts) => hosts.length === 0), [], 'the logout took it out of the store');
   });
 });

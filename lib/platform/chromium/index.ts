@@ -38,6 +38,7 @@ import { DbusServices, argbOf } from './dbus/index.ts';
 import { createHttpClient } from './http-client.ts';
 import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
+import { allowCrossSiteConsoleCookies } from './profile-preferences.ts';
 import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -262,6 +263,8 @@ export class ChromiumPlatform implements Platform {
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
       return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
+    // A handed browser was started by the entry, which set the preference itself or left the start to us.
+    if (!this.handed) allowCrossSiteConsoleCookies(path.join(this.options.userDataPath, 'browser'));
     const { process: child, connection } =
       this.handed ??
       launchChromium({
@@ -306,7 +309,7 @@ export class ChromiumPlatform implements Platform {
     interceptor.add(this.viewRegistry.documentStatusRule());
     // Last: the navigation rules and the status of documents come first, also for the server's own
     // requests; each of them lets through at once what is not its own.
-    this.webSession = new ChromiumWebSession(interceptor);
+    this.webSession = new ChromiumWebSession(interceptor, browser);
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
     // After the hooks: a response they held is settled through it too.
     this.webSession.responseSettler = (event, session) => this.frameHeaders.settle(event, session);
