@@ -215,6 +215,23 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(server.sessions().length, 0, 'the server ended the session');
   });
 
+  it("a console script's top.location logout is carried out inside the console frame and completes the logout", async () => {
+    const view = await signIn();
+    const cookie = orvelSession.cookie;
+    // Another host's logout address is refused like any other top navigation.
+    await inView(view, `setTimeout(() => { top.location = ${JSON.stringify(`${server.origin('http', 'localhost')}/?action=logout`)}; }); 0`);
+    await delay(500);
+    assert.deepEqual(server.log.named('consoleLogout'), []);
+    assert.equal(orvelSession.cookie, cookie);
+    assert.equal(await run.evaluate('switchboard', 'location.pathname'), '/src/html/switchboard.html');
+    await inView(view, `document.getElementById('top-script-logout').click(); 0`);
+    const logout = await server.log.waitFor((e) => e.name === 'consoleLogout', 5000);
+    assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
+    await eventually(switchboardOpen, (w) => w === undefined, 5000);
+    assert.equal(orvelSession.cookie, '');
+    assert.equal(server.sessions().length, 0, 'the server ended the session');
+  });
+
   it('a console logout shows the sign-in window at once and closes the minimized switchboard window once the logout page loaded', async () => {
     await signIn();
     orvelSession.settings.exitWhenLogout = '0';
