@@ -224,7 +224,7 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.deepEqual(server.log.named('consoleLogout'), []);
     assert.equal(orvelSession.cookie, cookie);
     assert.equal(await run.evaluate('switchboard', 'location.pathname'), '/src/html/switchboard.html');
-    await inView(view, `document.getElementById('top-script-logout').click(); 0`);
+    await inView(view, `setTimeout(() => { top.location = '/?action=logout'; }); 0`);
     const logout = await server.log.waitFor((e) => e.name === 'consoleLogout', 5000);
     assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
     await eventually(switchboardOpen, (w) => w === undefined, 5000);

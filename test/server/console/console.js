@@ -240,9 +240,6 @@
   document.getElementById('top-script').addEventListener('click', function () {
     window.top.location.href = '/?page=top-script';
   });
-  document.getElementById('top-script-logout').addEventListener('click', function () {
-    top.location = '/?action=logout';
-  });
 
   // --- start ---
   document.getElementById('user').textContent = config.user;
