@@ -313,6 +313,31 @@ describe('the switchboard window and its console view in the real browser', () =
     }
   });
 
+  it('Refresh Switchboard recovers once the server answers, when the console never loaded at the hand-over', async () => {
+    server.reports.clear();
+    server.log.clear();
+    views.length = 0;
+    const masked = () => run.evaluate<boolean>('switchboard', `!!document.querySelector('.otk-mask:not([hidden])')`);
+    try {
+      await signInAndHandOver(run, server, { beforeHandOver: () => server.stopListening('http') });
+      await run.window('switchboard');
+      assert.equal(await eventually(masked, (m) => m, 3000), true, 'the mask shows while the console cannot load');
+      await delay(1500);
+      assert.equal(await masked(), true, 'the mask stays: the console never reached document-ready');
+      assert.deepEqual(server.reports.all().filter((r) => r.kind === 'page-load'), []);
+    } finally {
+      await server.resumeListening('http');
+    }
+    await run.shell.windows.reloadWindow('switchboard');
+    await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+    assert.equal(await eventually(masked, (m) => m === false), false);
+    const view = (await eventually(() => views.at(-1), (v) => v !== undefined && !v.isDestroyed()))!;
+    assert.equal(await eventually(() => orvelSession.consoleViewId, (id) => id === view.id), view.id);
+    assert.equal(server.log.named('consolePageLoad').at(-1)!.cookie, orvelSession.cookie);
+    run.shell.logout.trayLogout();
+    await eventually(switchboardOpen, (w) => w === undefined, 5000);
+  });
+
   it("the console's WebSocket handshake carries the cookie, to the server only, until the logout", async () => {
     const view = await signIn({ scheme: 'https' });
     const cookie = orvelSession.cookie.split(';')[0]!;
