@@ -191,6 +191,7 @@ export class ChromiumPlatform implements Platform {
     this.removeProcessHooks();
     const child = this.browserProcess;
     const ended = child && !child.hasEnded() ? new Promise<void>((r) => child.onEnded(() => r())) : Promise.resolve();
+    await this.takeStoredCookies();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.releaseEverything();
     await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
@@ -625,9 +626,19 @@ export class ChromiumPlatform implements Platform {
     child.unref();
   }
 
+  /**
+   * The browser keeps its store's session cookies on disk until its next start: the server's
+   * cookie is taken out before it ends, so no session of a closed client is left lying there.
+   */
+  private async takeStoredCookies(): Promise<void> {
+    if (!this.webSession) return;
+    await Promise.race([this.webSession.removeStoredCookies(), new Promise((r) => setTimeout(r, 1000))]);
+  }
+
   private async quit(): Promise<void> {
     this.ending = true;
     for (const win of this.windows.values()) win.destroy();
+    await this.takeStoredCookies();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.endNow(0);
   }

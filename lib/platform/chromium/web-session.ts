@@ -110,6 +110,11 @@ export class ChromiumWebSession implements WebSession {
     return this.refreshing;
   }
 
+  /** Takes every cookie placed in the store out of it (the browser is about to end). */
+  removeStoredCookies(): Promise<void> {
+    return this.syncStore([]);
+  }
+
   /** Puts the wanted cookies in the store and takes out the ones placed before that are no longer wanted. */
   private syncStore(wanted: StoredCookie[]): Promise<void> {
     const store = this.store;
