@@ -1,8 +1,8 @@
 // The shell's two hooks on the shared web session: they take the server's session cookie from the
 // login reply, add it to the later requests to that server, and sign the record out when the
 // server answers its logout address. Both are synchronous and read the live record at each call.
-import type { IncomingResponse, OutgoingRequest, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
-import { clearOrvelSessionInfo, hasServerAddress, hostOf, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
+import type { IncomingResponse, OutgoingRequest, StoredCookie, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
+import { clearOrvelSessionInfo, hasServerAddress, hostOf, isHandedOver, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 
 /** Every login call (sign-in, its resend, the second-factor validation) has this in its address. */
 export const LOGIN_ADDRESS = 'RESTful/index.php/auth/login';
@@ -59,6 +59,23 @@ function isServers(record: OrvelSession, url: URL | undefined): boolean {
   return host !== '' && serverHosts(record).includes(host);
 }
 
+/** The name and value of a Set-Cookie text, or undefined when it has no name. */
+export function cookiePair(setCookie: string): { name: string; value: string } | undefined {
+  const pair = setCookie.split(';', 1)[0]!;
+  const at = pair.indexOf('=');
+  const name = at < 0 ? '' : pair.slice(0, at).trim();
+  return name === '' ? undefined : { name, value: pair.slice(at + 1).trim() };
+}
+
+/**
+ * The cookie the browser's own store holds for the server's hosts once the session is handed over,
+ * so that the console page's WebSocket handshakes, which no hook can hold, carry it too.
+ */
+export function storedServerCookies(record: OrvelSession): StoredCookie[] {
+  const pair = isHandedOver(record) ? cookiePair(record.cookie) : undefined;
+  return pair ? serverHosts(record).map((host) => ({ host, ...pair })) : [];
+}
+
 function withCookie(headers: Record<string, string>, cookie: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'cookie') result[name] = value;
@@ -79,9 +96,12 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
     return { hosts: [], urlSubstrings: anyLogin ? [LOGIN_ADDRESS] : [], ...(hostParts.length > 0 ? { hostParts } : {}) };
   };
 
-  // What the platform last took; the filters depend on nothing else.
-  const filterKey = () => `${record.cookie !== ''} ${hasServerAddress(record)} ${serverHosts(record).join(' ')}`;
+  // What the platform last took; the filters and the stored cookies depend on nothing else.
+  // The cookie itself counts only once it is stored for the console, after the hand-over.
+  const filterKey = () => JSON.stringify([isHandedOver(record) ? record.cookie : record.cookie !== '', hasServerAddress(record), serverHosts(record)]);
   let takenKey = filterKey();
+
+  const storedCookies = (): StoredCookie[] => storedServerCookies(record);
 
   const refreshWhenMoved = (): void => {
     const key = filterKey();
@@ -128,9 +148,10 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
     responseFilter,
     wantsResponse,
     onHeadersReceived,
+    storedCookies,
     install(platform) {
       takenKey = filterKey();
-      platform.session.setHooks({ requestFilter, onBeforeSendHeaders, responseFilter, wantsResponse, onHeadersReceived });
+      platform.session.setHooks({ requestFilter, onBeforeSendHeaders, responseFilter, wantsResponse, onHeadersReceived, storedCookies });
     },
     sessionChanged: refreshWhenMoved,
     dispose() {

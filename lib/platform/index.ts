@@ -328,6 +328,18 @@ export interface WebSessionHooks {
   wantsResponse?(url: string): boolean;
   /** Runs before the page sees the response, with its cookies read. Never changes it. */
   onHeadersReceived(response: IncomingResponse): void;
+  /**
+   * The cookies the browser's own store must hold, taken with the filters: requests the hooks
+   * cannot hold (WebSocket handshakes) get them from there. Each is sent to its one host only.
+   */
+  storedCookies?(): StoredCookie[];
+}
+
+/** A cookie for one host only, sent by the browser itself to that host from any page or frame. */
+export interface StoredCookie {
+  host: string;
+  name: string;
+  value: string;
 }
 
 export interface WebSession {

@@ -215,6 +215,23 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(server.sessions().length, 0, 'the server ended the session');
   });
 
+  it("a console script's top.location logout is carried out inside the console frame and completes the logout", async () => {
+    const view = await signIn();
+    const cookie = orvelSession.cookie;
+    // Another host's logout address is refused like any other top navigation.
+    await inView(view, `setTimeout(() => { top.location = ${JSON.stringify(`${server.origin('http', 'localhost')}/?action=logout`)}; }); 0`);
+    await delay(500);
+    assert.deepEqual(server.log.named('consoleLogout'), []);
+    assert.equal(orvelSession.cookie, cookie);
+    assert.equal(await run.evaluate('switchboard', 'location.pathname'), '/src/html/switchboard.html');
+    await inView(view, `setTimeout(() => { top.location = '/?action=logout'; }); 0`);
+    const logout = await server.log.waitFor((e) => e.name === 'consoleLogout', 5000);
+    assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
+    await eventually(switchboardOpen, (w) => w === undefined, 5000);
+    assert.equal(orvelSession.cookie, '');
+    assert.equal(server.sessions().length, 0, 'the server ended the session');
+  });
+
   it('a console logout shows the sign-in window at once and closes the minimized switchboard window once the logout page loaded', async () => {
     await signIn();
     orvelSession.settings.exitWhenLogout = '0';
@@ -297,17 +314,51 @@ describe('the switchboard window and its console view in the real browser', () =
     }
   });
 
-  // The request interception does not pause WebSocket handshakes, and the browser sends none of its
-  // own store's cookies to the console frame's socket (it is a cross-site frame): not solved yet.
-  it("the console's WebSocket handshake carries the cookie, to the server only", { todo: 'the socket gets no cookie yet' }, async () => {
-    await signIn({ scheme: 'https' });
+  it('Refresh Switchboard recovers once the server answers, when the console never loaded at the hand-over', async () => {
+    server.reports.clear();
+    server.log.clear();
+    views.length = 0;
+    const masked = () => run.evaluate<boolean>('switchboard', `!!document.querySelector('.otk-mask:not([hidden])')`);
+    try {
+      await signInAndHandOver(run, server, { beforeHandOver: () => server.stopListening('http') });
+      await run.window('switchboard');
+      assert.equal(await eventually(masked, (m) => m, 3000), true, 'the mask shows while the console cannot load');
+      await delay(1500);
+      assert.equal(await masked(), true, 'the mask stays: the console never reached document-ready');
+      assert.deepEqual(server.reports.all().filter((r) => r.kind === 'page-load'), []);
+    } finally {
+      await server.resumeListening('http');
+    }
+    await run.shell.windows.reloadWindow('switchboard');
+    await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+    assert.equal(await eventually(masked, (m) => m === false), false);
+    const view = (await eventually(() => views.at(-1), (v) => v !== undefined && !v.isDestroyed()))!;
+    assert.equal(await eventually(() => orvelSession.consoleViewId, (id) => id === view.id), view.id);
+    assert.equal(server.log.named('consolePageLoad').at(-1)!.cookie, orvelSession.cookie);
+    run.shell.logout.trayLogout();
+    await eventually(switchboardOpen, (w) => w === undefined, 5000);
+  });
+
+  it("the console's WebSocket handshake carries the cookie, to the server only, until the logout", async () => {
+    const view = await signIn({ scheme: 'https' });
+    const cookie = orvelSession.cookie.split(';')[0]!;
+    const browser = (run.platform as unknown as { connection: { browser: ChromiumView['session'] } }).connection.browser;
+    const ours = async () =>
+      ((await browser.send('Storage.getCookies', {})).cookies ?? []).filter((c) => `${c.name}=${c.value}` === cookie).map((c) => c.domain);
     try {
       const socket = await server.log.waitFor((e) => e.name === 'consoleWebSocket', 5000);
       assert.equal(socket.scheme, 'https');
-      assert.equal(socket.cookie, orvelSession.cookie.split(';')[0]);
+      assert.equal(socket.cookie, cookie);
+      assert.deepEqual(await ours(), ['127.0.0.1'], "the browser's store holds it for the server's host alone");
+      // A socket the console opens to another host goes without it.
+      await inView(view, `new WebSocket('wss://localhost:' + location.port + '/console-socket?other=1'); 0`);
+      const other = await server.log.waitFor((e) => e.name === 'consoleWebSocket' && e.query.other === '1', 5000);
+      assert.equal(other.cookie, null);
     } finally {
       run.shell.logout.trayLogout();
       await eventually(switchboardOpen, (w) => w === undefined, 5000);
     }
+    assert.equal(orvelSession.cookie, '');
+    assert.deepEqual(await eventually(ours, (hosts) => hosts.length === 0), [], 'the logout took it out of the store');
   });
 });

@@ -11,8 +11,8 @@ export interface HandOverOptions {
   /** The session's redirect URL; by default the login reply's (or "" when it gave none). */
   redirectUrl?: string;
   user?: { userId: string; password: string };
-  /** Called just before the hand-over itself (after the login reply). */
-  beforeHandOver?: () => void;
+  /** Called just before the hand-over itself (after the login reply); the hand-over waits for it. */
+  beforeHandOver?: () => unknown;
   /** The scheme the sign-in reached the server on. */
   scheme?: 'http' | 'https';
 }
@@ -37,6 +37,6 @@ export async function signInAndHandOver(run: ShellRun, server: Pick<FakeServer, 
     my_private_server_address: server.address(scheme),
     my_private_server_address_url: options.redirectUrl ?? reply.redirectUrl ?? '',
   };
-  options.beforeHandOver?.();
+  await options.beforeHandOver?.();
   await run.evaluate('login', `Switchboard.session.setSession(${JSON.stringify(part)}); Switchboard.session.setLoginState(true); native.window.show('switchboard'); 0`);
 }

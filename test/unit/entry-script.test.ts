@@ -98,6 +98,26 @@ describe('the installed entry', () => {
     assert.equal(report.echo, 'hello\0', 'the main process speaks to the browser over fds 3 and 4');
     assert.equal(report.browserParent, report.pid, 'the browser is the main process\'s child');
     assert.deepEqual(report.argv, ['--some-argument']);
+    const prefs = readFileSync(path.join(config, 'orvel-switchboard', 'browser', 'Default', 'Preferences'), 'utf8');
+    assert.deepEqual(JSON.parse(prefs), { profile: { cookie_controls_mode: 0 } }, 'a new profile allows the console frame its cookies');
+  });
+
+  it('starts the browser on a profile that has the preference, and leaves one without it to the main process', async () => {
+    const cases: Array<{ prefs: string; started: boolean }> = [
+      { prefs: '{"a":1,"profile":{"cookie_controls_mode":0,"name":"x"}}', started: true },
+      { prefs: '{"profile":{"cookie_controls_mode":1}}', started: false },
+      { prefs: '{"profile":{}}', started: false },
+    ];
+    for (const c of cases) {
+      const config = mkdtempSync(path.join(root, 'config-'));
+      const file = path.join(config, 'orvel-switchboard', 'browser', 'Default', 'Preferences');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, c.prefs);
+      const { report, notes } = await start({ XDG_CONFIG_HOME: config, ORVEL_CHROMIUM: browser });
+      assert.equal(notes !== undefined, c.started, c.prefs);
+      assert.equal(report.handed !== null, c.started, c.prefs);
+      assert.equal(readFileSync(file, 'utf8'), c.prefs, 'the entry never rewrites an existing profile');
+    }
   });
 
   const leftToMain: Array<{ name: string; prepare(folder: string): Promise<NodeJS.ProcessEnv & { close?(): void }> }> = [

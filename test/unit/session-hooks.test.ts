@@ -410,6 +410,11 @@ describe('filter refresh', () => {
     },
     { name: 'a hand-over to a console on another host', run: (s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', CONSOLE)), refreshes: 2 },
     { name: 'a hand-over to a console on the same host', run: (s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', 'https://PBX.test:8443/')), refreshes: 2 },
+    {
+      name: 'a new cookie after the hand-over, which the store must hold instead',
+      run: (s) => (s.web.respond(LOGIN, ['s=1']), s.handOver('pbx.test', CONSOLE), s.web.respond(LOGIN, ['s=2'])),
+      refreshes: 3,
+    },
     // The hand-over narrows the login replies held to the server's.
     { name: 'a hand-over without a cookie', run: (s) => (s.web.respond(LOGIN, []), s.handOver('pbx.test', CONSOLE)), refreshes: 1 },
     {
@@ -479,4 +484,37 @@ describe('filter refresh', () => {
     hooks.dispose();
     throwing.dispose();
   });
+});
+
+describe('cookies for the browser store', () => {
+  const cases: Array<{ name: string; state: () => Setup; stored: Array<{ host: string; name: string; value: string }> }> = [
+    { name: 'none before any sign-in', state: setup, stored: [] },
+    { name: 'none before the hand-over', state: () => (((s) => (s.web.respond(LOGIN, [COOKIE]), s))(setup())), stored: [] },
+    {
+      name: "the cookie's host and the console root's host after it",
+      state: signedIn,
+      stored: [
+        { host: 'pbx.test', name: 'PHPSESSID', value: 'abc123' },
+        { host: 'console.example.test', name: 'PHPSESSID', value: 'abc123' },
+      ],
+    },
+    {
+      name: 'one host when the console is on the server',
+      state: () => (((s) => (s.web.respond(LOGIN, [COOKIE]), s.handOver('pbx.test', 'https://PBX.test:8443/'), s))(setup())),
+      stored: [{ host: 'pbx.test', name: 'PHPSESSID', value: 'abc123' }],
+    },
+    { name: 'none after the logout response', state: () => (((s) => (s.web.respond('https://pbx.test/?action=logout'), s))(signedIn())), stored: [] },
+    {
+      name: 'a value with "=" in it, and spaces around',
+      state: () => (((s) => (s.web.respond(LOGIN, [' k = a=b ; Path=/']), s.handOver('pbx.test', ''), s))(setup())),
+      stored: [{ host: 'pbx.test', name: 'k', value: 'a=b' }],
+    },
+    { name: 'none for a cookie without a name', state: () => (((s) => (s.web.respond(LOGIN, ['=x; Path=/']), s.handOver('pbx.test', ''), s))(setup())), stored: [] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const s = c.state();
+      assert.deepEqual(s.web.hooks!.storedCookies?.(), c.stored);
+    });
+  }
 });

@@ -38,6 +38,7 @@ import { DbusServices, argbOf } from './dbus/index.ts';
 import { createHttpClient } from './http-client.ts';
 import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
+import { allowCrossSiteConsoleCookies } from './profile-preferences.ts';
 import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -190,6 +191,7 @@ export class ChromiumPlatform implements Platform {
     this.removeProcessHooks();
     const child = this.browserProcess;
     const ended = child && !child.hasEnded() ? new Promise<void>((r) => child.onEnded(() => r())) : Promise.resolve();
+    await this.takeStoredCookies();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.releaseEverything();
     await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
@@ -262,6 +264,8 @@ export class ChromiumPlatform implements Platform {
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
       return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
+    // A handed browser was started by the entry, which set the preference itself or left the start to us.
+    if (!this.handed) allowCrossSiteConsoleCookies(path.join(this.options.userDataPath, 'browser'));
     const { process: child, connection } =
       this.handed ??
       launchChromium({
@@ -306,7 +310,7 @@ export class ChromiumPlatform implements Platform {
     interceptor.add(this.viewRegistry.documentStatusRule());
     // Last: the navigation rules and the status of documents come first, also for the server's own
     // requests; each of them lets through at once what is not its own.
-    this.webSession = new ChromiumWebSession(interceptor);
+    this.webSession = new ChromiumWebSession(interceptor, browser);
     if (this.pendingHooks) this.webSession.setHooks(this.pendingHooks);
     // After the hooks: a response they held is settled through it too.
     this.webSession.responseSettler = (event, session) => this.frameHeaders.settle(event, session);
@@ -622,9 +626,19 @@ export class ChromiumPlatform implements Platform {
     child.unref();
   }
 
+  /**
+   * The browser keeps its store's session cookies on disk until its next start: the server's
+   * cookie is taken out before it ends, so no session of a closed client is left lying there.
+   */
+  private async takeStoredCookies(): Promise<void> {
+    if (!this.webSession) return;
+    await Promise.race([this.webSession.removeStoredCookies(), new Promise((r) => setTimeout(r, 1000))]);
+  }
+
   private async quit(): Promise<void> {
     this.ending = true;
     for (const win of this.windows.values()) win.destroy();
+    await this.takeStoredCookies();
     await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
     this.endNow(0);
   }

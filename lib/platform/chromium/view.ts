@@ -44,8 +44,17 @@ export class ChromiumView implements EmbeddedView {
     private readonly services: ViewServices,
   ) {
     this.currentUrl = url;
-    session.on('Page.domContentEventFired', () => this.finishLoad.fire());
+    session.on('Page.domContentEventFired', () => void this.documentReady());
     session.onDetached(() => this.markDestroyed());
+  }
+
+  /** A failed load shows the browser's error page: no document of the console's got ready then. */
+  private async documentReady(): Promise<void> {
+    const tree = await this.session.sendMayFail('Page.getFrameTree');
+    if (!tree || this.destroyed) return;
+    const { frame } = tree.frameTree;
+    if (frame.unreachableUrl !== undefined || frame.url.startsWith('chrome-error:')) return;
+    this.finishLoad.fire();
   }
 
   isDestroyed(): boolean {

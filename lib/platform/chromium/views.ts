@@ -1,4 +1,5 @@
 // Embedded views: frames of another site that a window's page marked as views (the console view).
+import { blockedTopNavigationUrl } from './blocked-top-navigation.ts';
 import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../../common/lifecycle.ts';
 import type { BridgeDefinition, EmbeddedView } from '../index.ts';
@@ -124,6 +125,20 @@ export class ViewRegistry {
       view.navigated(frame.url, response && response.url === frame.url ? response.status : 0);
     });
     session.on('Target.attachedToTarget', (child) => this.services.attachChild(child, session));
+    // The frame's own page world: a refused top navigation thrown there is the console page's.
+    const pageWorlds = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId === view.frameId && aux.isDefault === true) pageWorlds.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => pageWorlds.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => pageWorlds.clear());
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (exceptionDetails.executionContextId === undefined || !pageWorlds.has(exceptionDetails.executionContextId)) return;
+      const url = blockedTopNavigationUrl(exceptionDetails);
+      // Carried out inside the frame, where the top page stays and no foreign document gets its bridge.
+      if (url !== undefined && view.askToNavigate(url)) void session.sendMayFail('Page.navigate', { url, frameId: view.frameId });
+    });
     this.fence(session, view);
     const setup = Promise.all([
       this.services.requests.install(

@@ -1,7 +1,7 @@
 // The shell's hooks on the one shared web session. Only requests a hook's filter names are held;
 // the cookies of a held response are read from the network events before it is let go.
 import type { Protocol } from 'devtools-protocol';
-import type { UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
+import type { StoredCookie, UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
 import type { CdpSession } from './connection.ts';
 import { headerValue, isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
 
@@ -44,6 +44,23 @@ export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): P
   return patterns;
 }
 
+/** The cookie as the store takes it: host-only, over secure schemes (and loopback), from cross-site frames too. */
+export function storeCookieParam(cookie: StoredCookie, expired = false): Protocol.Network.CookieParam {
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    // A URL and no domain: the cookie is the host's alone, never its subdomains'.
+    url: `https://${cookie.host}/`,
+    path: '/',
+    secure: true,
+    httpOnly: true,
+    sameSite: 'None',
+    ...(expired ? { expires: 1 } : {}),
+  };
+}
+
+const cookieKey = (cookie: StoredCookie) => JSON.stringify([cookie.host, cookie.name, cookie.value]);
+
 interface CookieWaiter {
   resolve(cookies: string[] | undefined): void;
 }
@@ -63,7 +80,12 @@ export class ChromiumWebSession implements WebSession {
   /** Settles a held response in its own way (true), else it goes on unchanged. */
   responseSettler: ((event: PausedRequest, session: CdpSession) => Promise<boolean>) | undefined;
 
-  constructor(interceptor: FetchInterceptor) {
+  /** What the store holds of ours, by key; only these are ever taken out of it again. */
+  private readonly placed = new Map<string, StoredCookie>();
+  private storing: Promise<void> = Promise.resolve();
+
+  /** `store` is the browser's own session, whose Storage domain reaches the shared cookie store. */
+  constructor(interceptor: FetchInterceptor, private readonly store?: CdpSession) {
     // Added at once, with no patterns until hooks are set, so it keeps its place in the rule order.
     const rule: InterceptionRule = { patterns: [], handle: (event, session) => this.handle(event, session) };
     this.requestRule = rule;
@@ -83,8 +105,33 @@ export class ChromiumWebSession implements WebSession {
     this.requestFilter = hooks.requestFilter();
     this.responseFilter = hooks.responseFilter();
     this.requestRule.patterns = [...patternsFor(this.requestFilter, 'Request'), ...patternsFor(this.responseFilter, 'Response')];
-    this.refreshing = this.interception.refresh();
+    const storing = this.syncStore(hooks.storedCookies?.() ?? []);
+    this.refreshing = Promise.all([this.interception.refresh(), storing]).then(() => undefined);
     return this.refreshing;
+  }
+
+  /** Takes every cookie placed in the store out of it (the browser is about to end). */
+  removeStoredCookies(): Promise<void> {
+    return this.syncStore([]);
+  }
+
+  /** Puts the wanted cookies in the store and takes out the ones placed before that are no longer wanted. */
+  private syncStore(wanted: StoredCookie[]): Promise<void> {
+    const store = this.store;
+    if (!store) return Promise.resolve();
+    const next = new Map(wanted.filter((c) => c.host !== '' && c.name !== '').map((c) => [cookieKey(c), c]));
+    const gone = [...this.placed].filter(([key]) => !next.has(key)).map(([, c]) => storeCookieParam(c, true));
+    const added = [...next].filter(([key]) => !this.placed.has(key)).map(([, c]) => storeCookieParam(c));
+    this.placed.clear();
+    for (const [key, c] of next) this.placed.set(key, c);
+    if (gone.length === 0 && added.length === 0) return this.storing;
+    // In order: a cookie taken out and put back within one change must end up in the store.
+    const step = this.storing.then(async () => {
+      if (gone.length > 0) await store.sendMayFail('Storage.setCookies', { cookies: gone });
+      if (added.length > 0) await store.sendMayFail('Storage.setCookies', { cookies: added });
+    });
+    this.storing = step;
+    return step;
   }
 
   /** Listens to a page's network events for the cookies of its responses. */
