@@ -289,10 +289,12 @@ describe('signing in against the fake server', () => {
         server.log.clear();
         await operator.click(SIGN_IN);
         await handedOver(page);
-        const rows = await eventually(() => sql(page, 'SELECT title, password FROM profile'), (r) => r.length === 1 && (!savePassword || r[0]!.password !== kind.stored), 5000);
+        // A row whose password is written again (saved, or a clear one sealed) is waited for until it changed.
+        const rewritten = savePassword || kind.stored === 'demo-pass';
+        const rows = await eventually(() => sql(page, 'SELECT title, password FROM profile'), (r) => r.length === 1 && (!rewritten || r[0]!.password !== kind.stored), 5000);
         assert.equal(rows[0]!.title, 'mine', `${label}: the title is kept`);
         const stored = rows[0]!.password as string | null;
-        if (savePassword || kind.stored === 'demo-pass') {
+        if (rewritten) {
           assert.match(String(stored), /^orvel-sealed:/, `${label}: sealed`);
           assert.notEqual(stored, kind.stored);
           assert.equal(await page.evaluate('login', `native.passwords.unseal(${JSON.stringify(stored)})`), 'demo-pass', `${label}: opens to the password`);
