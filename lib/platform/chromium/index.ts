@@ -153,7 +153,7 @@ export class ChromiumPlatform implements Platform {
       inspect: (host, port, chain) => options.inspectCertificate(host, port, { chain: [...chain] }),
       decide: (problem) => this.certificateDecider(problem),
     });
-    this.requests = new BridgeHost((reason) => (options.onRefused ?? ((r) => process.stderr.write(`orvel: refused ${r}\n`)))(reason), options.syncLimits);
+    this.requests = new BridgeHost((reason) => this.refused(reason), options.syncLimits);
     this.localPages = new LocalPages({
       root: options.appRoot,
       servedFolders: ['src'],
