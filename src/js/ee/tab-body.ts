@@ -4,9 +4,15 @@
 import type { Button } from '../../lib/toolkit/button.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
 import type { Menu } from '../../lib/toolkit/menu.ts';
-import { langText } from '../common/catalogue.ts';
+import { catalogueTable } from '../common/catalogue.ts';
 import type { EePopupInfo } from '../common/console-state.ts';
 import { policeMenuText } from './invitations.ts';
+
+/** A text of the page's switchboard table; the key itself where the catalogue lacks it. */
+export function switchboardText(key: string): string {
+  const table = catalogueTable('TXT_SWITCHBOARD');
+  return Object.hasOwn(table, key) ? table[key]! : key;
+}
 
 export const HEADING_PICTURE = '../images/themes/exclamation_red.png';
 export const INVITE_ICON = '../images/icons/fam/user_add.png';
@@ -46,14 +52,14 @@ export function setLines(target: HTMLElement, value: string): void {
 function infoLine(parent: HTMLElement, key: string, value: string, name: string): void {
   const line = el('div', 'ee-info-line', parent);
   line.dataset.name = name;
-  el('span', 'ee-info-label', line).textContent = langText(key);
+  el('span', 'ee-info-label', line).textContent = switchboardText(key);
   line.append(' : ');
   setLines(el('span', 'ee-info-value', line), value);
 }
 
 function group(parent: HTMLElement, titleKey: string, cls: string): HTMLElement {
   const set = el('fieldset', `ee-group ${cls}`, parent);
-  el('legend', 'ee-group-title', set).textContent = langText(titleKey);
+  el('legend', 'ee-group-title', set).textContent = switchboardText(titleKey);
   return set;
 }
 
@@ -74,7 +80,7 @@ export class EeTabBody implements Widget {
     const picture = el('img', 'ee-heading-picture', heading);
     picture.src = HEADING_PICTURE;
     picture.alt = '';
-    el('span', 'ee-heading-text', heading).textContent = langText('EE_POPUP_PANEL_DF_EMERGENCY_CALL');
+    el('span', 'ee-heading-text', heading).textContent = switchboardText('EE_POPUP_PANEL_DF_EMERGENCY_CALL');
 
     const call = group(content, 'EE_POPUP_PANEL_CALL_INFO_PANEL_TITLE', 'ee-call-info');
     infoLine(call, 'EE_POPUP_PANEL_CALL_INFO_PANEL_TIME', config.time, 'ee_time');
@@ -82,7 +88,7 @@ export class EeTabBody implements Widget {
     if (info.eNumber !== '') infoLine(call, 'EE_POPUP_PANEL_CALL_INFO_PANEL_E911_NUMBER', info.eNumber, 'ee_number');
 
     const button = (kind: InviteButton, textKey: string, handler: () => void): Button => {
-      const made = new tk.Button({ text: langText(textKey), icon: INVITE_ICON, scale: 'medium', cls: 'ee-invite', handler });
+      const made = new tk.Button({ text: switchboardText(textKey), icon: INVITE_ICON, scale: 'medium', cls: 'ee-invite', handler });
       made.el.dataset.name = CONTROL_PREFIX[kind] + pid;
       return made;
     };
@@ -92,7 +98,7 @@ export class EeTabBody implements Widget {
     if (info.eNumber !== '') {
       police = button('police', 'EE_POPUP_PANEL_BTN_E911_CONFERENCE_POLICE', () => config.onInvite('police'));
     } else {
-      const callText = langText('EE_POPUP_PANEL_E911_MENU_BTN_CALL');
+      const callText = switchboardText('EE_POPUP_PANEL_E911_MENU_BTN_CALL');
       const menu = new tk.Menu({
         items: config.allEmergencyNumber.map((number) => ({ text: policeMenuText(callText, number), handler: () => config.onInvite('police', number) })),
       });
