@@ -52,6 +52,8 @@ export function applyEeState(frame: PopupFrame, native: WindowRequests | undefin
     ['showing the emergency popups', () => {
       for (const [room, entry] of rooms) {
         if (entry.pid === null || entry.pid === undefined) continue;
+        // Read before a tab is built, so a state lacking it opens no half-made tab.
+        const meetme = required(state.EventSockObjectState.Meetme, 'EventSockObjectState.Meetme');
         let panel = findPanel(frame, entry.pid);
         if (!panel) {
           panel = new EEPopupPanel({
@@ -67,7 +69,6 @@ export function applyEeState(frame: PopupFrame, native: WindowRequests | undefin
           native?.showEePopup();
           native?.maximizeEePopup();
         }
-        const meetme = required(state.EventSockObjectState.Meetme, 'EventSockObjectState.Meetme');
         panel.setPopupState(entry.status, entry.firstAnsweredByOther, Object.hasOwn(meetme, room) ? meetme[room] : undefined, state.defaultUserMonitor);
       }
     }],

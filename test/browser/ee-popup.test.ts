@@ -230,6 +230,30 @@ describe('the emergency popup page', () => {
     win.destroy();
   });
 
+  it('logs a state that lacks a required member, keeps what the rooms before it applied, and takes the next state afresh', async () => {
+    const { win, js, give, tabs } = await open();
+    await give([{ pid: 1, status: 'ring' }]);
+    const lacking = { ...state([{ pid: 1, status: 'hold' }, { pid: 2, status: 'ring' }]), userInfo: undefined };
+    await js(`giveState(${JSON.stringify(lacking)}), 0`);
+    assert.deepEqual((await tabs()).map((r) => r[1]), [nb('Caller 1', 'On Hold')], 'the first room applied, the second failed building its tab');
+    const failures = (await js<string[]>('logged')).filter((l) => l.startsWith('An exception'));
+    assert.deepEqual(failures.map((l) => l.slice(0, l.indexOf('Error message'))), ['An exception occurred in the script EePopup.js, when showing the emergency popups. Error name: TypeError. ']);
+    const lacks: Array<[string, Record<string, unknown>, string]> = [
+      ['no Meetme', { EventSockObjectState: {} }, 'showing the emergency popups'],
+      ['no list of emergency numbers', { allEmergencyNumber: 'none' }, 'showing the emergency popups'],
+      ['no popup map', { EE: {} }, 'reading the emergency popups'],
+    ];
+    for (const [name, without, step] of lacks) {
+      await js(`logged.length = 0, giveState(${JSON.stringify({ ...state([{ pid: 3, status: 'ring' }]), ...without })}), 0`);
+      assert.deepEqual((await tabs()).map((r) => r[0]), ['1'], `${name}: no tab`);
+      const line = (await js<string[]>('logged')).find((l) => l.startsWith('An exception')) ?? '';
+      assert.ok(line.startsWith(`An exception occurred in the script EePopup.js, when ${step}. Error name: TypeError.`), `${name}: ${line}`);
+    }
+    await give([{ pid: 1, status: 'answering' }, { pid: 2, status: 'ring' }]);
+    assert.deepEqual((await tabs()).map((r) => r[1]), [nb('Caller 1', 'Call In Progress'), nb('Caller 2', 'Call In Progress')]);
+    win.destroy();
+  });
+
   it('keeps one retry holding the latest state when its tab panel could not be built', async () => {
     const { win, js } = await open('EePopupNoPanel.html');
     const logged = await js<string[]>('logged');
