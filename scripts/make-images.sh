@@ -157,6 +157,21 @@ for led in 'ledred #e0281e #8c120c' 'ledgreen #2fb42a #16650f' 'ledgrey #a4a9b0 
     -resize 13x13 "$images/themes/$1.png"
 done
 
+# --- Emergency popup: the heading's warning sign, 256x256, and the invite buttons' icon, 16x16 ---
+# The sign is a red disc in a white ring with a white "!", so it stands out on the dark red panel.
+write -size 1024x1024 xc:none -fill white -draw 'circle 511.5,511.5 511.5,16' \
+  -fill '#e0281e' -draw 'circle 511.5,511.5 511.5,64' \
+  -fill white -draw 'roundrectangle 446,200 578,640 60,60' -draw 'circle 512,790 512,722' \
+  -filter box -resize 256x256 "$images/themes/exclamation_red.png"
+# A person with a green plus at the lower right.
+mkdir -p "$images/icons/fam"
+write -size 16x16 xc:none +antialias \
+  -fill '#4d6c8f' -draw 'rectangle 3,1 7,5' -draw 'rectangle 2,2 8,4' \
+  -draw 'rectangle 1,8 9,14' -draw 'rectangle 2,7 8,7' \
+  -fill '#f0c8a0' -draw 'rectangle 4,2 6,4' \
+  -fill '#2f9e2a' -draw 'rectangle 11,7 13,15' -draw 'rectangle 8,10 15,12' \
+  "$images/icons/fam/user_add.png"
+
 # --- Sign-in page strip: soft waves that tile sideways and fade out towards the top ---
 # Every wave has a whole number of periods across the width, so tiles meet without a seam.
 w=64; h=160
