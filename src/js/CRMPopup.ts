@@ -39,14 +39,14 @@ export interface CrmPopupWin {
   /** The call tabs by tab name. */
   tabs: Map<string, CRMPopupPanel>;
   clock: PageClock;
+  /** The last state applied; none until the first. */
+  lastConsoleState?: ConsoleState;
 }
 
 export const crmPopupWin: CrmPopupWin = { autoCloseCheck: new Map(), callerCheckStarted: false, tabs: new Map(), clock: realClock };
 
 /** The start data, taken once; undefined when the console gave none. */
 export let childInfo: InitCRMPopupState | undefined;
-/** The last state applied. */
-export let lastConsoleState: ConsoleState | undefined;
 
 type WindowRequests = Pick<PopupNative, 'showCrmPopup' | 'maximizeCrmPopup'>;
 
@@ -92,7 +92,7 @@ function autoClose(frame: PopupFrame, srcUID: string, status: unknown, tab: CRMP
   timers.set(srcUID, clock.setTimeout(() => {
     timers.delete(srcUID);
     // The latest state decides: a call that came back, or an entry gone, keeps its tab.
-    const popup = lastConsoleState?.Crm?.Popup;
+    const popup = crmPopupWin.lastConsoleState?.Crm?.Popup;
     const latest = popup && Object.hasOwn(popup, srcUID) ? popup[srcUID] : undefined;
     if (latest?.status === 'disconnected') closeTab(frame, tab);
   }, AUTO_CLOSE_MS));
@@ -135,7 +135,7 @@ export function applyCrmState(frame: PopupFrame, native: WindowRequests | undefi
   } catch (error) {
     pageLog(failureLine(SCRIPT, 'showing the receptionist popups', error));
   } finally {
-    lastConsoleState = state;
+    crmPopupWin.lastConsoleState = state;
   }
 }
 
