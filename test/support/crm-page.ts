@@ -20,7 +20,7 @@ export type ConsoleAnswer = { value: unknown } | { byFirstArgument: Record<strin
 export interface CrmPageOptions {
   /** Merged over the default start data; null makes the console answer nothing. */
   startData?: Record<string, unknown> | null;
-  /** Answers of the other console functions, by name; any other answers nothing. */
+  /** Answers of the console functions, by name (one for `getInitCRMPopupState` replaces the start data); any other answers nothing. */
   answers?: Record<string, ConsoleAnswer>;
   /** Where `expandUrl` points, e.g. "http://127.0.0.1:8123"; the default is a host nobody answers. */
   serverOrigin?: string;
@@ -121,7 +121,7 @@ function fakeNative(config: { startData: unknown; answers: Record<string, Consol
   window.requests = [];
   window.consoleAnswers = config.answers;
   const answer = (name, args) => {
-    if (name === 'getInitCRMPopupState') return copy(config.startData ?? undefined);
+    if (name === 'getInitCRMPopupState' && !Object.hasOwn(consoleAnswers, name)) return copy(config.startData ?? undefined);
     if (!Object.hasOwn(consoleAnswers, name)) return undefined;
     const a = consoleAnswers[name];
     if (Object.hasOwn(a, 'value')) return copy(a.value);
