@@ -233,4 +233,48 @@ describe('the receptionist call tab', () => {
       page.close();
     }
   });
+
+  it('keeps one tab per popup id: skips a null pid, applies entries of one pid in order, rebuilds a closed tab, and tells the console of each close', async () => {
+    const page = await pagesOf().open({ startData: { receAutoClosePopup: true } });
+    await page.clock.install();
+    const names = () => page.js<string[]>(`return [...document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')].map((b) => b.textContent);`);
+    await page.give(state({ 'uid-x': { ...call(5, 'disconnected'), pid: null }, 'uid-1': call(1, 'ringing'), 'uid-1b': call(1, 'answering', { dst: 'SIP/300-b' }) }));
+    assert.deepEqual(await names(), ['\u00a0Caller 1 <201>\u00a0[Call In Progress]'], 'the null pid made no tab; the later entry of pid 1 came last');
+    assert.deepEqual(await page.clock.pending(), [], 'and started no timer');
+    await page.give(state({ 'uid-1': call(1, 'hold'), 'uid-2': call(2, 'ringing') }));
+    assert.deepEqual(await names(), ['\u00a0Caller 1 <201>\u00a0[On Hold]', '\u00a0Caller 2 <202>\u00a0[Ringing]']);
+    assert.deepEqual((await page.requests()).filter((r) => r[0] !== 'call'), [['showCrmPopup'], ['maximizeCrmPopup'], ['showCrmPopup'], ['maximizeCrmPopup']]);
+    // A state without an entry leaves its tab as it was.
+    await page.give(state({ 'uid-2': call(2, 'answering') }));
+    assert.deepEqual(await names(), ['\u00a0Caller 1 <201>\u00a0[On Hold]', '\u00a0Caller 2 <202>\u00a0[Call In Progress]']);
+    await page.forget();
+    await page.give(state({ 'uid-1': { ...call(1, 'hold'), lastCall: { ...call(1, 'hold').lastCall, src_uniqueid: '1.9' } } }));
+    const input = await page.input();
+    await input.click(`document.querySelector('[data-name="switchboard-CRMPopupPanel-1"] .otk-tab-close')`);
+    assert.deepEqual(await page.requests(), [['call', 'reduxDispatch', [{ type: 'CRM_TAB_CLOSE', src_uniqueid: '1.9' }]]], 'with the latest unique id');
+    await page.give(state({ 'uid-1': call(1, 'hold') }));
+    assert.deepEqual(await names(), ['\u00a0Caller 2 <202>\u00a0[Call In Progress]', '\u00a0Caller 1 <201>\u00a0[On Hold]'], 'the closed tab built again');
+    page.close();
+  });
+
+  it('lays the tab out with the toolbar on top and the halves side by side in the ratio 1.2 to 2', async () => {
+    const page = await pagesOf().open({ size: { width: 1300, height: 700 } });
+    await page.give(state({ 'uid-1': call(1, 'ringing') }));
+    const [toolbar, left, right, divider] = await page.js<number[][]>(`
+      const box = (el) => { const r = el.getBoundingClientRect(); return [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)]; };
+      return [box(document.querySelector('[data-name="crm_action_tb_1"]')), box(document.querySelector('.crm-left')), box(document.querySelector('.crm-right-tabs')), box(document.querySelector('.crm-split-divider'))];`);
+    assert.ok(left![1]! >= toolbar![1]! + toolbar![3]! - 1 && right![1] === left![1], `toolbar above both halves: ${JSON.stringify([toolbar, left, right])}`);
+    assert.ok(Math.abs(left![2]! / right![2]! - 1.2 / 2) < 0.02, `ratio: ${left![2]} / ${right![2]}`);
+    // The divider moves with the pointer.
+    const input = await page.input();
+    await input.click(`document.querySelector('.crm-split-divider')`);
+    const [x, y] = [divider![0]! + 2, divider![1]! + 100];
+    await page.js(`const d = document.querySelector('.crm-split-divider');
+      d.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: ${x}, clientY: ${y}, pointerId: 1, isPrimary: true, buttons: 1 }));
+      d.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: ${x + 150}, clientY: ${y}, pointerId: 1, isPrimary: true, buttons: 1 }));
+      d.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: ${x + 150}, clientY: ${y}, pointerId: 1, isPrimary: true }));`);
+    const wider = await page.js<number>(`return Math.round(document.querySelector('.crm-left').getBoundingClientRect().width);`);
+    assert.ok(Math.abs(wider - (left![2]! + 150)) <= 2, `${left![2]} then ${wider}`);
+    page.close();
+  });
 });
