@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import type { CallStep } from '../server/control.ts';
+import { DEFAULT_DEVICE_ICON, DEFAULT_PRESENCE_ICON } from '../server/scenario.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
 import { TEST_CLOCK_SCRIPT } from '../support/crm-page.ts';
@@ -64,6 +65,12 @@ describe('the receptionist popup, end to end against the fake console page', () 
     const mac = '00:15:65:00:10:01';
     assert.deepEqual(await tabs(window), [['1', nb('Caller 1 <201>', 'Ringing')]]);
     assert.deepEqual(await callButtons(window, 1), [['answer', 'tovm', 'hangup'], true]);
+    // The pictures the console's icon markup names are the package's own, one folder up from the page.
+    for (const markup of [DEFAULT_DEVICE_ICON, DEFAULT_PRESENCE_ICON]) {
+      const src = /src="(modules\/[^"]+)"/.exec(markup)![1]!;
+      const loaded = await window.executeScript(`new Promise((done) => { const img = new Image(); img.onload = () => done([img.naturalWidth, img.naturalHeight]); img.onerror = () => done('failed'); img.src = '../${src}'; })`);
+      assert.deepEqual(loaded, [16, 16], src);
+    }
     await press('crm_answer_');
     await script([{ srcUID: 'c1', to: 'answered' }]);
     assert.deepEqual([await tabs(window), await callButtons(window, 1)], [[['1', nb('Caller 1 <201>', 'Call In Progress')]], [['hold', 'tovm', 'hangup'], true]]);
