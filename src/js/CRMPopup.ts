@@ -14,7 +14,6 @@ import { buildFrame, FRAME_LINES, type PopupFrame } from './popup-frame/frame.ts
 export { CRM_TAB_PREFIX };
 
 const SCRIPT = 'CRMPopup.js';
-const RETRY_MS = 1000;
 export const AUTO_CLOSE_MS = 1000;
 export const CALLER_RECHECK_MS = 500;
 export const NO_START_DATA_LINE = 'The console gave no start data: the receptionist popup shows its notice and no call tab';
@@ -148,12 +147,10 @@ export function onCrmPopupStateChange(state: ConsoleState): void {
     noticeLogged = true;
     return;
   }
+  // The page subscribes once its tab panel is built, so no panel here means building it failed
+  // (logged then): the page stays open without tabs rather than retrying every state for good.
   const frame = crmPopupWin.popupTabPanel;
-  if (!frame) {
-    setTimeout(() => onCrmPopupStateChange(state), RETRY_MS);
-    return;
-  }
-  applyCrmState(frame, popupNative(), state);
+  if (frame) applyCrmState(frame, popupNative(), state);
 }
 
 /** The notice of a page that has no start data: OK closes the window, the next call opens a new one. */

@@ -277,4 +277,19 @@ describe('the receptionist call tab', () => {
     assert.ok(Math.abs(wider - (left![2]! + 150)) <= 2, `${left![2]} then ${wider}`);
     page.close();
   });
+
+  it('logs a tab panel that could not be built, and stays open without tabs as states come', async () => {
+    const page = await pagesOf().open({ afterToolkit: `OrvelToolkit.TabPanel = function () { throw new TypeError('no tab panel here'); };` });
+    await page.give(state({ 'uid-1': call(1, 'ringing') }));
+    await page.give(state({ 'uid-1': call(1, 'disconnected') }));
+    await delay(1200);
+    const logged = await page.logged();
+    assert.deepEqual(logged.filter((line) => line.includes('CRM')), [
+      'I am in CRMCallPopup now',
+      'I am going to init CRM Popup window with tab panel and caller panel',
+      'An exception occurred in the script CRMCallPopup, when init crm popup window with tab panel and caller panel. Error name: TypeError. Error messageno tab panel here',
+    ]);
+    assert.deepEqual(await page.js(`return [document.querySelectorAll('.otk-tab').length, requests.filter((r) => r[0] !== 'call')];`), [0, []]);
+    page.close();
+  });
 });

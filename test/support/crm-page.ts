@@ -26,6 +26,8 @@ export interface CrmPageOptions {
   serverOrigin?: string;
   /** The page's language code in the per-user store; English when not given. */
   language?: string;
+  /** A script run right after the toolkit has loaded, to change it for a case. */
+  afterToolkit?: string;
   /** Window size; the default fits the whole call tab. */
   size?: { width: number; height: number };
 }
@@ -188,7 +190,8 @@ export async function startCrmPages(extraFiles: Record<string, string | Buffer> 
       const head = fakeNative({ startData, answers: options.answers ?? {}, scheme: origin.protocol.replace(':', ''), language: options.language ?? 'en' });
       const html = source
         .replace('<head>', `<head>${head}`)
-        .replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG);
+        .replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG)
+        .replace('<script src="../lib/toolkit/index.js"></script>', (m) => (options.afterToolkit ? `${m}<script>${options.afterToolkit}</script>` : m));
       opened += 1;
       const page = `src/html/CRMPopup-${opened}.html`;
       mkdirSync(path.join(harness.appRoot, 'src/html'), { recursive: true });

@@ -251,6 +251,11 @@ export class CRMPopupPanel {
     this.popupTab.changeTitle();
   }
 
+  /** The frame's blink tick; this popup never runs it. */
+  blinkTitle(nowMs?: number): void {
+    this.popupTab.blinkTitle(nowMs);
+  }
+
   /** Shows, hides, enables and disables the call controls from the tab's members. */
   _setActionButtonsLayout(): void {
     const childInfo = getChildInfo();
