@@ -110,7 +110,11 @@ export class CRMPopupPanel {
     });
     this.popupTab.tab.on('hide', () => this.hideWindows());
     this.popupTab.tab.on('show', () => this.showWindows());
-    this.popupTab.tab.onDidDestroy(() => this.closeWindows());
+    this.popupTab.tab.onDidDestroy(() => {
+      this.closeWindows();
+      // A tab closed before it was first shown never took its content.
+      this.content.destroy();
+    });
 
     const callButtons = CALL_BUTTONS.map(([control, prefix, key]) =>
       this.nameControl(prefix, new tk.Button({
