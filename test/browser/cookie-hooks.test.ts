@@ -217,6 +217,7 @@ const cases: Case[] = [
       { picture: '{server}/modules/icon.png', gets: 'stored' },
       { picture: '{plain}/modules/icon.png?plain=1', gets: 'stored' },
       { picture: '{other}/console/logo.png', gets: 'stored' },
+      { picture: '{otherPlain}/console/logo.png', gets: 'stored' },
       { get: `{server}${POPUP_LIST}`, gets: 'cookie' },
       { get: `{otherPlain}${POPUP_LIST}`, gets: 'cookie' },
       // An escaped address may be a logout only the request hook finds: still held.
@@ -325,6 +326,8 @@ describe('the shell\'s cookie hooks on the real browser session', () => {
           rememberSignedInHosts(orvelSession);
           orvelSession.session.is_online = true;
           sessionChanged();
+          // The store takes the cookie a moment later; until then the hook gives it to every request.
+          await harness.platform.session.refreshFilters();
         } else if ('get' in step) {
           const url = fill(step.get);
           await send('fetch', 'GET', url, null);

@@ -89,8 +89,8 @@ export function requestPatternsFor(filter: UrlFilter, stored: ReadonlySet<string
     if (!stored.has(host)) continue;
     const h = escape(host);
     const loopback = addressTier(host) === AddressTier.Loopback;
+    const scheme = loopback ? '*' : 'https';
     for (const resourceType of HELD_KINDS) {
-      const scheme = loopback ? '*' : 'https';
       patterns.push({ urlPattern: `${scheme}://${h}/*`, resourceType, requestStage: 'Request' });
       patterns.push({ urlPattern: `${scheme}://${h}:*`, resourceType, requestStage: 'Request' });
     }
