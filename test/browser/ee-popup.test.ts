@@ -184,6 +184,28 @@ describe('the emergency popup page', () => {
     win.destroy();
   });
 
+  it('closes the police-dispatch menu when its button is disabled or hidden, so no number is chosen from it then', async () => {
+    const { win, js, give, calls, buttons } = await open();
+    const openMenus = () => js<number>(`document.querySelectorAll('.otk-menu:not([hidden])').length`);
+    const table: Array<[string, Room, string]> = [
+      ['another party came in', { pid: 2, status: 'answering', members: { 1: CALLER, 2: OWN, 3: POLICE } }, 'off off off'],
+      ['answered by another first', { pid: 2, status: 'answering', firstAnsweredByOther: true, members: {} }, 'hidden hidden hidden'],
+      ['disconnected', { pid: 2, status: 'disconnected', members: {} }, 'hidden hidden hidden'],
+    ];
+    for (const [name, room, shown] of table) {
+      await give([{ pid: 2, status: 'answering', members: {}, info: info(2, { eNumber: '' }) }]);
+      assert.equal(await buttons(2), 'on on on', `${name}: before`);
+      await js(`document.querySelector('[data-name="ee_invite_enum_2"]').click(), 0`);
+      assert.equal(await openMenus(), 1, `${name}: the menu opened`);
+      await give([{ ...room, info: info(2, { eNumber: '' }) }]);
+      assert.equal(await buttons(2), shown, name);
+      assert.equal(await openMenus(), 0, `${name}: the menu closed`);
+      await js(`[...document.querySelectorAll('.otk-menu-item')][0]?.click(), 0`);
+    }
+    assert.deepEqual(await calls(), [], 'no one invited');
+    win.destroy();
+  });
+
   it('blinks every 1000 ms; sampled at known times, unseen tabs and held LEDs take the phase of the nearest second', async () => {
     const { win, js, give } = await open();
     await give([{ pid: 1, status: 'hold' }, { pid: 2, status: 'ring' }, { pid: 3, status: 'disconnected' }]);
