@@ -11,6 +11,8 @@
   var order = [];
   var transfer = { status: 'waiting', call: null, otherChannel: '', myChannel: '', callerMissing: false };
   var stepNumber = 0;
+  // Calls made since the last reset: numbers every new call, so none shares another's ids.
+  var made = 0;
 
   var STATUS = {
     ringing: 'ringing',
@@ -31,7 +33,8 @@
   }
 
   function newCall(srcUID, step) {
-    var n = order.length + 1;
+    made += 1;
+    var n = made;
     return {
       pid: own(step, 'pid') ? step.pid : n,
       status: 'ringing',
@@ -149,6 +152,7 @@
   function reset() {
     calls = {};
     order = [];
+    made = 0;
     transfer = { status: 'waiting', call: null, otherChannel: '', myChannel: '', callerMissing: false };
   }
 
