@@ -1,30 +1,15 @@
 // The console's status-icon markup as the receptionist popup inserts it: reduced to pictures under
 // the console's modules folder with a few harmless attributes, through the page's two wrappers.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { build } from 'esbuild';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
-import { projectRoot } from '../support/shell-run.ts';
+import { buildPageScriptFrom } from '../support/page-scripts.ts';
 
 // The page's shared functions, bundled as the page bundles them, and made reachable for the test.
-async function sharedScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `import { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } from './src/js/crm/page.ts';
-        Object.assign(window, { crmShared: { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } });`,
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0]!.text;
+function sharedScript(): Promise<string> {
+  return buildPageScriptFrom(`import { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } from './src/js/crm/page.ts';
+    Object.assign(window, { crmShared: { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } });`);
 }
 
 const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8">

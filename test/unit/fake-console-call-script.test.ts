@@ -12,7 +12,9 @@ type Calls = { run(steps: unknown[], bridge: { onCRMPopupStateChange(state: unkn
 
 function callScript(): Calls {
   const window: { fakeConsoleCalls?: Calls } = {};
-  vm.runInNewContext(readFileSync(path.join(projectRoot, 'test/server/console/call-script.js'), 'utf8'), { window, setTimeout });
+  // In the page's order: the paced steps come from the popup-state script.
+  const context = vm.createContext({ window, setTimeout });
+  for (const file of ['popup-states.js', 'call-script.js']) vm.runInContext(readFileSync(path.join(projectRoot, 'test/server/console', file), 'utf8'), context);
   return window.fakeConsoleCalls!;
 }
 

@@ -123,30 +123,11 @@
   }
 
   function run(steps, bridge) {
-    return new Promise(function (resolve, reject) {
-      var given = 0;
-      function next() {
-        while (given < steps.length) {
-          var step = steps[given];
-          if (step.afterMs > 0 && !step.waited) {
-            step.waited = true;
-            setTimeout(next, step.afterMs);
-            return;
-          }
-          try {
-            stepNumber += 1;
-            apply(step);
-            bridge.onCRMPopupStateChange(state());
-          } catch (e) {
-            reject(e);
-            return;
-          }
-          given++;
-        }
-        resolve(stepNumber);
-      }
-      next();
-    });
+    return window.fakeConsolePopupStates.paced(steps, function (step) {
+      stepNumber += 1;
+      apply(step);
+      bridge.onCRMPopupStateChange(state());
+    }).then(function () { return stepNumber; });
   }
 
   function reset() {
