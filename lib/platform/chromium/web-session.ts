@@ -47,10 +47,11 @@ export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): P
 
 /**
  * What becomes of a request of each kind on a host whose cookie the browser's store holds.
- * Pictures, scripts, style sheets and media load with credentials unless a page asks otherwise, so
- * the browser sends them the store's cookie itself ('carried'); the other kinds may leave without it
- * (a local page's fetch, a font from another origin) and are still held for the request hook. The
- * browser refuses a whole filter that names a kind it cannot filter by, so those are never named.
+ * Pictures, style sheets and media load with credentials unless a page asks otherwise, so the
+ * browser sends them the store's cookie itself ('carried'); the other kinds may leave without it
+ * (a local page's fetch, a font or a module script from another origin) and are still held for
+ * the request hook. The browser refuses a whole filter that names a kind it cannot filter by, so
+ * those are never named.
  */
 const WHEN_STORED: Record<Protocol.Network.ResourceType, 'held' | 'carried' | 'not filterable'> = {
   Document: 'held',
@@ -58,7 +59,7 @@ const WHEN_STORED: Record<Protocol.Network.ResourceType, 'held' | 'carried' | 'n
   Image: 'carried',
   Media: 'carried',
   Font: 'held',
-  Script: 'carried',
+  Script: 'held',
   TextTrack: 'not filterable',
   XHR: 'held',
   Fetch: 'held',
