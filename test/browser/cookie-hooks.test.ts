@@ -33,6 +33,13 @@ function viaXhr(method, url, body, next) {
 }
 window.probe = (via, method, url, body, next) => (via === 'xhr' ? viaXhr : viaFetch)(method, url, body, next);
 window.picture = (url) => new Promise((resolve) => { const img = new Image(); img.onload = img.onerror = () => resolve('done'); img.src = url; });
+window.moduleScript = (url) => new Promise((resolve) => {
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.onload = script.onerror = () => resolve('done');
+  script.src = url;
+  document.body.appendChild(script);
+});
 </script></body></html>`;
 
 const LOGIN_PATH = '/RESTful/index.php/auth/login';
@@ -63,6 +70,8 @@ type Step =
   | { get: string; gets: 'cookie' | 'nothing' }
   /** A picture of the page; `stored`: it arrives with the cookie of the browser's store, its name and value only, so the hook did not hold it. */
   | { picture: string; gets: 'cookie' | 'stored' | 'nothing' }
+  /** A module script of the page: from another origin it goes without the browser's own cookies. */
+  | { moduleScript: string; gets: 'cookie' | 'nothing' }
   | { record: 'held'; host: string }
   | { record: 'signed out' }
   /** clearOrvelSessionInfo's result: cookie and the four fields gone, version and settings kept. */
@@ -207,7 +216,7 @@ const cases: Case[] = [
     ],
   },
   {
-    name: "after the hand-over the server's pictures come with the browser's stored cookie, unheld; its fetches still get the held one",
+    name: "after the hand-over the server's pictures come with the browser's stored cookie, unheld; its fetches and module scripts still get the held one",
     scenario: { redirectUrl: '{other}/console/' },
     steps: [
       { login: 'server' },
@@ -220,6 +229,8 @@ const cases: Case[] = [
       { picture: '{otherPlain}/console/logo.png', gets: 'stored' },
       { get: `{server}${POPUP_LIST}`, gets: 'cookie' },
       { get: `{otherPlain}${POPUP_LIST}`, gets: 'cookie' },
+      { moduleScript: '{server}/modules/app.js', gets: 'cookie' },
+      { moduleScript: '{otherPlain}/console/app.js', gets: 'cookie' },
       // An escaped address may be a logout only the request hook finds: still held.
       { picture: '{server}/modules/icon.png?name=a%20b', gets: 'cookie' },
       { record: 'held', host: '127.0.0.1' },
@@ -339,9 +350,9 @@ describe('the shell\'s cookie hooks on the real browser session', () => {
             assert.ok(held, `${where}: the case holds a cookie by now`);
             assert.equal(request.cookie, held.cookie, `${where}: the cookie as the server set it`);
           }
-        } else if ('picture' in step) {
-          const url = fill(step.picture);
-          await win.executeScript(`picture(${JSON.stringify(url)})`);
+        } else if ('picture' in step || 'moduleScript' in step) {
+          const url = fill('picture' in step ? step.picture : step.moduleScript);
+          await win.executeScript(`${'picture' in step ? 'picture' : 'moduleScript'}(${JSON.stringify(url)})`);
           const [request, ...more] = fresh();
           assert.equal(request?.url, url, where);
           assert.deepEqual(more, [], where);

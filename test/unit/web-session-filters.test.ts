@@ -59,7 +59,7 @@ describe('the request hook does not hold what the browser sends with the stored 
   // other.test has no stored cookie: everything of it is held, as before any hand-over.
   const stored = new Set(['pbx.test', '127.0.0.1']);
   const cases: Array<{ url: string; kind: Kind; held: boolean; why: string }> = [
-    { url: 'https://pbx.test/app.js', kind: 'Script', held: false, why: 'a script over HTTPS' },
+    { url: 'https://pbx.test/app.js', kind: 'Script', held: true, why: 'a module script from another origin goes without credentials' },
     { url: 'https://pbx.test:8443/modules/icon.png', kind: 'Image', held: false, why: 'a picture on another port' },
     { url: 'https://pbx.test/style.css', kind: 'Stylesheet', held: false, why: 'a style sheet' },
     { url: 'https://pbx.test/ring.ogg', kind: 'Media', held: false, why: 'a sound' },

@@ -47,10 +47,11 @@ export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): P
 
 /**
  * What becomes of a request of each kind on a host whose cookie the browser's store holds.
- * Pictures, scripts, style sheets and media load with credentials unless a page asks otherwise, so
- * the browser sends them the store's cookie itself ('carried'); the other kinds may leave without it
- * (a local page's fetch, a font from another origin) and are still held for the request hook. The
- * browser refuses a whole filter that names a kind it cannot filter by, so those are never named.
+ * Pictures, style sheets and media load with credentials unless a page asks otherwise, so the
+ * browser sends them the store's cookie itself ('carried'); the other kinds may leave without it
+ * (a local page's fetch, a font or a module script from another origin) and are still held for
+ * the request hook. The browser refuses a whole filter that names a kind it cannot filter by, so
+ * those are never named.
  */
 const WHEN_STORED: Record<Protocol.Network.ResourceType, 'held' | 'carried' | 'not filterable'> = {
   Document: 'held',
@@ -58,7 +59,7 @@ const WHEN_STORED: Record<Protocol.Network.ResourceType, 'held' | 'carried' | 'n
   Image: 'carried',
   Media: 'carried',
   Font: 'held',
-  Script: 'carried',
+  Script: 'held',
   TextTrack: 'not filterable',
   XHR: 'held',
   Fetch: 'held',
@@ -144,6 +145,7 @@ export class ChromiumWebSession implements WebSession {
   private readonly confirmed = new Set<string>();
   private storing: Promise<void> = Promise.resolve();
   private appliedPatterns = '';
+  private patternsInForce: Promise<void> = Promise.resolve();
 
   /** `store` is the browser's own session, whose Storage domain reaches the shared cookie store. */
   constructor(interceptor: FetchInterceptor, private readonly store?: CdpSession) {
@@ -165,9 +167,8 @@ export class ChromiumWebSession implements WebSession {
     // Taken once per change, not once per request: the hooks say when their filters change.
     this.requestFilter = hooks.requestFilter();
     this.responseFilter = hooks.responseFilter();
-    const storing = this.syncStore(hooks.storedCookies?.() ?? []);
     // At once with what the store already holds; once it holds the new cookies, narrower still.
-    this.refreshing = Promise.all([this.applyPatterns(true), storing]).then(() => undefined);
+    this.refreshing = this.syncStore(hooks.storedCookies?.() ?? [], true);
     return this.refreshing;
   }
 
@@ -183,23 +184,26 @@ export class ChromiumWebSession implements WebSession {
   private applyPatterns(always = false): Promise<void> {
     const patterns = [...requestPatternsFor(this.requestFilter, this.storedHosts()), ...patternsFor(this.responseFilter, 'Response')];
     const key = JSON.stringify(patterns);
-    if (!always && key === this.appliedPatterns) return Promise.resolve();
+    // Unchanged: settles once the patterns last sent are in force.
+    if (!always && key === this.appliedPatterns) return this.patternsInForce;
     this.appliedPatterns = key;
     this.requestRule.patterns = patterns;
-    return this.interception.refresh();
+    this.patternsInForce = this.interception.refresh();
+    return this.patternsInForce;
   }
 
   /** Takes every cookie placed in the store out of it (the browser is about to end). */
   removeStoredCookies(): Promise<void> {
-    const storing = this.syncStore([]);
-    // The hook covers the server's requests again before the store lets go of the cookie.
-    return Promise.all([this.applyPatterns(), storing]).then(() => undefined);
+    return this.syncStore([]);
   }
 
-  /** Puts the wanted cookies in the store and takes out the ones placed before that are no longer wanted. */
-  private syncStore(wanted: StoredCookie[]): Promise<void> {
+  /**
+   * Puts the wanted cookies in the store and takes out the ones placed before that are no longer
+   * wanted; the patterns follow at once (`always`: sent even when unchanged).
+   */
+  private syncStore(wanted: StoredCookie[], always = false): Promise<void> {
     const store = this.store;
-    if (!store) return Promise.resolve();
+    if (!store) return this.applyPatterns(always);
     const next = new Map(wanted.filter((c) => c.host !== '' && c.name !== '').map((c) => [cookieKey(c), c]));
     const gone = [...this.placed].filter(([key]) => !next.has(key)).map(([, c]) => storeCookieParam(c, true));
     const added = [...next].filter(([key]) => !this.placed.has(key)).map(([, c]) => storeCookieParam(c));
@@ -207,9 +211,12 @@ export class ChromiumWebSession implements WebSession {
     this.placed.clear();
     for (const [key, c] of next) this.placed.set(key, c);
     for (const key of [...this.confirmed]) if (!next.has(key)) this.confirmed.delete(key);
-    if (gone.length === 0 && added.length === 0) return this.storing;
+    const widened = this.applyPatterns(always);
+    if (gone.length === 0 && added.length === 0) return Promise.all([widened, this.storing]).then(() => undefined);
     // In order: a cookie taken out and put back within one change must end up in the store.
     const step = this.storing.then(async () => {
+      // The hook holds the server's requests again before the store lets go of their cookie.
+      await widened;
       if (gone.length > 0) await store.sendMayFail('Storage.setCookies', { cookies: gone });
       if (added.length === 0) return;
       // Only a cookie the store took stands in for the request hook.
@@ -218,7 +225,7 @@ export class ChromiumWebSession implements WebSession {
       await this.applyPatterns();
     });
     this.storing = step;
-    return step;
+    return Promise.all([widened, step]).then(() => undefined);
   }
 
   /** Listens to a page's network events for the cookies of its responses. */
