@@ -10,7 +10,8 @@ import { browserArguments, findChromium } from '../../lib/platform/chromium/laun
 import { eventually, startHarness, testBridge } from '../support/chromium-harness.ts';
 import { loadConsoleBridge, loadPopupBridge } from '../../main/bridges.ts';
 import type { IpcPromiseReply } from '../../lib/console-bridge/messages.ts';
-import type { EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
+import type { AppWindow, EmbeddedView, PlainValue } from '../../lib/platform/index.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../lib/request-relay.ts';
 import { clientHome } from '../support/client-process.ts';
 import { memoryKeyStore, removeRunFolders, startShellRun } from '../support/shell-run.ts';
@@ -445,8 +446,34 @@ async function signInToSwitchboard(): Promise<{ first: number; later: number }> 
   return { first: times[0]!, later: median(times.slice(1)) };
 }
 
-/** The popup page's first paint with a tab, as the page's clock has it (epoch milliseconds). */
-const PAINTED_WITH_TAB = `document.querySelector('.otk-tab') ? new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now())))) : null`;
+/**
+ * The popup page's first paint with a tab, as the page's clock has it (epoch milliseconds): watched
+ * from inside the page, so the figure is the paint itself, as the bare popup reports its own.
+ */
+const PAINTED_WITH_TAB = `new Promise((done) => {
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now())));
+  if (!location.pathname.endsWith('Popup.html')) return done(null);
+  if (document.querySelector('.otk-tab')) return painted();
+  new MutationObserver((_, watch) => {
+    if (document.querySelector('.otk-tab')) (watch.disconnect(), painted());
+  }).observe(document, { subtree: true, childList: true });
+})`;
+
+/**
+ * Evaluates in the popup's page straight on its protocol session: through the window's own queue
+ * a pending wait would hold back the window's showing, and so its paint. Null until the page is there.
+ */
+async function paintedWithTab(win: AppWindow): Promise<number> {
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    // The window's page session exists only once the browser has attached it.
+    const answer = await (win as ChromiumWindow).session?.sendMayFail('Runtime.evaluate', { expression: PAINTED_WITH_TAB, awaitPromise: true, returnByValue: true });
+    // None yet, the first empty document, or a document replaced while waiting.
+    if (typeof answer?.result.value === 'number') return answer.result.value;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error('the popup painted no tab');
+}
 
 /** Proportional memory (PSS) of this process and every process below it, in MiB. */
 function treeMemoryMiB(): number {
@@ -496,12 +523,12 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; memor
       const handed = performance.timeOrigin + performance.now();
       popups.initCrmPopup(state(i));
       const win = await eventually(() => popups.window('crm'), (w) => w !== undefined, 10000);
-      const painted = (await eventually(() => win!.executeScript(PAINTED_WITH_TAB).catch(() => null), (at) => typeof at === 'number', 10000)) as number;
+      const painted = await paintedWithTab(win!);
       const size = (await win!.executeScript('[innerWidth, innerHeight]')) as [number, number];
       if (i === RUNS) {
         popups.showEePopup({ Crm: { Popup: {} }, EE: { Popup: { r: { pid: 1, status: 'ring', firstAnsweredByOther: false, info: { callerId: 'Bench', eCallerIdNum: '', eNumber: '', eRoom: 'r', eServerIp: '', location: '' } } } } });
         const ee = await eventually(() => popups.window('ee'), (w) => w !== undefined, 10000);
-        await eventually(() => ee!.executeScript(PAINTED_WITH_TAB).catch(() => null), (at) => typeof at === 'number', 10000);
+        await paintedWithTab(ee!);
         memoryMiB = treeMemoryMiB();
       }
       popups.closeCrmPopup();

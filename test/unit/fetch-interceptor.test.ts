@@ -27,10 +27,13 @@ class FakeSession {
     return { dispose: () => (this.paused = undefined) };
   }
 
-  async sendMayFail(method: string, params?: unknown): Promise<undefined> {
+  /** Calls that the browser refuses: they answer nothing, as `sendMayFail` does then. */
+  refusing = false;
+
+  async sendMayFail(method: string, params?: unknown): Promise<object | undefined> {
     this.sent.push(params === undefined ? [method] : [method, params]);
     await this.gate;
-    return undefined;
+    return this.refusing ? undefined : {};
   }
 
   hold(): () => void {
@@ -80,6 +83,7 @@ describe('Fetch patterns', () => {
     const session = new FakeSession();
     const interceptor = new FetchInterceptor(session.asSession);
     const first = interceptor.add(rule([LOCAL]));
+    await settle();
     const second = interceptor.add(rule([SERVER, LOCAL]));
     await settle();
     first.dispose();
@@ -123,27 +127,49 @@ describe('Fetch patterns', () => {
     assert.ok(!session.sent.some(([method]) => method === 'Fetch.disable'));
   });
 
-  it('updates go out in the order asked while one is slow, ending in the last state', async () => {
+  it('updates go out one after another while one is slow, ending in the last state', async () => {
     const session = new FakeSession();
     const interceptor = new FetchInterceptor(session.asSession);
     const release = session.hold();
     const first = interceptor.add(rule([LOCAL]));
-    const second = interceptor.add(rule([SERVER]));
-    first.dispose();
-    second.dispose();
     await settle();
-    assert.deepEqual(session.sent, [['Fetch.enable', { patterns: [LOCAL], handleAuthRequests: false }]]);
+    const second = interceptor.add(rule([SERVER]));
+    await settle();
+    first.dispose();
+    await settle();
+    assert.deepEqual(session.sent, [['Fetch.enable', { patterns: [LOCAL], handleAuthRequests: false }]], 'nothing more before the slow call answers');
     release();
+    await interceptor.apply();
+    second.dispose();
     await interceptor.apply();
     assert.deepEqual(
       session.sent.map(([method, params]) => [method, (params as { patterns?: unknown } | undefined)?.patterns]),
       [
         ['Fetch.enable', [LOCAL]],
-        ['Fetch.enable', [LOCAL, SERVER]],
+        // The changes made while it was slow go out as one, in the state they ended in.
         ['Fetch.enable', [SERVER]],
         ['Fetch.disable', undefined],
       ],
     );
+  });
+
+  it('sends the rules added in one turn as one update, sends the same patterns only once, and again after a refusal', async () => {
+    const session = new FakeSession();
+    const interceptor = new FetchInterceptor(session.asSession);
+    interceptor.add(rule([LOCAL]));
+    const server = interceptor.add(rule([SERVER]));
+    await server.refresh();
+    await interceptor.apply();
+    assert.deepEqual(session.sent, [['Fetch.enable', { patterns: [LOCAL, SERVER], handleAuthRequests: false }]]);
+    // Refused: every later call tries again, until one is answered.
+    session.refusing = true;
+    const more = interceptor.add(rule([LOCAL]));
+    await more.refresh();
+    session.refusing = false;
+    await more.refresh();
+    await more.refresh();
+    const enable = ['Fetch.enable', { patterns: [LOCAL, SERVER, LOCAL], handleAuthRequests: false }];
+    assert.deepEqual(session.sent.slice(1), [enable, enable, enable]);
   });
 
   it('sends nothing to a session that has gone', async () => {

@@ -24,6 +24,8 @@ export interface InterceptionRule {
 export class FetchInterceptor {
   private readonly rules: InterceptionRule[] = [];
   private enabled = false;
+  /** The patterns last sent, as text. */
+  private sent: string | undefined;
   private update: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly session: CdpSession, private readonly handleAuth = false) {
@@ -44,17 +46,25 @@ export class FetchInterceptor {
     };
   }
 
-  /** Re-sends the patterns; rules whose patterns change call this through their handle. */
+  /**
+   * Re-sends the patterns; rules whose patterns change call this through their handle. The patterns
+   * are read when the call's turn comes and the same ones are not sent again, so rules added one
+   * after another cost one round trip, not one each (each takes milliseconds while the browser starts).
+   */
   apply(): Promise<void> {
-    const patterns = this.rules.flatMap((rule) => rule.patterns);
     this.update = this.update.then(async () => {
       if (this.session.isGone) return;
+      const patterns = this.rules.flatMap((rule) => rule.patterns);
+      const text = JSON.stringify(patterns);
+      if (text === this.sent) return;
+      this.sent = text;
       if (patterns.length === 0) {
         if (this.enabled) await this.session.sendMayFail('Fetch.disable');
         this.enabled = false;
         return;
       }
-      await this.session.sendMayFail('Fetch.enable', { patterns, handleAuthRequests: this.handleAuth });
+      // A refused call is made again at the next change or refresh.
+      if (!(await this.session.sendMayFail('Fetch.enable', { patterns, handleAuthRequests: this.handleAuth }))) this.sent = undefined;
       this.enabled = true;
     });
     return this.update.then(() => undefined);
