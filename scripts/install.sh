@@ -35,7 +35,10 @@ if [ "${#missing[@]}" -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+if [ -L node_modules ]; then
+  # Another checkout's packages: npm ci would empty them for every checkout that shares them.
+  echo "install: node_modules is a link to $(readlink node_modules); its packages are left to that checkout"
+elif [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "install: npm packages"
   npm ci --no-audit --no-fund --loglevel=error
 fi

@@ -147,6 +147,34 @@ describe('tray, badge and notifications on the session bus', () => {
     assert.deepEqual(warnings, []);
   });
 
+  it('believes the clicks of a notification service that took the place of the first one', async () => {
+    // Notification daemons started by the bus end when idle and are started again for the next one.
+    const own = await startPrivateBus();
+    try {
+      const client = services(own.address, []);
+      const events: string[] = [];
+      const first = await startNotificationService(own.address);
+      const before = client.showNotification({ title: 'first', body: '' });
+      before.onDidClick(() => events.push('first clicked'));
+      await until('the first notification', () => first.notified.length === 1);
+      first.disconnect();
+      await sleep(100);
+
+      const second = await startNotificationService(own.address);
+      const later = client.showNotification({ title: 'second', body: '' });
+      later.onDidClick(() => events.push('second clicked'));
+      await until('the second notification', () => second.notified.length === 1);
+      second.click(second.notified[0]!.id);
+      await until('the click of the second', () => events.length > 0);
+      await sleep(50);
+      assert.deepEqual(events, ['second clicked']);
+      client.dispose();
+      second.disconnect();
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('sends texts as they are to a service without body markup', async () => {
     const own = await startPrivateBus();
     try {

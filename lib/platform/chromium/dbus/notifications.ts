@@ -34,9 +34,13 @@ class Shown implements ShownNotification {
 
 interface Service {
   bus: SessionBus;
-  /** The service's unique name: only its signals count. */
-  owner: string;
   markup: boolean;
+}
+
+interface Live {
+  shown: Shown;
+  /** The unique name of the service that showed it: only its signals count. */
+  owner: string;
 }
 
 export interface DbusNotificationsOptions {
@@ -47,7 +51,7 @@ export interface DbusNotificationsOptions {
 
 export class DbusNotifications {
   private service: Promise<Service | undefined> | undefined;
-  private readonly shown = new Map<number, Shown>();
+  private readonly shown = new Map<number, Live>();
 
   constructor(private readonly options: DbusNotificationsOptions) {}
 
@@ -68,8 +72,7 @@ export class DbusNotifications {
     try {
       const reply = await bus.call({ destination: NOTIFICATIONS, path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS, member: 'GetCapabilities' });
       const capabilities: unknown = reply?.body[0];
-      const owner = reply?.sender ?? '';
-      const service: Service = { bus, owner, markup: Array.isArray(capabilities) && capabilities.includes('body-markup') };
+      const service: Service = { bus, markup: Array.isArray(capabilities) && capabilities.includes('body-markup') };
       await bus.addMatch(`type='signal',interface='${NOTIFICATIONS}',path='${NOTIFICATIONS_PATH}'`);
       // A click can arrive in the same read as the reply that gave the id: it is handled once the
       // reply has been taken in.
@@ -83,16 +86,16 @@ export class DbusNotifications {
 
   private signal(service: Service, message: dbus.Message): void {
     if (message.type !== service.bus.lib.MessageType.SIGNAL || message.interface !== NOTIFICATIONS) return;
-    // Another program on the bus could send the same signal: only the service's own are believed.
-    if (message.sender !== service.owner) return;
     const id = message.body[0];
     if (typeof id !== 'number') return;
-    const shown = this.shown.get(id);
-    if (!shown) return;
-    if (message.member === 'ActionInvoked' && message.body[1] === 'default') shown.clicked.fire();
+    const live = this.shown.get(id);
+    // Another program on the bus could send the same signal: only the showing service's are believed.
+    // That service may be a later one than the first asked: an idle daemon ends and is started again.
+    if (!live || message.sender !== live.owner) return;
+    if (message.member === 'ActionInvoked' && message.body[1] === 'default') live.shown.clicked.fire();
     else if (message.member === 'NotificationClosed') {
       this.shown.delete(id);
-      shown.closed.fire();
+      live.shown.closed.fire();
     }
   }
 
@@ -116,7 +119,7 @@ export class DbusNotifications {
         body: [this.options.appName, 0, '', content.title, body, ['default', ''], hints, -1],
       });
       const id = reply?.body[0];
-      if (typeof id === 'number') this.shown.set(id, shown);
+      if (typeof id === 'number' && reply?.sender) this.shown.set(id, { shown, owner: reply.sender });
     } catch (error) {
       this.options.warn(`a notification was not shown: ${error instanceof Error ? error.message : String(error)}`);
     }
