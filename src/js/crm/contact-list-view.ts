@@ -12,9 +12,11 @@ import type { PagingBar } from '../../lib/toolkit/paging-bar.ts';
 import type { TextField } from '../../lib/toolkit/text-field.ts';
 import type { Toolbar } from '../../lib/toolkit/toolbar.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
+import type { CRMPopupPanel } from './call-tab.ts';
 import { expandUrl, getChildInfo, getDeviceStatusIcon, getPcPresenceIcon } from './page.ts';
-import { generalText, RESTFUL_BASE, switchboardText } from './texts.ts';
-import { accountOf, startAttendedTransfer, startBlindTransfer, type TransferTab } from './transfer-controls.ts';
+import { RESTFUL_BASE } from './server-paths.ts';
+import { generalText, switchboardText } from './texts.ts';
+import { accountOf, startAttendedTransfer, startBlindTransfer } from './transfer.ts';
 import { contactMenuTransfers } from './transfer-rules.ts';
 
 export const CONTACT_GRID_NAME = 'crm_transfer_grid_';
@@ -66,21 +68,18 @@ export class ContactListView implements Widget {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private disabled = false;
   private destroyed = false;
-  /** The status values the rows were last drawn with. */
-  deviceStatus: unknown;
-  pcPresence: unknown;
 
-  constructor(private readonly tab: TransferTab) {
+  constructor(private readonly tab: CRMPopupPanel) {
     const tk = OrvelToolkit;
     const info = getChildInfo();
-    const groupid = tab.crmInfo.groupid;
+    const groupid = String(tab.crmInfo.groupid ?? '');
     this.params = { group: groupid };
     this.el = document.createElement('div');
     this.el.className = 'crm-contact-list';
     this.el.style.cssText = 'display:flex;flex-direction:column;height:100%;min-height:0';
     this.store = new tk.ServerStore({
       url: expandUrl(`${RESTFUL_BASE}/view/popuptransfer/list`),
-      pageSize: info?.dataListPageSize,
+      pageSize: info.dataListPageSize,
       params: this.params,
       remoteSort: true,
     });
@@ -93,7 +92,7 @@ export class ContactListView implements Widget {
     this.viewButton = new tk.Button({ text: switchboardText('CRM_POPUP_PANEL_CONTACT_LIST_PB_VIEW'), handler: (button) => this.viewMenu.showBy(button.el) });
     this.viewButton.el.setAttribute('aria-haspopup', 'menu');
     this.searchField = new tk.TextField({
-      name: `crm_contact_search_${String(tab.pid)}`,
+      name: tab.controlName('crm_contact_search_'),
       fieldLabel: generalText('TBAR_SEARCH'),
       listeners: {
         specialkey: (_field, key) => {
@@ -109,13 +108,13 @@ export class ContactListView implements Widget {
     this.toolbar.add(search);
     this.grid = new tk.Grid({
       store: this.store,
-      columns: contactColumns(info?.orvelType),
+      columns: contactColumns(info.orvelType),
       columnMenu: true,
       loadingText: generalText('LOADING'),
       cls: 'crm-contact-grid',
       listeners: { cellclick: (grid, row, _index, colIndex, box) => this.cellClicked(grid, row, colIndex, box) },
     });
-    this.grid.el.dataset.name = CONTACT_GRID_NAME + String(tab.pid);
+    tab.nameControl(CONTACT_GRID_NAME, this.grid);
     this.grid.el.style.flex = '1 1 auto';
     this.pagingBar = new tk.PagingBar({ store: this.store, displayMsg: generalText('BBAR_DISPLAYING'), emptyMsg: generalText('BBAR_NO_ITEM') });
     this.el.append(this.toolbar.el, this.grid.el, this.pagingBar.el);
@@ -127,13 +126,9 @@ export class ContactListView implements Widget {
     return { ...this.params };
   }
 
-  /** Draws the rows again with the data held, when either status value is another one. */
-  statusChanged(deviceStatus: unknown, pcPresence: unknown): void {
-    if (this.destroyed) return;
-    if (deviceStatus === this.deviceStatus && pcPresence === this.pcPresence) return;
-    this.deviceStatus = deviceStatus;
-    this.pcPresence = pcPresence;
-    this.grid.refresh();
+  /** Draws the rows again with the data held (no request), so the status columns show the current icons. */
+  redraw(): void {
+    if (!this.destroyed) this.grid.refresh();
   }
 
   private reload(): void {
@@ -242,15 +237,3 @@ export class ContactListView implements Widget {
   }
 }
 
-const views = new WeakMap<TransferTab, ContactListView>();
-
-export function contactListOf(tab: TransferTab): ContactListView | undefined {
-  return views.get(tab);
-}
-
-/** The Contact List of a call tab, loaded at once. */
-export function buildContactListView(tab: TransferTab): ContactListView {
-  const view = new ContactListView(tab);
-  views.set(tab, view);
-  return view;
-}

@@ -1,16 +1,14 @@
-// The catalogue texts of the receptionist popup's transfer and contact-list parts.
+// The catalogue texts of the call tab.
 import { catalogueTable } from '../common/catalogue.ts';
 
-function textOf(table: 'TXT_SWITCHBOARD' | 'TXT_GENERAL', key: string): string {
-  const texts = catalogueTable(table);
-  return Object.hasOwn(texts, key) ? texts[key]! : '';
+/** A text of the table `TXT_SWITCHBOARD`; the key itself where the catalogue lacks it. */
+export function switchboardText(key: string): string {
+  const table = catalogueTable('TXT_SWITCHBOARD');
+  return Object.hasOwn(table, key) ? table[key]! : key;
 }
 
-/** A text of `TXT_SWITCHBOARD`; the empty text for a key the catalogue lacks. */
-export const switchboardText = (key: string): string => textOf('TXT_SWITCHBOARD', key);
-
-/** A text of `TXT_GENERAL`; the empty text for a key the catalogue lacks. */
-export const generalText = (key: string): string => textOf('TXT_GENERAL', key);
-
-/** The server path of the popup's lists, below the server address. */
-export const RESTFUL_BASE = 'RESTful/index.php/orvelswitchboard/orvelswitchboard';
+/** A text of the table `TXT_GENERAL`; the key itself where the catalogue lacks it. */
+export function generalText(key: string): string {
+  const table = catalogueTable('TXT_GENERAL');
+  return Object.hasOwn(table, key) ? table[key]! : key;
+}

@@ -15,9 +15,9 @@ export interface TransferTabState {
   srcchannelIdAtTransfer: string;
   callerid: string;
   crmInfo: CrmInfo;
-  popupStatus: string;
-  userCallStatus: CallRecord[];
-  transferInfo: TransferState;
+  popupStatus: string | undefined;
+  userCallStatus: CallRecord[] | undefined;
+  transferInfo: TransferState | undefined;
 }
 
 export type NumberError = 'CRM_POPUP_PANEL_ERR_NUM_MISSING' | 'CRM_POPUP_PANEL_ERR_NUM_FORMAT';
@@ -159,7 +159,7 @@ export interface MenuTransfer {
 }
 
 /** The menu's transfers for a row, phone first; none when the menu may not open. */
-export function contactMenuTransfers(popupStatus: string, transferInfo: TransferState | undefined, row: Readonly<Record<string, unknown>>): MenuTransfer[] {
+export function contactMenuTransfers(popupStatus: string | undefined, transferInfo: TransferState | undefined, row: Readonly<Record<string, unknown>>): MenuTransfer[] {
   if (popupStatus !== 'answering') return [];
   const status = transferInfo?.status;
   if (status !== undefined && status !== null && status !== '' && status !== 'waiting') return [];

@@ -1,16 +1,18 @@
-// A call tab's transfer controls on its call toolbar: the Transfer field with its contact search,
-// the Bill To box, Attended and Blind Transfer, and Transfer Now and Cancel while an attended
-// transfer runs. Each tab's controls are kept here by the tab; the rules they follow are the pure
-// functions of transfer-rules.ts, and every transfer goes to the console through `childBridgeFunc`.
+// The transfer controls of a call tab: the Transfer field with its contact search, the Bill To box
+// with its accounts, Attended and Blind Transfer, and Transfer Now and Cancel Transfer while an
+// attended transfer runs; how they follow the console's transfer state. The rules are the pure
+// functions of transfer-rules.ts; every transfer goes to the console through `childBridgeFunc`.
 import type { Button } from '../../lib/toolkit/button.ts';
 import type { ComboBox, ComboItem } from '../../lib/toolkit/combo-box.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
 import type { Params, HttpResult, RequestOptions } from '../../lib/toolkit/http.ts';
 import type { Row } from '../../lib/toolkit/grid-store.ts';
 import type { SearchComboBox } from '../../lib/toolkit/search-combo.ts';
-import type { CallRecord, PopupId, TransferState } from '../common/console-state.ts';
+import type { CallRecord, TransferState } from '../common/console-state.ts';
+import type { CRMPopupPanel } from './call-tab.ts';
 import { childBridgeFunc, expandUrl, getChildInfo, getDeviceStatusIcon, getPcPresenceIcon } from './page.ts';
-import { generalText, RESTFUL_BASE, switchboardText } from './texts.ts';
+import { RESTFUL_BASE } from './server-paths.ts';
+import { generalText, switchboardText } from './texts.ts';
 import {
   attendedTransferCalls,
   blindTransferCalls,
@@ -21,13 +23,9 @@ import {
   transferAccount,
   transferNowCall,
   type ConsoleCall,
-  type TransferTabState,
 } from './transfer-rules.ts';
 
-/** The members of a call tab the transfer controls read and write. */
-export interface TransferTab extends TransferTabState {
-  readonly pid: PopupId;
-}
+type TransferTab = CRMPopupPanel;
 
 export const TRANSFER_NAMES = {
   field: 'crm_xferTo_',
@@ -57,20 +55,18 @@ interface Controls {
   /** The toolbar's own copies of the call list and the transfer state, as `setCallStates` took them. */
   userCallStatus: CallRecord[];
   transferInfo: TransferState | undefined;
+  /** The accounts are asked for once per tab. */
+  accountsAsked: boolean;
 }
 
 const controlsOf = new WeakMap<TransferTab, Controls>();
-
-export function transferControlsOf(tab: TransferTab): Controls | undefined {
-  return controlsOf.get(tab);
-}
 
 function send(calls: readonly (ConsoleCall | undefined)[]): void {
   for (const call of calls) if (call) childBridgeFunc(call[0], call[1]);
 }
 
 function hasCallAccounting(): boolean {
-  return getChildInfo()?.Module?.CallAccounting === true;
+  return getChildInfo().Module?.CallAccounting === true;
 }
 
 /** The Bill To box's value, or its typed text, else the general line. */
@@ -103,7 +99,7 @@ function abortSearch(controls: Controls): void {
 export function startAttendedTransfer(tab: TransferTab, number: string, account: string): void {
   tab.srcchannelIdAtTransfer = tab.srcchannelId;
   const info = getChildInfo();
-  send(attendedTransferCalls(tab, number, account, { credential: info?.credential ?? '', deviceMACAddress: info?.deviceMACAddress ?? '' }));
+  send(attendedTransferCalls(tab, number, account, { credential: info.credential, deviceMACAddress: info.deviceMACAddress }));
 }
 
 export function startBlindTransfer(tab: TransferTab, number: string, account: string): void {
@@ -198,18 +194,17 @@ export function transferRowTemplate(row: Row, take: (number: string) => void): H
   return item;
 }
 
-/** `setText` of the Transfer field of the tab the operator sees; the field's own tab when none is known. */
-export type ActiveFieldFinder = () => SearchComboBox | undefined;
-let activeField: ActiveFieldFinder = () => undefined;
-
-/** How a number link finds the active tab's field; set by the page. */
-export function setActiveFieldFinder(find: ActiveFieldFinder): void {
-  activeField = find;
+/** The Transfer field of the call tab the operator sees, if any. */
+function activeTabField(): SearchComboBox | undefined {
+  const win = globalThis.crmPopupWin;
+  const active = win?.popupTabPanel?.panel.getActiveTab();
+  if (!win || !active) return undefined;
+  for (const tab of win.tabs.values()) if (tab.popupTab.tab === active) return controlsOf.get(tab)?.field;
+  return undefined;
 }
 
 function buildField(tab: TransferTab, controls: () => Controls | undefined): SearchComboBox {
   const tk = OrvelToolkit;
-  const info = getChildInfo();
   const store = new tk.ServerStore({
     url: expandUrl(`${RESTFUL_BASE}/transferrecord`),
     pageSize: TRANSFER_PAGE_SIZE,
@@ -223,9 +218,9 @@ function buildField(tab: TransferTab, controls: () => Controls | undefined): Sea
       });
     },
   });
-  const take = (number: string): void => (activeField() ?? field).setText(number);
+  const take = (number: string): void => (activeTabField() ?? field).setText(number);
   const field: SearchComboBox = new tk.SearchComboBox({
-    name: TRANSFER_NAMES.field + String(tab.pid),
+    name: tab.controlName(TRANSFER_NAMES.field),
     fieldLabel: switchboardText('CRM_POPUP_PANEL_CMB_TRANSFER'),
     emptyText: switchboardText('CRM_POPUP_PANEL_CMB_TRANSFER_ENTER_NUMBER'),
     store,
@@ -243,7 +238,7 @@ function buildField(tab: TransferTab, controls: () => Controls | undefined): Sea
       beforeselect: (_field, _row, veto) => veto.cancel(),
     },
   });
-  field.setParams({ ext: info?.userInfo?.ext ?? '' });
+  field.setParams({ ext: getChildInfo().userInfo?.ext ?? '' });
   // A typed change clears the mark of a refused number.
   field.input.addEventListener('input', () => field.clearInvalid());
   return field;
@@ -251,7 +246,7 @@ function buildField(tab: TransferTab, controls: () => Controls | undefined): Sea
 
 function buildBillTo(tab: TransferTab): ComboBox {
   const billTo = new OrvelToolkit.ComboBox({
-    name: TRANSFER_NAMES.billTo + String(tab.pid),
+    name: tab.controlName(TRANSFER_NAMES.billTo),
     fieldLabel: switchboardText('CRM_POPUP_PANEL_CMB_BILL_TO'),
     editable: true,
     selectOnFocus: true,
@@ -264,26 +259,26 @@ function buildBillTo(tab: TransferTab): ComboBox {
   return billTo;
 }
 
-function named<T extends Widget>(widget: T, prefix: string, pid: PopupId): T {
-  widget.el.dataset.name = prefix + String(pid);
-  return widget;
-}
-
 /** The toolbar items from the Transfer field to Blind Transfer, in order, with their static rules. */
 export function buildTransferControls(tab: TransferTab): Widget[] {
   const tk = OrvelToolkit;
   let controls: Controls | undefined;
-  const field = named(buildField(tab, () => controls), TRANSFER_NAMES.field, tab.pid);
-  const billTo = named(buildBillTo(tab), TRANSFER_NAMES.billTo, tab.pid);
-  const button = (prefix: string, key: string, press: (tab: TransferTab) => void, tooltip?: string) =>
-    named(new tk.Button({ itemId: prefix + String(tab.pid), text: switchboardText(key), tooltip, handler: () => press(tab) }), prefix, tab.pid);
-  const attended = button(TRANSFER_NAMES.attended, 'CRM_POPUP_PANEL_BTN_ATTEND_TRANSFER', attendedPressed, switchboardText('CRM_POPUP_PANEL_BTN_ATTEND_TRANSFER_DESC'));
+  const field = tab.nameControl(TRANSFER_NAMES.field, buildField(tab, () => controls));
+  const billTo = tab.nameControl(TRANSFER_NAMES.billTo, buildBillTo(tab));
+  const button = (prefix: string, key: string, press: (tab: TransferTab) => void, tip?: string) =>
+    tab.nameControl(prefix, new tk.Button({
+      itemId: tab.controlName(prefix),
+      text: switchboardText(key),
+      ...(tip ? { tooltip: switchboardText(tip) } : {}),
+      handler: () => press(tab),
+    }));
+  const attended = button(TRANSFER_NAMES.attended, 'CRM_POPUP_PANEL_BTN_ATTEND_TRANSFER', attendedPressed, 'CRM_POPUP_PANEL_BTN_ATTEND_TRANSFER_DESC');
   const now = button(TRANSFER_NAMES.now, 'CALL_PANEL_TRANSFER_NOW', transferNowPressed);
   const cancel = button(TRANSFER_NAMES.cancel, 'CALL_PANEL_CANCEL_TRANSFER', cancelPressed);
-  const blind = button(TRANSFER_NAMES.blind, 'CRM_POPUP_PANEL_BTN_BLIND_TRANSFER', blindPressed, switchboardText('CRM_POPUP_PANEL_BTN_BLIND_TRANSFER_DESC'));
+  const blind = button(TRANSFER_NAMES.blind, 'CRM_POPUP_PANEL_BTN_BLIND_TRANSFER', blindPressed, 'CRM_POPUP_PANEL_BTN_BLIND_TRANSFER_DESC');
   now.hide();
   cancel.hide();
-  controls = { field, billTo, attended, now, cancel, blind, search: undefined, userCallStatus: [], transferInfo: undefined };
+  controls = { field, billTo, attended, now, cancel, blind, search: undefined, userCallStatus: [], transferInfo: undefined, accountsAsked: false };
   controlsOf.set(tab, controls);
   return [field, billTo, attended, now, cancel, blind];
 }
@@ -361,9 +356,14 @@ function accountItems(reply: unknown): ComboItem[] {
 }
 
 /** Loads the Bill To accounts once; a box left without a value then shows the general line. */
-export async function loadBillTo(tab: TransferTab): Promise<void> {
+export function loadBillTo(tab: TransferTab): void {
+  void loadAccounts(tab);
+}
+
+async function loadAccounts(tab: TransferTab): Promise<void> {
   const controls = controlsOf.get(tab);
-  if (!controls || !hasCallAccounting()) return;
+  if (!controls || !hasCallAccounting() || controls.accountsAsked) return;
+  controls.accountsAsked = true;
   const result = await OrvelToolkit.Http.get(expandUrl(`${RESTFUL_BASE}/crmtransferaccount`));
   // A failed load shows nothing: the box stays as it was.
   if (!result.ok || !Array.isArray(result.data)) return;
