@@ -2,8 +2,6 @@
 // stand-in that records every console call, its lists from the fake telephone server, which logs
 // every request. Typing and clicks are real input.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { PlainValue } from '../../lib/platform/index.ts';
 import { BOOK_GROUP, contactBook, MARKUP_ACCOUNT, MARKUP_COMPANY, MARKUP_NAME, RINGING_ICON, TARGETS_SIZE } from '../server/contact-book.ts';
@@ -12,12 +10,8 @@ import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
 import { startCrmPages, type CrmPage, type CrmPageOptions, type CrmPages } from '../support/crm-page.ts';
 import { xdotool, type RealInput } from '../support/real-input.ts';
-import { projectRoot } from '../support/shell-run.ts';
+import { CRM_EXTRA_FILES } from '../support/crm-files.ts';
 
-export const CRM_EXTRA_FILES = {
-  'src/css/crm-transfer.css': readFileSync(path.join(projectRoot, 'src/css/crm-transfer.css')),
-  'src/images/icons/transfer.png': readFileSync(path.join(projectRoot, 'src/images/icons/transfer.png')),
-};
 
 const SRC = 'SIP/2001-11';
 const DST = 'SIP/300-12';
