@@ -121,11 +121,6 @@ export class ContactListView implements Widget {
     this.store.load();
   }
 
-  /** The parameters the next request sends beside paging and sorting. */
-  getParams(): Readonly<Record<string, string>> {
-    return { ...this.params };
-  }
-
   /** Draws the rows again with the data held (no request), so the status columns show the current icons. */
   redraw(): void {
     if (!this.destroyed) this.grid.refresh();

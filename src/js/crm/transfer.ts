@@ -72,9 +72,10 @@ function hasCallAccounting(): boolean {
 /** The Bill To box's value, or its typed text, else the general line. */
 export function accountOf(tab: TransferTab): string {
   const controls = controlsOf.get(tab);
-  if (!controls || !hasCallAccounting()) return tab.crmInfo.generalline;
+  const generalline = tab.crmInfo.generalline ?? '';
+  if (!controls || !hasCallAccounting()) return generalline;
   const value = controls.billTo.getValue();
-  return transferAccount(value !== null ? String(value) : controls.billTo.input.value, tab.crmInfo.generalline);
+  return transferAccount(value !== null ? String(value) : controls.billTo.input.value, generalline);
 }
 
 /** Checks the Transfer field; the number when it may be sent, else the field shows why not. */
@@ -371,7 +372,7 @@ async function loadAccounts(tab: TransferTab): Promise<void> {
   if (billTo.isDestroyed()) return;
   billTo.setItems(accountItems(result.data));
   if (billTo.getValue() !== null || billTo.input.value !== '') return;
-  const generalline = tab.crmInfo.generalline;
+  const generalline = tab.crmInfo.generalline ?? '';
   billTo.setValue(generalline);
   // A general line that is no listed account still shows, and is charged as it is.
   if (billTo.getValue() === null) billTo.input.value = generalline;
