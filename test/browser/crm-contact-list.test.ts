@@ -260,6 +260,19 @@ describe('the call tab\'s Contact List', () => {
     assert.equal(await page.js(`return document.querySelector('[data-name="crm_xferToATSend_1"]').disabled;`), nowBefore, 'Transfer Now is left as it was');
   });
 
+  it('lets a running transfer search go on when a menu item transfers', async () => {
+    server.setScenario({ faults: { transferRecordSearch: { delayMs: 800 } } });
+    const { page, input } = await withCall('answering');
+    await input.js(`document.querySelector('[data-name="crm_xferTo_1"] input').focus();`);
+    await xdotool('type', '--delay', '20', '10');
+    const search = await server.log.waitFor((r) => r.name === 'transferRecordSearch');
+    await input.click(cell(0, 0));
+    await input.click(`[...document.querySelectorAll('.crm-transfer-menu .otk-menu-item')].filter((i) => i.isConnected)[1]`);
+    await eventually(() => page.calls('processSwitchboardAction'), (calls) => calls.length === 1);
+    await delay(1000);
+    assert.equal(search.status, 200, 'the search was answered, not dropped');
+  });
+
   it('opens no menu while the call rings, is held or is being transferred, for a row without numbers, or off the leftmost column', async () => {
     const { page, input } = await withCall('ringing');
     const tries: Array<[string, () => Promise<void>]> = [
