@@ -35,13 +35,13 @@ describe('the receptionist popup\'s transfers and contact list, through the clie
     await server?.close();
   });
   afterEach(async () => {
-    await client.closePopup();
+    await client.run.closeAll();
   });
 
   async function openCall(): Promise<{ win: AppWindow; input: RealInput; since: number }> {
     const since = Date.now();
     server.log.clear();
-    await client.command({ type: 'crm-state', state: answered() });
+    await client.run.command({ type: 'crm-state', state: answered() });
     const win = await client.popup();
     await eventually(() => win.executeScript(`!!${GRID} && ${GRID}.querySelectorAll('tbody tr').length > 0 && !${GRID}.classList.contains('otk-masked')`), Boolean, 10000);
     return { win, input: await realInput(win), since };
@@ -71,7 +71,7 @@ describe('the receptionist popup\'s transfers and contact list, through the clie
     const iconOf1002 = () => win.executeScript(`${GRID}.querySelectorAll('tbody tr')[1].querySelectorAll('td')[4].querySelector('img')?.getAttribute('src') ?? ''`);
     assert.equal(await iconOf1002(), '../modules/switchboard/images/status/device-ringing.png');
     server.scenario.console.deviceStatusIcons = { '1002': BUSY_ICON };
-    await client.command({ type: 'crm-state', state: answered() });
+    await client.run.command({ type: 'crm-state', state: answered() });
     await eventually(iconOf1002, (src) => src === '../modules/switchboard/images/status/device-busy.png');
     assert.equal(server.log.named('popupTransferList').length, 1);
   });
@@ -82,7 +82,7 @@ describe('the receptionist popup\'s transfers and contact list, through the clie
     await input.click(`[...document.querySelectorAll('.crm-transfer-menu .otk-menu-item')].filter((i) => i.isConnected)[1]`);
     await eventually(() => client.consoleCalls(since, ACTIONS).length, (n) => n === 2);
     const hangup = { status: 'callerhangup', call: { src_channelid: SRC, dst_channelid: DST, src_uniqueid: '1714640000.11', dst_uniqueid: '1714640000.12' } };
-    await client.command({ type: 'crm-state', state: answered(hangup) });
+    await client.run.command({ type: 'crm-state', state: answered(hangup) });
     await eventually(() => win.executeScript(`document.querySelector('.otk-msgbox:not([hidden]) .otk-msgbox-text')?.textContent ?? ''`), (text) => text === 'The caller hangs up!!');
     await delay(300);
     assert.deepEqual(client.consoleCalls(since, ACTIONS), [
