@@ -14,6 +14,9 @@ import { realInput, xdotool, type RealInput } from '../support/real-input.ts';
 const GRID = `document.querySelector('[data-name="crm_transfer_grid_1"]')`;
 const FIELD = `document.querySelector('[data-name="crm_xferTo_1"] input')`;
 const ACTIONS = ['reduxDispatch', 'processSwitchboardAction'] as const;
+/** The transfers and their dispatches, without the window notices of a popup closed just before. */
+const transferCalls = (client: CrmClient, since: number) =>
+  client.consoleCalls(since, ACTIONS).filter(([name, args]) => name !== 'reduxDispatch' || /^TRANSFER_/.test(String((args[0] as { type?: unknown } | undefined)?.type)));
 const SRC = 'SIP/2001-00000011';
 const DST = 'SIP/1001-00000012';
 
@@ -54,7 +57,7 @@ describe('the receptionist popup\'s transfers and contact list, through the clie
     await xdotool('type', '--delay', '20', '3001');
     await input.click(`document.querySelector('[data-name="crm_xferAT_1"]')`);
     await eventually(() => client.consoleCalls(since, ['processSwitchboardAction']).length, (n) => n === 1);
-    assert.deepEqual(client.consoleCalls(since, ACTIONS), [
+    assert.deepEqual(transferCalls(client, since), [
       ['reduxDispatch', [{ type: 'TRANSFER_INIT', call: { src_channelid: SRC, dst_channelid: DST, src_uniqueid: '1714640000.11', dst_uniqueid: '1714640000.12' } }]],
       ['processSwitchboardAction', ['doAttendTransfer', {
         pchannelid: SRC, rchannelid: DST, transferto: '3001', calleridnum: '+15550109001', calleridname: 'Jonas Berg',
@@ -80,12 +83,12 @@ describe('the receptionist popup\'s transfers and contact list, through the clie
     const { win, input, since } = await openCall();
     await input.click(`${GRID}.querySelectorAll('tbody tr')[0].querySelector('td')`);
     await input.click(`[...document.querySelectorAll('.crm-transfer-menu .otk-menu-item')].filter((i) => i.isConnected)[1]`);
-    await eventually(() => client.consoleCalls(since, ACTIONS).length, (n) => n === 2);
+    await eventually(() => transferCalls(client, since).length, (n) => n === 2);
     const hangup = { status: 'callerhangup', call: { src_channelid: SRC, dst_channelid: DST, src_uniqueid: '1714640000.11', dst_uniqueid: '1714640000.12' } };
     await client.run.command({ type: 'crm-state', state: answered(hangup) });
     await eventually(() => win.executeScript(`document.querySelector('.otk-msgbox:not([hidden]) .otk-msgbox-text')?.textContent ?? ''`), (text) => text === 'The caller hangs up!!');
     await delay(300);
-    assert.deepEqual(client.consoleCalls(since, ACTIONS), [
+    assert.deepEqual(transferCalls(client, since), [
       ['processSwitchboardAction', ['doForward', { channelid: SRC, my_channelid: DST, forwardto: '1001', account: '8000' }]],
       ['reduxDispatch', [{ type: 'TRANSFER_END' }]],
       ['reduxDispatch', [{ type: 'TRANSFER_END' }]],
