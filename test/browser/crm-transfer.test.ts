@@ -10,6 +10,7 @@ import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
 import { startCrmPages, type CrmPage, type CrmPageOptions, type CrmPages } from '../support/crm-page.ts';
 import { xdotool, type RealInput } from '../support/real-input.ts';
+import { CRM_EXTRA_FILES } from '../support/crm-files.ts';
 
 
 const SRC = 'SIP/2001-11';
@@ -54,7 +55,7 @@ describe('the call tab\'s transfers', () => {
 
   before(async () => {
     server = await startFakeServer({ httpsPort: null, httpPort: 0 });
-    pages = await startCrmPages();
+    pages = await startCrmPages(CRM_EXTRA_FILES);
   });
   after(async () => {
     page?.close();

@@ -162,8 +162,6 @@ const PAGE_SCRIPTS: Array<[out: string, entry: string]> = [
 const STATIC_FILES = [
   'lib/toolkit/theme.css',
   'css/portal.css',
-  'css/crm-transfer.css',
-  'images/icons/transfer.png',
   'langs/english.js',
   'langs/spanish.js',
   'sounds/popup.wav',
