@@ -86,7 +86,12 @@ function withCookie(headers: Record<string, string>, cookie: string): Record<str
 export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
   const record = options.session ?? orvelSession;
 
-  const requestFilter = (): UrlFilter => ({ hosts: serverHosts(record), urlSubstrings: [] });
+  // An escaped logout address is found only by the request hook, so it is held even where the
+  // browser sends the stored cookie itself.
+  const requestFilter = (): UrlFilter => {
+    const hosts = serverHosts(record);
+    return { hosts, urlSubstrings: [], hostParts: hosts.map((host) => ({ host, part: '%' })) };
+  };
   // Only what the response hook can act on is held: each held response waits for its cookie events.
   // Before the hand-over a login reply from any host may carry the cookie; after it, only the server's.
   const responseFilter = (): UrlFilter => {

@@ -331,6 +331,9 @@ export interface WebSessionHooks {
   /**
    * The cookies the browser's own store must hold, taken with the filters: requests the hooks
    * cannot hold (WebSocket handshakes) get them from there. Each is sent to its one host only.
+   * Once the store holds a host's cookie, the requests the browser sends it with itself (pictures,
+   * scripts, style sheets and media over HTTPS, or to loopback) are no longer held for the request
+   * hook, unless a `hostParts` entry of the request filter names them.
    */
   storedCookies?(): StoredCookie[];
 }

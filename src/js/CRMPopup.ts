@@ -101,8 +101,12 @@ function recheckCaller(state: ConsoleState): void {
   if (state.Transfer?.callerMissing !== true || crmPopupWin.callerCheckStarted) return;
   crmPopupWin.callerCheckStarted = true;
   crmPopupWin.clock.setTimeout(() => {
-    dispatch({ type: 'TRANSFER_RECHECK_CALLER' });
-    crmPopupWin.callerCheckStarted = false;
+    try {
+      dispatch({ type: 'TRANSFER_RECHECK_CALLER' });
+    } finally {
+      // A console call that failed must not leave the re-check pending for the page's life.
+      crmPopupWin.callerCheckStarted = false;
+    }
   }, CALLER_RECHECK_MS);
 }
 
@@ -113,6 +117,8 @@ export function applyCrmState(frame: PopupFrame, native: WindowRequests | undefi
     entries = Object.entries(state.Crm.Popup);
   } catch (error) {
     pageLog(failureLine(SCRIPT, 'reading the receptionist popups', error));
+    // Still the latest state: a pending close then finds no entry in it and keeps its tab.
+    crmPopupWin.lastConsoleState = state;
     return;
   }
   try {

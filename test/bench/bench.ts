@@ -15,7 +15,8 @@ import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../li
 import { clientHome } from '../support/client-process.ts';
 import { memoryKeyStore, removeRunFolders, startShellRun } from '../support/shell-run.ts';
 import { startFakeServer } from '../server/server.ts';
-import { clearOrvelSessionInfo, orvelSession } from '../../lib/session.ts';
+import { clearOrvelSessionInfo, orvelSession, type OrvelSession } from '../../lib/session.ts';
+import { createSessionHooks } from '../../lib/session-hooks.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
 import { openToolkitPage } from '../support/toolkit-page.ts';
 import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
@@ -190,9 +191,21 @@ async function databaseRead(): Promise<number> {
   }
 }
 
-/** Popup page to console function and back, through the shell; and a page of 50 requests. */
-async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; withCookie: number }> {
-  let cookieHeld = false;
+interface HooksCost {
+  relay: number;
+  withoutCookie: number;
+  withCookie: number;
+  /** The median of (with / without) over the loads taken in pairs. */
+  pairRatio: number;
+  loads: number;
+}
+
+/**
+ * Popup page to console function and back, through the shell; and a console page of 50 requests
+ * (the page and 49 pictures) loaded in the console view with the shell's own hooks, signed out and
+ * signed in, in pairs whose order alternates, so that the machine's drift falls on both alike.
+ */
+async function relayAndHooks(): Promise<HooksCost> {
   const server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
     if (req.url === '/console') res.end(`<script>native.set('ping', (x) => 'pong ' + x);</script>console`);
@@ -202,14 +215,24 @@ async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; 
     } else res.end('');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
   const harness = await startHarness({
     files: {
       'src/board.html': `<!DOCTYPE html><iframe data-orvel-view src="${origin}/console"></iframe>`,
       'src/popup.html': '<!DOCTYPE html><title>popup</title>',
-      'src/loader.html': '<!DOCTYPE html><title>loader</title><iframe id="f"></iframe>',
     },
   });
+  const record: OrvelSession = {
+    version: undefined,
+    session: { httpType: '', my_private_server_address: '', my_private_server_address_url: '', is_online: false },
+    cookie: '',
+    cookieHost: '',
+    consoleViewId: undefined,
+    settings: {},
+    window: {},
+  };
+  const hooks = createSessionHooks({ session: record, refresh: () => harness.platform.session.refreshFilters() });
   try {
     const root = path.resolve('.');
     const views: EmbeddedView[] = [];
@@ -225,41 +248,58 @@ async function relayAndHooks(): Promise<{ relay: number; withoutCookie: number; 
       const [name, list] = args as [string, PlainValue[]];
       return sendSwitchboardEvent(name, list).catch(() => undefined);
     });
-    await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
+    hooks.install(harness.platform);
+    const board = await harness.open({ page: 'src/board.html', bridge: testBridge(''), mayRequestAnyServer: true, mayHoldViews: true });
     await eventually(() => views.length, (n) => n > 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const popup = await harness.open({ page: 'src/popup.html', bridge: loadPopupBridge(root), mayRequestAnyServer: true });
     const relay = Number(
       await popup.executeScript(`(() => { const t = []; for (let i = 0; i < 1000; i++) { const s = performance.now(); native.call('ping', [i]); t.push(performance.now() - s); } t.sort((a, b) => a - b); return t[500]; })()`),
     );
-    harness.platform.session.setHooks({
-      requestFilter: () => ({ hosts: cookieHeld ? ['127.0.0.1'] : [], urlSubstrings: [] }),
-      onBeforeSendHeaders: (request) => ({ ...request.headers, Cookie: 'SESSION=bench; Path=/' }),
-      responseFilter: () => ({ hosts: [], urlSubstrings: ['RESTful/index.php/auth/login'] }),
-      onHeadersReceived: () => undefined,
-    });
-    const loader = await harness.open({ page: 'src/loader.html', bridge: testBridge(''), mayRequestAnyServer: true });
-    const loadTimes = async (): Promise<number> => {
-      const times: number[] = [];
-      for (let run = 0; run < 11; run++) {
-        const ms = await loader.executeScript(`new Promise((resolve) => { const f = document.getElementById('f'); const s = performance.now();
-          f.onload = () => resolve(performance.now() - s); f.src = '${origin}/page-' + Math.random(); })`);
-        if (run > 0) times.push(Number(ms));
-      }
-      return median(times);
+    // Signed in as the shell would be after the hand-over: the cookie held and stored for the server.
+    const signedIn = async (yes: boolean) => {
+      if (yes) {
+        record.cookie = 'ORVELSESSID=bench; Path=/; HttpOnly';
+        record.cookieHost = '127.0.0.1';
+        Object.assign(record.session, { httpType: 'http', my_private_server_address: `127.0.0.1:${port}`, my_private_server_address_url: `${origin}/`, is_online: true });
+      } else clearOrvelSessionInfo(record);
+      hooks.sessionChanged();
+      await harness.platform.session.refreshFilters();
     };
-    await harness.platform.session.refreshFilters();
-    const withoutCookie = await loadTimes();
-    cookieHeld = true;
-    await harness.platform.session.refreshFilters();
-    const withCookie = await loadTimes();
-    return { relay, withoutCookie, withCookie };
+    const load = async (): Promise<number> =>
+      Number(
+        await board.executeScript(`new Promise((resolve) => { const f = document.querySelector('iframe'); const s = performance.now();
+          f.onload = () => resolve(performance.now() - s); f.src = '${origin}/page-' + Math.random(); })`),
+      );
+    const loads = Math.max(21, RUNS * 3);
+    const without: number[] = [];
+    const withIt: number[] = [];
+    const ratios: number[] = [];
+    for (let pair = -1; pair < loads; pair++) {
+      const order = pair % 2 === 0 ? [false, true] : [true, false];
+      const times: Record<string, number> = {};
+      for (const yes of order) {
+        await signedIn(yes);
+        times[String(yes)] = await load();
+      }
+      if (pair < 0) continue; // the first pair also fills the browser's caches
+      without.push(times.false!);
+      withIt.push(times.true!);
+      ratios.push(times.true! / times.false!);
+    }
+    return { relay, withoutCookie: median(without), withCookie: median(withIt), pairRatio: median(ratios), loads };
   } finally {
+    hooks.dispose();
     setRelayTarget(undefined);
     await harness.close();
     server.close();
   }
 }
+
+const printHooksCost = (cost: HooksCost) =>
+  console.log(
+    `console page of 50 requests: median ${format(cost.withoutCookie)} signed out, ${format(cost.withCookie)} signed in with the cookie hooks, over ${cost.loads} loads each in pairs (${(((cost.withCookie - cost.withoutCookie) / cost.withoutCookie) * 100).toFixed(1)}% added; median of the pairs ${((cost.pairRatio - 1) * 100).toFixed(1)}%; goal: under 10%)`,
+  );
 
 /** From the hand-over to the console page's document-ready in the view, against the local fake server. */
 async function handOverToConsoleReady(): Promise<number> {
@@ -586,12 +626,14 @@ if (process.env.BENCH_GRID_ONLY === '1') {
   process.exit(0);
 }
 if (process.env.BENCH_CONSOLE_ONLY === '1') {
+  printHooksCost(await relayAndHooks());
   await printHandOver();
   process.exit(0);
 }
 if (process.env.BENCH_HOOKS_ONLY === '1') {
-  const { relay, withoutCookie, withCookie } = await relayAndHooks();
-  console.log(`relay ${format(relay)}; page of 50: ${format(withoutCookie)} / ${format(withCookie)}`);
+  const cost = await relayAndHooks();
+  console.log(`relay round trip: median ${format(cost.relay)}`);
+  printHooksCost(cost);
   process.exit(0);
 }
 const startup = await startupSideBySide();
@@ -606,9 +648,9 @@ console.log(`synchronous bridge request: median ${format(await syncRequests())} 
 await printDatabaseRead();
 await printSignInForm();
 await printSignInToSwitchboard();
-const { relay, withoutCookie, withCookie } = await relayAndHooks();
-console.log(`relay round trip, popup page to console function and back: median ${format(relay)} over 1000 calls (goal: under 10 ms)`);
-console.log(`page of 50 requests: median ${format(withoutCookie)} without a held cookie, ${format(withCookie)} with one (${(((withCookie - withoutCookie) / withoutCookie) * 100).toFixed(1)}% added; goal: under 10%)`);
+const hooksCost = await relayAndHooks();
+console.log(`relay round trip, popup page to console function and back: median ${format(hooksCost.relay)} over 1000 calls (goal: under 10 ms)`);
+printHooksCost(hooksCost);
 await printGrid();
 await printHandOver();
 await printPopupOpening();

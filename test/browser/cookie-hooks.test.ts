@@ -32,6 +32,7 @@ function viaXhr(method, url, body, next) {
   });
 }
 window.probe = (via, method, url, body, next) => (via === 'xhr' ? viaXhr : viaFetch)(method, url, body, next);
+window.picture = (url) => new Promise((resolve) => { const img = new Image(); img.onload = img.onerror = () => resolve('done'); img.src = url; });
 </script></body></html>`;
 
 const LOGIN_PATH = '/RESTful/index.php/auth/login';
@@ -60,6 +61,8 @@ type Step =
   | { handOver: Origin }
   /** A request of the page; `cookie`: it arrives with the held cookie, exactly as the server set it. */
   | { get: string; gets: 'cookie' | 'nothing' }
+  /** A picture of the page; `stored`: it arrives with the cookie of the browser's store, its name and value only, so the hook did not hold it. */
+  | { picture: string; gets: 'cookie' | 'stored' | 'nothing' }
   | { record: 'held'; host: string }
   | { record: 'signed out' }
   /** clearOrvelSessionInfo's result: cookie and the four fields gone, version and settings kept. */
@@ -204,6 +207,25 @@ const cases: Case[] = [
     ],
   },
   {
+    name: "after the hand-over the server's pictures come with the browser's stored cookie, unheld; its fetches still get the held one",
+    scenario: { redirectUrl: '{other}/console/' },
+    steps: [
+      { login: 'server' },
+      // Before the hand-over the store holds nothing: the hook gives pictures the cookie.
+      { picture: '{server}/modules/before.png', gets: 'cookie' },
+      { handOver: 'server' },
+      { picture: '{server}/modules/icon.png', gets: 'stored' },
+      { picture: '{plain}/modules/icon.png?plain=1', gets: 'stored' },
+      { picture: '{other}/console/logo.png', gets: 'stored' },
+      { picture: '{otherPlain}/console/logo.png', gets: 'stored' },
+      { get: `{server}${POPUP_LIST}`, gets: 'cookie' },
+      { get: `{otherPlain}${POPUP_LIST}`, gets: 'cookie' },
+      // An escaped address may be a logout only the request hook finds: still held.
+      { picture: '{server}/modules/icon.png?name=a%20b', gets: 'cookie' },
+      { record: 'held', host: '127.0.0.1' },
+    ],
+  },
+  {
     name: 'a fetch sent as the first login reply arrives already carries its cookie',
     steps: [{ login: 'server', then: `{server}${POPUP_LIST}` }],
   },
@@ -304,6 +326,8 @@ describe('the shell\'s cookie hooks on the real browser session', () => {
           rememberSignedInHosts(orvelSession);
           orvelSession.session.is_online = true;
           sessionChanged();
+          // The store takes the cookie a moment later; until then the hook gives it to every request.
+          await harness.platform.session.refreshFilters();
         } else if ('get' in step) {
           const url = fill(step.get);
           await send('fetch', 'GET', url, null);
@@ -314,6 +338,17 @@ describe('the shell\'s cookie hooks on the real browser session', () => {
           else {
             assert.ok(held, `${where}: the case holds a cookie by now`);
             assert.equal(request.cookie, held.cookie, `${where}: the cookie as the server set it`);
+          }
+        } else if ('picture' in step) {
+          const url = fill(step.picture);
+          await win.executeScript(`picture(${JSON.stringify(url)})`);
+          const [request, ...more] = fresh();
+          assert.equal(request?.url, url, where);
+          assert.deepEqual(more, [], where);
+          if (step.gets === 'nothing') assert.equal(request.cookie, null, `${where}: no cookie`);
+          else {
+            assert.ok(held, `${where}: the case holds a cookie by now`);
+            assert.equal(request.cookie, step.gets === 'stored' ? held.cookie.split(';')[0] : held.cookie, `${where}: the cookie`);
           }
         } else if (step.record === 'held') {
           assert.ok(held, where);

@@ -260,6 +260,49 @@ describe('the receptionist call tab', () => {
     page.close();
   });
 
+  it('keeps its timers right when a state holds no receptionist popups or the console cannot be asked', async () => {
+    const ask = (call: string) => `window.askFails = true; const inner = native.call;
+      native.call = function (name, args) {
+        if (name === ${JSON.stringify(call)} && askFails) { askFails = false; throw new Error('The desktop shell did not answer call'); }
+        return inner.apply(this, arguments);
+      };`;
+    const missing = { status: 'waiting', callerMissing: true };
+    type Step = { give: unknown } | { advance: number } | { js: string };
+    const cases: Array<[label: string, steps: Step[], open: string[], sent: PlainValue]> = [
+      ['a pending close finds the latest state without its popups: the tab stays', [
+        { give: state({ keep: call(9, 'ringing'), a: call(1, 'disconnected') }) },
+        { give: { ...state({}), Crm: {} } },
+        { advance: 1000 },
+      ], ['9', '1'], []],
+      ['the same with the popups not a record', [
+        { give: state({ keep: call(9, 'ringing'), a: call(1, 'disconnected') }) },
+        { give: state(null as unknown as Record<string, unknown>) },
+        { advance: 1000 },
+      ], ['9', '1'], []],
+      ['a re-check the console could not be asked for leaves the next one armed', [
+        { give: state({ keep: call(9, 'ringing') }) },
+        { js: ask('reduxDispatch') },
+        { give: state({ keep: call(9, 'ringing') }, { Transfer: missing }) },
+        { advance: 500 },
+        { give: state({ keep: call(9, 'ringing') }, { Transfer: missing }) },
+        { advance: 500 },
+      ], ['9'], [['reduxDispatch', [{ type: 'TRANSFER_RECHECK_CALLER' }]]]],
+    ];
+    for (const [label, steps, open, sent] of cases) {
+      const page = await pagesOf().open({ startData: { receAutoClosePopup: true } });
+      await page.clock.install();
+      for (const step of steps) {
+        if ('give' in step) await page.give(step.give);
+        else if ('js' in step) await page.js(step.js);
+        // A timer whose console call fails throws out of the clock; the page goes on.
+        else await page.clock.advance(step.advance).catch(() => undefined);
+      }
+      const names = await page.js<string[]>(`return [...document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')].map((b) => b.dataset.name.replace('switchboard-CRMPopupPanel-', ''));`);
+      assert.deepEqual([names, await page.calls('reduxDispatch'), await page.clock.pending()], [open, sent, []], label);
+      page.close();
+    }
+  });
+
   it('lays the tab out with the toolbar on top and the halves side by side in the ratio 1.2 to 2', async () => {
     const page = await pagesOf().open({ size: { width: 1300, height: 700 } });
     await page.give(state({ 'uid-1': call(1, 'ringing') }));

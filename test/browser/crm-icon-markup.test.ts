@@ -1,30 +1,15 @@
 // The console's status-icon markup as the receptionist popup inserts it: reduced to pictures under
 // the console's modules folder with a few harmless attributes, through the page's two wrappers.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { build } from 'esbuild';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
-import { projectRoot } from '../support/shell-run.ts';
+import { buildPageScriptFrom } from '../support/page-scripts.ts';
 
 // The page's shared functions, bundled as the page bundles them, and made reachable for the test.
-async function sharedScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `import { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } from './src/js/crm/page.ts';
-        Object.assign(window, { crmShared: { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } });`,
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0]!.text;
+function sharedScript(): Promise<string> {
+  return buildPageScriptFrom(`import { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } from './src/js/crm/page.ts';
+    Object.assign(window, { crmShared: { expandUrl, getDeviceStatusIcon, getPcPresenceIcon, setChildInfo } });`);
 }
 
 const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8">
@@ -63,6 +48,9 @@ describe("the console's status-icon markup in the receptionist popup", () => {
       ['a source set', '<img src="modules/a.png" srcset="http://evil.example/x.png 2x, modules/b.png 1x">', '<img src="../modules/a.png">'],
       ['an http source', '<img src="http://evil.example/modules/a.png" alt="x">', ''],
       ['a source that only holds modules/ further on', '<img src="/x/modules/a.png"> <img src="../modules/a.png">', ''],
+      ['sources that climb out of modules/', '<img src="modules/../../html/x.png"><img src="modules/%2e%2e/%2E%2E/x.png"><img src="modules/..\\..\\x.png"><img src="modules/a/../../b.png">', ''],
+      ['a source that climbs back into modules/', '<img src="modules/a/../b.png">', '<img src="../modules/a/../b.png">'],
+      ['a picture in capitals, its source written with references', '<IMG SRC="&#109;odules&#47;a.png" ALT="A">', '<img src="../modules/a.png" alt="A">'],
       ['a style attribute', '<img src="modules/a.png" style="position:fixed;inset:0;width:100vw" width="16">', '<img src="../modules/a.png" width="16">'],
       ['a picture inside a link and markup around it', `<a href="javascript:${ran}"><b><img src="modules/a.png" title="T"></b></a>`, '<img src="../modules/a.png" title="T">'],
       ['an attribute value holding markup', '<img src="modules/a.png" title="&quot;><script>x</script>">', '<img src="../modules/a.png" title="&quot;&gt;&lt;script&gt;x&lt;/script&gt;">'],

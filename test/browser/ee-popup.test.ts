@@ -1,13 +1,10 @@
 // The emergency popup page as built, in the real browser, with a stand-in for the popup bridge that
 // records every request and lets the test hand states in.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
-import { buildPageScript } from '../support/page-scripts.ts';
-import { projectRoot } from '../support/shell-run.ts';
+import { popupPageFiles, popupPageSource } from '../support/popup-pages.ts';
 
 // Defined before any script of the page, as the popup bridge's globals are. A console call also
 // records how many tabs there were when it was made; timers record their delays.
@@ -25,31 +22,14 @@ window.native = {
   onCRMState(h) { window.giveState = h; }, onEEState(h) { window.giveState = h; },
 };
 </script>`;
-const KEEP_LOG = `<script>window.logged = []; { const inner = log; window.log = (line) => { logged.push(line); inner(line); }; }</script>`;
 // The toolkit's tab panel cannot be built, so the page never gets one.
 const NO_PANEL = `<script>OrvelToolkit.TabPanel = function () { throw new Error('no panel here'); };</script>`;
 
-function testPage(options: { noPanel?: boolean } = {}): string {
-  let html = readFileSync(path.join(projectRoot, 'src/html/EePopup.html'), 'utf8');
-  html = html.replace('<head>', `<head>${FAKE_NATIVE}`).replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG + (options.noPanel ? NO_PANEL : ''));
-  return html.replace('../sounds/popup.wav', '../sounds/none.wav');
-}
-
 async function pageFiles(): Promise<Record<string, string | Buffer>> {
-  const built: Array<[string, string]> = [
-    ['lib/toolkit/index', 'src/lib/toolkit/index.ts'],
-    ['lib/orvelOverride', 'src/lib/orvelOverride.ts'],
-    ['js/util/index', 'src/js/util/index.ts'],
-    ['js/popup-frame/loader', 'src/js/popup-frame/loader.ts'],
-    ['js/EePopup', 'src/js/EePopup.ts'],
-  ];
-  const files: Record<string, string | Buffer> = {};
-  await Promise.all(built.map(async ([out, entry]) => (files[`src/${out}.js`] = await buildPageScript(path.join(projectRoot, entry)))));
-  for (const file of ['lib/toolkit/theme.css', 'css/portal.css', 'langs/english.js', 'images/themes/ledred.png', 'images/themes/ledgreen.png', 'images/themes/ledgrey.png', 'images/themes/exclamation_red.png', 'images/icons/fam/user_add.png']) {
-    files[`src/${file}`] = readFileSync(path.join(projectRoot, 'src', file));
-  }
-  files['src/html/EePopup.html'] = testPage();
-  files['src/html/EePopupNoPanel.html'] = testPage({ noPanel: true });
+  const files = await popupPageFiles(['EePopup']);
+  const page = (afterRuntime = '') => popupPageSource('EePopup', { head: FAKE_NATIVE, afterRuntime, sound: '../sounds/none.wav' });
+  files['src/html/EePopup.html'] = page();
+  files['src/html/EePopupNoPanel.html'] = page(NO_PANEL);
   return files;
 }
 
@@ -181,6 +161,28 @@ describe('the emergency popup page', () => {
     assert.equal(await buttons(1), 'off off off');
     for (const name of ['ee_join_1', 'ee_invite_caller_1', 'ee_invite_enum_1']) await click(name);
     assert.equal((await calls()).length, 4);
+    win.destroy();
+  });
+
+  it('closes the police-dispatch menu when its button is disabled or hidden, so no number is chosen from it then', async () => {
+    const { win, js, give, calls, buttons } = await open();
+    const openMenus = () => js<number>(`document.querySelectorAll('.otk-menu:not([hidden])').length`);
+    const table: Array<[string, Room, string]> = [
+      ['another party came in', { pid: 2, status: 'answering', members: { 1: CALLER, 2: OWN, 3: POLICE } }, 'off off off'],
+      ['answered by another first', { pid: 2, status: 'answering', firstAnsweredByOther: true, members: {} }, 'hidden hidden hidden'],
+      ['disconnected', { pid: 2, status: 'disconnected', members: {} }, 'hidden hidden hidden'],
+    ];
+    for (const [name, room, shown] of table) {
+      await give([{ pid: 2, status: 'answering', members: {}, info: info(2, { eNumber: '' }) }]);
+      assert.equal(await buttons(2), 'on on on', `${name}: before`);
+      await js(`document.querySelector('[data-name="ee_invite_enum_2"]').click(), 0`);
+      assert.equal(await openMenus(), 1, `${name}: the menu opened`);
+      await give([{ ...room, info: info(2, { eNumber: '' }) }]);
+      assert.equal(await buttons(2), shown, name);
+      assert.equal(await openMenus(), 0, `${name}: the menu closed`);
+      await js(`[...document.querySelectorAll('.otk-menu-item')][0]?.click(), 0`);
+    }
+    assert.deepEqual(await calls(), [], 'no one invited');
     win.destroy();
   });
 

@@ -1,13 +1,10 @@
 // The popup page frame in the real pages: the two popup pages as built, with a stand-in for the
 // popup bridge that records every request and lets the test hand states in.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
-import { buildPageScript } from '../support/page-scripts.ts';
-import { projectRoot } from '../support/shell-run.ts';
+import { popupPageFiles, popupPageSource } from '../support/popup-pages.ts';
 
 // Defined before any script of the page, as the popup bridge's globals are.
 const FAKE_NATIVE = `<script>
@@ -24,36 +21,13 @@ window.native = {
   onCRMState(h) { window.giveState = h; }, onEEState(h) { window.giveState = h; },
 };
 </script>`;
-// Right after the page runtime, so every line the page writes is kept.
-const KEEP_LOG = `<script>window.logged = []; { const inner = log; window.log = (line) => { logged.push(line); inner(line); }; }</script>`;
-
-function testPage(page: string, options: { withoutSound?: boolean } = {}): string {
-  let html = readFileSync(path.join(projectRoot, 'src/html', page), 'utf8');
-  html = html.replace('<head>', `<head>${FAKE_NATIVE}`).replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG);
-  if (options.withoutSound) html = html.replace('../sounds/popup.wav', '../sounds/none.wav');
-  return html;
-}
-
 async function pageFiles(): Promise<Record<string, string | Buffer>> {
-  const built: Array<[string, string]> = [
-    ['lib/toolkit/index', 'src/lib/toolkit/index.ts'],
-    ['lib/toolkit/locale/en', 'src/lib/toolkit/locale/en.ts'],
-    ['lib/orvelOverride', 'src/lib/orvelOverride.ts'],
-    ['js/util/index', 'src/js/util/index.ts'],
-    ['js/popup-frame/loader', 'src/js/popup-frame/loader.ts'],
-    ['js/EePopup', 'src/js/EePopup.ts'],
-    ['js/CRMPopup', 'src/js/CRMPopup.ts'],
-  ];
-  const files: Record<string, string | Buffer> = {};
-  await Promise.all(built.map(async ([out, entry]) => (files[`src/${out}.js`] = await buildPageScript(path.join(projectRoot, entry)))));
-  for (const file of ['lib/toolkit/theme.css', 'css/portal.css', 'langs/english.js', 'sounds/popup.wav', 'images/themes/ledred.png', 'images/themes/ledgreen.png', 'images/themes/ledgrey.png']) {
-    files[`src/${file}`] = readFileSync(path.join(projectRoot, 'src', file));
-  }
-  files['src/html/EePopup.html'] = testPage('EePopup.html');
-  files['src/html/CRMPopup.html'] = testPage('CRMPopup.html');
-  files['src/html/EePopupQuiet.html'] = testPage('EePopup.html', { withoutSound: true });
+  const files = await popupPageFiles(['EePopup', 'CRMPopup']);
+  files['src/html/EePopup.html'] = popupPageSource('EePopup', { head: FAKE_NATIVE });
+  files['src/html/CRMPopup.html'] = popupPageSource('CRMPopup', { head: FAKE_NATIVE });
+  files['src/html/EePopupQuiet.html'] = popupPageSource('EePopup', { head: FAKE_NATIVE, sound: '../sounds/none.wav' });
   // A page whose module cannot load.
-  files['src/html/NoModule.html'] = testPage('EePopup.html').replace("startPopupPage('EePopup')", "startPopupPage('Missing')");
+  files['src/html/NoModule.html'] = popupPageSource('EePopup', { head: FAKE_NATIVE }).replace("startPopupPage('EePopup')", "startPopupPage('Missing')");
   return files;
 }
 

@@ -75,7 +75,8 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(page.url, `${server.origin('http')}/?airSetLanguage=tw`);
     assert.equal(page.cookie, orvelSession.cookie);
     const icon = await server.log.waitFor((e) => e.name === 'notificationIconFetch');
-    assert.equal(icon.cookie, orvelSession.cookie, 'a sub-resource of the console page carries the cookie');
+    // A picture takes the cookie from the browser's store, as name and value; the hook no longer holds it.
+    assert.equal(icon.cookie, orvelSession.cookie.split(';')[0], 'a sub-resource of the console page carries the cookie');
     assert.equal(await eventually(() => run.evaluate<boolean>('switchboard', `!!document.querySelector('.otk-mask:not([hidden])')`), (m) => m === false), false);
     assert.equal(orvelSession.consoleViewId, view.id);
     assert.equal(await run.evaluate('switchboard', `document.getElementById('UI').getAttribute('src')`), `${server.origin('http')}/?airSetLanguage=tw`);

@@ -6,13 +6,12 @@
 // The page's timers (auto-close, caller re-check) can be driven by the test with `clock`.
 //
 // One browser serves every page a test file opens: `startCrmPages` once, then `open` per case.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { eventually, startHarness, testBridge, type Harness } from './chromium-harness.ts';
-import { buildPageScript } from './page-scripts.ts';
+import { popupPageFiles, popupPageSource } from './popup-pages.ts';
 import { realInput, type RealInput } from './real-input.ts';
-import { projectRoot } from './shell-run.ts';
 
 /** How a console function answers: one value for every call, or by its first argument. */
 export type ConsoleAnswer = { value: unknown } | { byFirstArgument: Record<string, unknown>; otherwise?: unknown };
@@ -147,40 +146,9 @@ function fakeNative(config: { startData: unknown; answers: Record<string, Consol
 </script>`;
 }
 
-// Right after the page runtime, so every line the page writes is kept.
-const KEEP_LOG = `<script>window.logged = []; { const inner = log; window.log = (line) => { logged.push(String(line)); inner(line); }; }</script>`;
-
-const PAGE_SCRIPTS: Array<[out: string, entry: string]> = [
-  ['lib/toolkit/index', 'src/lib/toolkit/index.ts'],
-  ['lib/toolkit/locale/en', 'src/lib/toolkit/locale/en.ts'],
-  ['lib/orvelOverride', 'src/lib/orvelOverride.ts'],
-  ['js/util/index', 'src/js/util/index.ts'],
-  ['js/popup-frame/loader', 'src/js/popup-frame/loader.ts'],
-  ['js/CRMPopup', 'src/js/CRMPopup.ts'],
-];
-
-const STATIC_FILES = [
-  'lib/toolkit/theme.css',
-  'css/portal.css',
-  'langs/english.js',
-  'langs/spanish.js',
-  'sounds/popup.wav',
-  'images/themes/ledred.png',
-  'images/themes/ledgreen.png',
-  'images/themes/ledgrey.png',
-];
-
-async function pageFiles(): Promise<Record<string, string | Buffer>> {
-  const files: Record<string, string | Buffer> = {};
-  await Promise.all(PAGE_SCRIPTS.map(async ([out, entry]) => (files[`src/${out}.js`] = await buildPageScript(path.join(projectRoot, entry)))));
-  for (const file of STATIC_FILES) files[`src/${file}`] = readFileSync(path.join(projectRoot, 'src', file));
-  return files;
-}
-
 /** Starts one browser with the built page and its files; `extraFiles` go into the application folder. */
 export async function startCrmPages(extraFiles: Record<string, string | Buffer> = {}): Promise<CrmPages> {
-  const harness = await startHarness({ files: { ...(await pageFiles()), ...extraFiles } });
-  const source = readFileSync(path.join(projectRoot, 'src/html/CRMPopup.html'), 'utf8');
+  const harness = await startHarness({ files: { ...(await popupPageFiles(['CRMPopup'])), ...extraFiles } });
   let opened = 0;
   return {
     harness,
@@ -188,10 +156,7 @@ export async function startCrmPages(extraFiles: Record<string, string | Buffer> 
       const origin = new URL(options.serverOrigin ?? 'http://127.0.0.1:9');
       const startData = options.startData === null ? null : { ...defaultStartData(origin.host), ...options.startData };
       const head = fakeNative({ startData, answers: options.answers ?? {}, scheme: origin.protocol.replace(':', ''), language: options.language ?? 'en' });
-      const html = source
-        .replace('<head>', `<head>${head}`)
-        .replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG)
-        .replace('<script src="../lib/toolkit/index.js"></script>', (m) => (options.afterToolkit ? `${m}<script>${options.afterToolkit}</script>` : m));
+      const html = popupPageSource('CRMPopup', { head, afterToolkit: options.afterToolkit ? `<script>${options.afterToolkit}</script>` : '' });
       opened += 1;
       const page = `src/html/CRMPopup-${opened}.html`;
       mkdirSync(path.join(harness.appRoot, 'src/html'), { recursive: true });

@@ -36,6 +36,9 @@ describe('the conference members and the invite buttons', () => {
     ['one member is both the caller and the operator', 'answering', { 1: member('SIP/300-0001', '1714.21') }, '300', ['1', '1', []], 'police'],
     ['lookalike numbers are other parties', 'answering', { 1: member('SIP/2010-1'), 2: member('SIP/3001-2'), 3: member('IAX/201-3') }, '300', [undefined, undefined, ['1', '2', '3']], 'join callBack'],
     ['a short conference number never matches by id', 'answering', { 1: member('SIP/911-1', '', 'ee_9001') }, '300', [undefined, undefined, ['1']], 'join callBack'],
+    ['no unique id is the starter named by an empty fourth field', 'answering', { 1: { confno: 'ee_9001_911_', channel: 'SIP/911-1' } }, '300', [undefined, undefined, ['1']], 'join callBack'],
+    ['an empty unique id is not the starter named by an empty fourth field', 'answering', { 1: member('SIP/911-1', '', 'ee_9001_911_') }, '300', [undefined, undefined, ['1']], 'join callBack'],
+    ['a unique id given as a number still names the starter', 'answering', { 1: { confno: 'ee_9001_911_1714', uniqueid: 1714, channel: 'Local/trunk-1' } }, '300', ['1', undefined, []], 'join police'],
     ['a member that is no record is another party', 'answering', { 1: null, 2: caller }, '300', ['2', undefined, ['1']], 'join'],
     ['ringing with the operator in', 'ring', { 2: own }, '300', [undefined, '2', []], 'callBack police'],
   ];

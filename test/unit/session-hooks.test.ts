@@ -199,12 +199,14 @@ describe('request hook', () => {
 
   it('holds the server hosts in lower case, once each, and nothing before sign-in', () => {
     const s = setup();
-    assert.deepEqual(s.hooks.requestFilter(), { hosts: [], urlSubstrings: [] });
+    // Escaped addresses are held on each host as well: an escaped logout is found only there.
+    const escaped = (...hosts: string[]) => hosts.map((host) => ({ host, part: '%' }));
+    assert.deepEqual(s.hooks.requestFilter(), { hosts: [], urlSubstrings: [], hostParts: [] });
     s.web.respond('https://PBX.test/RESTful/index.php/auth/login', [COOKIE]);
     s.handOver('pbx.test', 'https://Pbx.Test:8443/console/');
-    assert.deepEqual(s.hooks.requestFilter(), { hosts: ['pbx.test'], urlSubstrings: [] });
+    assert.deepEqual(s.hooks.requestFilter(), { hosts: ['pbx.test'], urlSubstrings: [], hostParts: escaped('pbx.test') });
     s.handOver('pbx.test', 'https://Console.Example.test/');
-    assert.deepEqual(s.hooks.requestFilter(), { hosts: ['pbx.test', 'console.example.test'], urlSubstrings: [] });
+    assert.deepEqual(s.hooks.requestFilter(), { hosts: ['pbx.test', 'console.example.test'], urlSubstrings: [], hostParts: escaped('pbx.test', 'console.example.test') });
   });
 });
 

@@ -4,6 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { StoredCookie, UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
 import type { CdpSession } from './connection.ts';
 import { headerValue, isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
+import { AddressTier, addressTier } from './local-address-fence.ts';
 
 // Set-Cookie reaches us only through the network events of the page's own session; a response is
 // held this long at most for them.
@@ -40,6 +41,63 @@ export function patternsFor(filter: UrlFilter, stage: 'Request' | 'Response'): P
     const h = escape(host.toLowerCase());
     patterns.push({ urlPattern: `*://${h}/*${escape(part)}*`, requestStage: stage });
     patterns.push({ urlPattern: `*://${h}:*${escape(part)}*`, requestStage: stage });
+  }
+  return patterns;
+}
+
+/**
+ * What becomes of a request of each kind on a host whose cookie the browser's store holds.
+ * Pictures, scripts, style sheets and media load with credentials unless a page asks otherwise, so
+ * the browser sends them the store's cookie itself ('carried'); the other kinds may leave without it
+ * (a local page's fetch, a font from another origin) and are still held for the request hook. The
+ * browser refuses a whole filter that names a kind it cannot filter by, so those are never named.
+ */
+const WHEN_STORED: Record<Protocol.Network.ResourceType, 'held' | 'carried' | 'not filterable'> = {
+  Document: 'held',
+  Stylesheet: 'carried',
+  Image: 'carried',
+  Media: 'carried',
+  Font: 'held',
+  Script: 'carried',
+  TextTrack: 'not filterable',
+  XHR: 'held',
+  Fetch: 'held',
+  Prefetch: 'not filterable',
+  EventSource: 'held',
+  WebSocket: 'not filterable',
+  Manifest: 'not filterable',
+  SignedExchange: 'not filterable',
+  Ping: 'held',
+  CSPViolationReport: 'held',
+  Preflight: 'not filterable',
+  FedCM: 'not filterable',
+  EmailVerification: 'not filterable',
+  Other: 'held',
+};
+const HELD_KINDS = (Object.keys(WHEN_STORED) as Protocol.Network.ResourceType[]).filter((kind) => WHEN_STORED[kind] === 'held');
+
+/**
+ * Request-stage patterns for the request filter. On a host in `stored`, whose cookie the browser's
+ * store holds, the kinds the browser sends that cookie with are not held where the cookie goes: it
+ * is Secure, so over HTTPS, and on loopback over plain HTTP too. The filter's parts are held whole.
+ */
+export function requestPatternsFor(filter: UrlFilter, stored: ReadonlySet<string>): Protocol.Fetch.RequestPattern[] {
+  const escape = (text: string) => text.replace(/[\\*?]/g, (c) => `\\${c}`);
+  const hosts = new Set(filter.hosts.map((h) => h.toLowerCase()).filter(Boolean));
+  const patterns = patternsFor({ ...filter, hosts: [...hosts].filter((h) => !stored.has(h)) }, 'Request');
+  for (const host of hosts) {
+    if (!stored.has(host)) continue;
+    const h = escape(host);
+    const loopback = addressTier(host) === AddressTier.Loopback;
+    const scheme = loopback ? '*' : 'https';
+    for (const resourceType of HELD_KINDS) {
+      patterns.push({ urlPattern: `${scheme}://${h}/*`, resourceType, requestStage: 'Request' });
+      patterns.push({ urlPattern: `${scheme}://${h}:*`, resourceType, requestStage: 'Request' });
+    }
+    if (!loopback) {
+      patterns.push({ urlPattern: `http://${h}/*`, requestStage: 'Request' });
+      patterns.push({ urlPattern: `http://${h}:*`, requestStage: 'Request' });
+    }
   }
   return patterns;
 }
@@ -82,7 +140,10 @@ export class ChromiumWebSession implements WebSession {
 
   /** What the store holds of ours, by key; only these are ever taken out of it again. */
   private readonly placed = new Map<string, StoredCookie>();
+  /** Keys of the placed cookies the store has confirmed taking. */
+  private readonly confirmed = new Set<string>();
   private storing: Promise<void> = Promise.resolve();
+  private appliedPatterns = '';
 
   /** `store` is the browser's own session, whose Storage domain reaches the shared cookie store. */
   constructor(interceptor: FetchInterceptor, private readonly store?: CdpSession) {
@@ -104,15 +165,35 @@ export class ChromiumWebSession implements WebSession {
     // Taken once per change, not once per request: the hooks say when their filters change.
     this.requestFilter = hooks.requestFilter();
     this.responseFilter = hooks.responseFilter();
-    this.requestRule.patterns = [...patternsFor(this.requestFilter, 'Request'), ...patternsFor(this.responseFilter, 'Response')];
     const storing = this.syncStore(hooks.storedCookies?.() ?? []);
-    this.refreshing = Promise.all([this.interception.refresh(), storing]).then(() => undefined);
+    // At once with what the store already holds; once it holds the new cookies, narrower still.
+    this.refreshing = Promise.all([this.applyPatterns(true), storing]).then(() => undefined);
     return this.refreshing;
+  }
+
+  /** Hosts whose every placed cookie the store has confirmed: the browser sends them itself. */
+  private storedHosts(): Set<string> {
+    const hosts = new Set<string>();
+    const pending = new Set<string>();
+    for (const [key, cookie] of this.placed) (this.confirmed.has(key) ? hosts : pending).add(cookie.host.toLowerCase());
+    for (const host of pending) hosts.delete(host);
+    return hosts;
+  }
+
+  private applyPatterns(always = false): Promise<void> {
+    const patterns = [...requestPatternsFor(this.requestFilter, this.storedHosts()), ...patternsFor(this.responseFilter, 'Response')];
+    const key = JSON.stringify(patterns);
+    if (!always && key === this.appliedPatterns) return Promise.resolve();
+    this.appliedPatterns = key;
+    this.requestRule.patterns = patterns;
+    return this.interception.refresh();
   }
 
   /** Takes every cookie placed in the store out of it (the browser is about to end). */
   removeStoredCookies(): Promise<void> {
-    return this.syncStore([]);
+    const storing = this.syncStore([]);
+    // The hook covers the server's requests again before the store lets go of the cookie.
+    return Promise.all([this.applyPatterns(), storing]).then(() => undefined);
   }
 
   /** Puts the wanted cookies in the store and takes out the ones placed before that are no longer wanted. */
@@ -122,13 +203,19 @@ export class ChromiumWebSession implements WebSession {
     const next = new Map(wanted.filter((c) => c.host !== '' && c.name !== '').map((c) => [cookieKey(c), c]));
     const gone = [...this.placed].filter(([key]) => !next.has(key)).map(([, c]) => storeCookieParam(c, true));
     const added = [...next].filter(([key]) => !this.placed.has(key)).map(([, c]) => storeCookieParam(c));
+    const addedKeys = [...next.keys()].filter((key) => !this.placed.has(key));
     this.placed.clear();
     for (const [key, c] of next) this.placed.set(key, c);
+    for (const key of [...this.confirmed]) if (!next.has(key)) this.confirmed.delete(key);
     if (gone.length === 0 && added.length === 0) return this.storing;
     // In order: a cookie taken out and put back within one change must end up in the store.
     const step = this.storing.then(async () => {
       if (gone.length > 0) await store.sendMayFail('Storage.setCookies', { cookies: gone });
-      if (added.length > 0) await store.sendMayFail('Storage.setCookies', { cookies: added });
+      if (added.length === 0) return;
+      // Only a cookie the store took stands in for the request hook.
+      if ((await store.sendMayFail('Storage.setCookies', { cookies: added })) === undefined) return;
+      for (const key of addedKeys) if (this.placed.has(key)) this.confirmed.add(key);
+      await this.applyPatterns();
     });
     this.storing = step;
     return step;

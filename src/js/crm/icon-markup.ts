@@ -6,6 +6,18 @@
 
 const KEPT_ATTRIBUTES = ['alt', 'title', 'class', 'width', 'height'] as const;
 const MODULES = 'modules/';
+// Any folder stands in for the console's page folder: only where the path leads matters.
+const PAGE_FOLDER = 'http://console.invalid/page/';
+
+/** A source that begins with `modules/` and, its `..` steps taken, still lies under it. */
+function isUnderModules(src: string): boolean {
+  if (!src.startsWith(MODULES)) return false;
+  try {
+    return new URL(src, PAGE_FOLDER).pathname.startsWith(`/page/${MODULES}`);
+  } catch {
+    return false;
+  }
+}
 
 /** The markup to insert: the kept pictures only, or the empty text when none is left. */
 export function reduceIconMarkup(markup: string): string {
@@ -16,7 +28,7 @@ export function reduceIconMarkup(markup: string): string {
   let rewritten = false;
   for (const img of parsed.body.querySelectorAll('img')) {
     const src = img.getAttribute('src');
-    if (src === null || !src.startsWith(MODULES)) continue;
+    if (src === null || !isUnderModules(src)) continue;
     const kept = parsed.createElement('img');
     // As the console's own rule: only the first path of the markup is taken one folder up.
     kept.setAttribute('src', rewritten ? src : `../${src}`);

@@ -24,7 +24,8 @@ function starterId(confno: string): string | undefined {
 
 function isCaller(member: unknown, callerNum: string): boolean {
   const started = starterId(field(member, 'confno'));
-  return (started !== undefined && field(member, 'uniqueid') === started) || field(member, 'channel').includes(`SIP/${callerNum}-`);
+  // An empty field names no channel: a member without a unique id is no conference's starter.
+  return (started !== undefined && started !== '' && field(member, 'uniqueid') === started) || field(member, 'channel').includes(`SIP/${callerNum}-`);
 }
 
 /**

@@ -106,6 +106,9 @@ export class EEPopupPanel {
       if (visible) button.show();
       else button.hide();
     }
+    // A menu left open would still invite from a button that no longer may.
+    const police = this.body.buttons.police;
+    if (police.isDisabled() || !police.isVisible()) this.body.policeMenu?.hide();
   }
 
   private inviteArgs(button: InviteButton, number?: string): InviteArgs {

@@ -11,6 +11,8 @@
   var order = [];
   var transfer = { status: 'waiting', call: null, otherChannel: '', myChannel: '', callerMissing: false };
   var stepNumber = 0;
+  // Calls made since the last reset: numbers every new call, so none shares another's ids.
+  var made = 0;
 
   var STATUS = {
     ringing: 'ringing',
@@ -31,7 +33,8 @@
   }
 
   function newCall(srcUID, step) {
-    var n = order.length + 1;
+    made += 1;
+    var n = made;
     return {
       pid: own(step, 'pid') ? step.pid : n,
       status: 'ringing',
@@ -120,35 +123,17 @@
   }
 
   function run(steps, bridge) {
-    return new Promise(function (resolve, reject) {
-      var given = 0;
-      function next() {
-        while (given < steps.length) {
-          var step = steps[given];
-          if (step.afterMs > 0 && !step.waited) {
-            step.waited = true;
-            setTimeout(next, step.afterMs);
-            return;
-          }
-          try {
-            stepNumber += 1;
-            apply(step);
-            bridge.onCRMPopupStateChange(state());
-          } catch (e) {
-            reject(e);
-            return;
-          }
-          given++;
-        }
-        resolve(stepNumber);
-      }
-      next();
-    });
+    return window.fakeConsolePopupStates.paced(steps, function (step) {
+      stepNumber += 1;
+      apply(step);
+      bridge.onCRMPopupStateChange(state());
+    }).then(function () { return stepNumber; });
   }
 
   function reset() {
     calls = {};
     order = [];
+    made = 0;
     transfer = { status: 'waiting', call: null, otherChannel: '', myChannel: '', callerMissing: false };
   }
 
