@@ -77,7 +77,7 @@ describe('the receptionist call tab', () => {
   });
 
   // The five call buttons a tab shows, Attended Transfer's enabled state, and the toolbar's.
-  const controls = async (page: CrmPage, pid: number): Promise<[string[], boolean, boolean]> => {
+  const controls = async (page: CrmPage, pid: number, attendedShown = true): Promise<[string[], boolean, boolean]> => {
     // A tab lays its content out when first shown.
     await page.js(`document.querySelector('[data-name="switchboard-CRMPopupPanel-${pid}"]').click();`);
     const rows = await page.js<Array<[string, boolean, boolean]>>(`const PID = ${pid}; ${TOOLBAR}`);
@@ -85,7 +85,7 @@ describe('the receptionist call tab', () => {
     const shown = rows.filter(([name, visible]) => calls.includes(name) && visible).map(([name]) => name.slice(4, -1));
     const attended = rows.find(([name]) => name === 'crm_xferAT_')!;
     const toolbar = await page.js<boolean>(`return document.querySelector('[data-name="crm_action_tb_${pid}"]').getAttribute('aria-disabled') === 'true';`);
-    assert.equal(attended[1], true, 'Attended Transfer stays shown in every row here');
+    assert.equal(attended[1], attendedShown, 'Attended Transfer is shown but while this call is being transferred');
     return [shown, attended[2], toolbar];
   };
 
@@ -135,7 +135,10 @@ describe('the receptionist call tab', () => {
         for (const [at, status] of statuses.entries()) {
           await page.give(state({ [`uid-${pid}`]: call(pid, status, { src }) }, { Transfer: at === statuses.length - 1 ? withSrc : { status: 'waiting' } }));
         }
-        assert.deepEqual(await controls(page, pid), [shown, attendedEnabled, toolbarDisabled], label);
+        // The transfer controls hide Attended Transfer while this tab's transfer runs (or one without its call).
+        const running = withSrc as { status?: string; call?: { src_channelid?: string } | null };
+        const hidden = running.status === 'transfering' && (!running.call || running.call.src_channelid === src);
+        assert.deepEqual(await controls(page, pid, !hidden), [shown, attendedEnabled, toolbarDisabled], label);
       }
     } finally {
       for (const page of pages.values()) page.close();

@@ -109,6 +109,37 @@ describe('combo boxes beyond the first half, in a page', () => {
     assert.deepEqual([typed, await p.js('return [T.combo.input.value, T.combo.getValue()];')], [['&nbsp', 'kept', 'kept', '&nbsp'], ['one', 2]]);
   });
 
+  it('opens its list only when the reply comes: a failed or aborted search, or a text set while waiting, opens none', async () => {
+    // The store's transport answers when the test says, so the moment of the reply is the test's.
+    await p.js(`
+      const tk = OrvelToolkit;
+      T.pending = [];
+      const store = new tk.ServerStore({ url: 'unused', pageSize: 10, get: (url, params) => new Promise((resolve) => T.pending.push({ query: params.query, resolve })) });
+      T.field = T.keep(new tk.SearchComboBox({ name: 's', displayField: 'name', valueField: 'uid', minChars: 2, queryDelay: 50, hideTrigger: true, store }));
+      T.field.el.style.cssText = 'position:absolute;left:20px;top:20px;width:250px';
+      document.body.appendChild(T.field.el);
+      T.answer = (ok) => T.pending.shift().resolve(ok ? { ok: true, status: 200, text: '', data: { list: [{ uid: 'u1', name: 'Ann' }], count: 1 } } : { ok: false, reason: ok === null ? 'aborted' : 'network' });`);
+    const expanded = () => p.js<boolean>('return T.field.isExpanded();');
+    await p.typeInto('T.field.input', 'An');
+    await eventually(() => p.js<number>('return T.pending.length;'), (n) => n === 1);
+    const whileWaiting = await expanded();
+    await p.js('T.answer(true);');
+    const answered = await expanded();
+    await p.press('Escape');
+    const seen: boolean[] = [];
+    for (const outcome of ['false', 'null']) {
+      await p.xdotool('type', 'n');
+      await eventually(() => p.js<number>('return T.pending.length;'), (n) => n === 1);
+      await p.js(`T.answer(${outcome});`);
+      await delay(60);
+      seen.push(await expanded());
+    }
+    await p.xdotool('type', 'n');
+    await p.js(`T.field.setText('2001');`);
+    await delay(200);
+    assert.deepEqual([whileWaiting, answered, seen, await p.js('return [T.pending.length, T.field.isExpanded(), T.field.getText()];')], [false, true, [false, false], [0, false, '2001']]);
+  });
+
   it('selects its text on focus, and a local list refuses a choice when told', async () => {
     await p.js(`
       const tk = OrvelToolkit;

@@ -120,4 +120,23 @@ describe('menus in a page', () => {
     await p.click(`document.querySelectorAll('.otk-menu .otk-menu-item')[0]`);
     assert.deepEqual([hidden, lastDisabled, await heads()], ['B / 2', 'true', 'A,B / 1,2']);
   });
+
+  it('opens no column menu on the header of a column that refuses it', async () => {
+    await p.js(`
+      const tk = OrvelToolkit;
+      T.grid = T.keep(new tk.Grid({ columnMenu: true, store: new tk.LocalStore({ data: [{ a: 1, b: 2 }] }), height: 100,
+        columns: [{ dataIndex: 'a', header: 'A', flex: 1 }, { dataIndex: 'b', header: 'Status', flex: 1, menuDisabled: true }] }));
+      T.grid.el.style.width = '300px';
+      document.body.appendChild(T.grid.el);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));`);
+    const menuAfterRightClick = async (at: number) => {
+      const [x, y] = await p.js<[number, number]>(`return T.center(T.grid.el.querySelectorAll('th')[${at}]);`);
+      await p.xdotool('mousemove', ...p.screen(x, y), 'click', '3');
+      await delay(80);
+      const items = await p.js<string[]>(`return [...document.querySelectorAll('.otk-menu')].filter((m) => m.isConnected && !m.hidden).flatMap((m) => [...m.querySelectorAll('.otk-menu-text')].map((t) => t.textContent));`);
+      await p.press('Escape');
+      return items;
+    };
+    assert.deepEqual([await menuAfterRightClick(1), await menuAfterRightClick(0)], [[], ['A', 'Status']]);
+  });
 });

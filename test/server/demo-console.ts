@@ -2,8 +2,10 @@
 // badge and a logout, and (when asked to react) the popups' call controls move the call on.
 
 import type { ControlCommand } from './control.ts';
-import { crmCallState, emergencyState } from './sample-data.ts';
+import { BUSY_ICON } from './contact-book.ts';
+import { crmCallState, DEMO_DEVICE, emergencyState } from './sample-data.ts';
 import type { CrmCallStatus, EeCallStatus } from './sample-data.ts';
+import type { ConsoleData } from './scenario.ts';
 
 export class DemoConsole {
   private crm: CrmCallStatus | null = null;
@@ -14,6 +16,8 @@ export class DemoConsole {
   constructor(
     private readonly push: (command: ControlCommand) => void,
     private readonly reactive: boolean,
+    /** The console's icon answers, which the phone-status button changes. */
+    private readonly consoleData: () => ConsoleData = () => ({ deviceStatusIcons: {} }) as ConsoleData,
   ) {}
 
   /** One of the console page's demo buttons; false for an unknown one. */
@@ -49,6 +53,9 @@ export class DemoConsole {
       case 'logout':
         this.push({ type: 'logout' });
         return true;
+      case 'phone-status':
+        this.togglePhoneStatus();
+        return true;
       default:
         return false;
     }
@@ -77,6 +84,14 @@ export class DemoConsole {
     } else if (name === 'inviteJoinMeetme' && this.ee) {
       this.setEe('answering');
     }
+  }
+
+  /** The operator's phone turns busy or idle; an open call's state goes again, so the contact lists redraw. */
+  private togglePhoneStatus(): void {
+    const icons = this.consoleData().deviceStatusIcons;
+    if (Object.hasOwn(icons, DEMO_DEVICE)) delete icons[DEMO_DEVICE];
+    else icons[DEMO_DEVICE] = BUSY_ICON;
+    if (this.crm) this.setCrm(this.crm);
   }
 
   private setCrm(status: CrmCallStatus): void {

@@ -3,6 +3,8 @@
 // Prints its addresses and the demo user, logs one line per request, stops on SIGINT/SIGTERM.
 
 import { parseArgs } from 'node:util';
+import { contactBook } from './contact-book.ts';
+import { defaultScenario } from './scenario.ts';
 import { startFakeServer } from './server.ts';
 
 const DEFAULT_HTTPS_PORT = 8443;
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
     httpsPort: port(values['https-port'], DEFAULT_HTTPS_PORT, '--https-port'),
     httpPort: port(values['http-port'], DEFAULT_HTTP_PORT, '--http-port'),
     demo: true,
+    // Phone books of several pages, site users with live status icons, and names in markup.
+    scenario: contactBook(defaultScenario().console),
     // Method, path and status only: bodies and cookies carry the password and the session.
     onReply: (r) => process.stdout.write(`${r.scheme} ${r.method} ${r.path} ${r.status ?? 'dropped'}\n`),
   });

@@ -151,7 +151,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   const log = new RequestLog();
   const reports = new Journal<Report>('report');
   const control = new ControlChannel(reports);
-  const demo = new DemoConsole((c) => control.push(c), options.demo ?? false);
+  const demo = new DemoConsole((c) => control.push(c), options.demo ?? false, () => scenario.console);
   const closing = new AbortController();
   let seq = 0;
 

@@ -38,6 +38,8 @@ export interface ColumnConfig {
   /** An action column: a row of icons instead of a value. */
   items?: ActionItem[];
   align?: 'left' | 'center' | 'right';
+  /** A right click on this column's header opens no column menu. */
+  menuDisabled?: boolean;
 }
 
 export interface GridEvents {
@@ -125,6 +127,8 @@ export class Grid extends Component<GridEvents> {
       this.store.add(
         listen(this.headRow, 'contextmenu', (event) => {
           event.preventDefault();
+          const header = event.target instanceof Element ? event.target.closest<HTMLElement>('th') : null;
+          if (header && this.columns[Number(header.dataset.col)]?.menuDisabled === true) return;
           this.showColumnMenu(event.clientX, event.clientY);
         }),
       );
@@ -182,6 +186,11 @@ export class Grid extends Component<GridEvents> {
     column.hidden = hidden;
     this.buildHeader();
     this.refresh();
+  }
+
+  /** Every column configured, shown or hidden. */
+  getColumnCount(): number {
+    return this.columns.length;
   }
 
   isColumnHidden(colIndex: number): boolean {

@@ -1,7 +1,8 @@
 // A combo box that searches a server: once the operator has typed at least `minChars` characters
-// and paused for `queryDelay` ms, its store loads the first page with the text as `query`; the list
-// opens under the field, each row drawn by an item template, with a paging bar under it. A listener
-// may refuse a choice, and the field then keeps its text.
+// and paused for `queryDelay` ms, its store loads the first page with the text as `query`; when the
+// reply comes and the field still has the focus, the list opens under the field, each row drawn by
+// an item template, with a paging bar under it. A failed or aborted search opens nothing. A
+// listener may refuse a choice, and the field then keeps its text.
 import { DisposableStore } from '../../../lib/common/lifecycle.ts';
 import { asText, closeOnOutside, element, listen, nextZIndex, setTooltip, uniqueId } from './dom.ts';
 import { Veto } from './events.ts';
@@ -70,6 +71,8 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private active = -1;
   private open: DisposableStore | undefined;
+  /** A search was sent and its list is to open when the reply comes. */
+  private awaitingList = false;
 
   constructor(config: SearchComboConfig) {
     super(config, 'otk-combo-field otk-search-combo');
@@ -137,7 +140,12 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
       }),
     );
     this.store.add(this.data.onDidChange((change) => {
-      if (change.kind === 'load' && this.open) this.drawList();
+      if (change.kind === 'failed') this.awaitingList = false;
+      if (change.kind !== 'load') return;
+      const awaited = this.awaitingList;
+      this.awaitingList = false;
+      if (this.open) this.drawList();
+      else if (awaited && document.activeElement === this.input && !this.isDisabled()) this.expand();
     }));
   }
 
@@ -161,6 +169,8 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
   setText(text: string): void {
     const shown = asText(text);
     if (shown === NBSP_TEXT) return;
+    // A search still waiting for the pause was for the text that is now replaced.
+    this.cancelSearch();
     this.input.value = shown;
     this.takeText(shown);
   }
@@ -196,6 +206,7 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
   }
 
   collapse(): void {
+    this.awaitingList = false;
     const open = this.open;
     if (!open) return;
     this.open = undefined;
@@ -258,7 +269,7 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
   private search(query: string): void {
     if (this.isDestroyed() || this.isDisabled()) return;
     this.data.setParams({ ...this.baseParams, [this.queryParam]: query });
-    this.expand();
+    this.awaitingList = true;
     this.data.load();
   }
 
