@@ -434,15 +434,15 @@ describe('the demo console', () => {
 });
 
 describe('the message requests: success, error reply, HTTP failure, slow and held replies, all recorded', () => {
-  const requests = [
-    { name: 'crmMessageList' as const, target: `${P}/view/crmmessage/list?customer=G100&page=1&start=0&limit=5&_dc=1` },
-    { name: 'crmMessageRecipientSearch' as const, target: `${P}/crmmessagerecipient?customer=G100&query=dora&_dc=1` },
+  const requests: Array<{ name: 'crmMessageList' | 'crmMessageRecipientSearch' | 'crmMessageDispatch' | 'crmMessageResend'; target: string; form?: Record<string, string> }> = [
+    { name: 'crmMessageList', target: `${P}/view/crmmessage/list?customer=G100&page=1&start=0&limit=5&_dc=1` },
+    { name: 'crmMessageRecipientSearch', target: `${P}/crmmessagerecipient?customer=G100&query=dora&_dc=1` },
     {
-      name: 'crmMessageDispatch' as const,
+      name: 'crmMessageDispatch',
       target: `${P}/crmmessage/dispatch`,
       form: { customer: 'G100', time: 't', company: '<b>"A&B"</b>', callerName: 'N', returnNumber: '1', details: 'd', recipient: '["r1"]', recipient_manual: '[]', email: 'true', sms: 'false' },
     },
-    { name: 'crmMessageResend' as const, target: `${P}/crmmessage/resend`, form: { mid: 'm1', sendSMS: '1', sendEmail: '0' } },
+    { name: 'crmMessageResend', target: `${P}/crmmessage/resend`, form: { mid: 'm1', sendSMS: '1', sendEmail: '0' } },
   ];
 
   for (const r of requests) {
