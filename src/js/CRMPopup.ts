@@ -1,95 +1,216 @@
-// The receptionist popup page: it takes the start data once, then keeps one tab per receptionist
-// popup id on the popup frame, whose title follows the call's status. The call tab's content
-// (call controls, contacts, transfer) is the receptionist popup's own and grows here.
-import { entriesWithTab, readInitCRMPopupState, type ConsoleState, type CrmPopupEntry, type InitCRMPopupState } from './common/console-state.ts';
-import { decodeReferences } from './common/caller-text.ts';
+// The receptionist popup page: it takes the start data once, keeps one call tab per receptionist
+// popup id of the console's states, hands every state to its tabs, closes the tabs of ended calls
+// by itself when the operator wants it, and asks the console to look again for a missing caller.
+// Without start data no call tab can be built: the page then says so in a notice.
+import { readInitCRMPopupState, type ConsoleState, type CrmPopupEntry, type InitCRMPopupState } from './common/console-state.ts';
+import { langText } from './common/catalogue.ts';
 import { failureLine } from './common/failure-line.ts';
 import { pageLog } from './common/page-log.ts';
-import { popupNative } from './common/popup-bridge.ts';
-import { runSteps } from './common/run-steps.ts';
-import { buildFrame, childBridgeFunc, FRAME_LINES, statusText, type PopupFrame } from './popup-frame/frame.ts';
-import { PopupTab } from './popup-frame/tab.ts';
+import { popupNative, type PopupNative } from './common/popup-bridge.ts';
+import { CRMPopupPanel, CRM_TAB_PREFIX } from './crm/call-tab.ts';
+import { childBridgeFunc, setChildInfo } from './crm/page.ts';
+import { buildFrame, FRAME_LINES, type PopupFrame } from './popup-frame/frame.ts';
+
+export { CRM_TAB_PREFIX };
 
 const SCRIPT = 'CRMPopup.js';
-export const CRM_TAB_PREFIX = 'switchboard-CRMPopupPanel-';
 const RETRY_MS = 1000;
+export const AUTO_CLOSE_MS = 1000;
+export const CALLER_RECHECK_MS = 500;
+export const NO_START_DATA_LINE = 'The console gave no start data: the receptionist popup shows its notice and no call tab';
 
-/** The page state: the tab panel once the ready handler has built it. */
-export const crmPopupWin: { popupTabPanel?: PopupFrame } = {};
+/** The timers of the page; a test may put a clock of its own in their place. */
+export interface PageClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
 
-/** The start data, taken once; undefined when the console answered nothing. */
+const realClock: PageClock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export interface CrmPopupWin {
+  /** Pending auto-close timers, at most one per `srcUID`. */
+  autoCloseCheck: Map<string, unknown>;
+  popupTabPanel?: PopupFrame;
+  /** True while a caller re-check is pending. */
+  callerCheckStarted: boolean;
+  /** The call tabs by tab name. */
+  tabs: Map<string, CRMPopupPanel>;
+  clock: PageClock;
+}
+
+export const crmPopupWin: CrmPopupWin = { autoCloseCheck: new Map(), callerCheckStarted: false, tabs: new Map(), clock: realClock };
+
+/** The start data, taken once; undefined when the console gave none. */
 export let childInfo: InitCRMPopupState | undefined;
+/** The last state applied. */
+export let lastConsoleState: ConsoleState | undefined;
 
-/** Applies an entry's status; any status but "disconnected" makes the call active again. */
-export function applyCrmStatus(tab: PopupTab, status: unknown): void {
-  if (status === 'disconnected') tab.flags.active = false;
-  else {
-    tab.flags.active = true;
-    if (status === 'answering') Object.assign(tab.flags, { answered: true, holded: false });
-    else if (status === 'hold') Object.assign(tab.flags, { answered: true, holded: true });
-  }
-  tab.changeTitle();
-}
+type WindowRequests = Pick<PopupNative, 'showCrmPopup' | 'maximizeCrmPopup'>;
 
-export function newCrmTab(entry: CrmPopupEntry): PopupTab {
-  return new PopupTab({
-    name: CRM_TAB_PREFIX + String(entry.pid),
-    // The console may write the angle brackets as references; decoded, the caller is set as text.
-    caller: decodeReferences(String(entry.lastCall.callerid ?? '')),
-    active: true,
-    answered: false,
-    holded: false,
-    closable: true,
-    statusText,
+const dispatch = (action: Record<string, unknown>): unknown => childBridgeFunc('reduxDispatch', [action]);
+
+function buildTab(frame: PopupFrame, entry: CrmPopupEntry): CRMPopupPanel {
+  const lastCall = entry.lastCall ?? ({} as CrmPopupEntry['lastCall']);
+  const tab = new CRMPopupPanel({
+    pid: entry.pid as Exclude<CrmPopupEntry['pid'], null>,
+    srcchannelId: lastCall.src_channelid,
+    dstchannelId: lastCall.dst_channelid,
+    srcuniqueId: lastCall.src_uniqueid,
+    dstuniqueId: lastCall.dst_uniqueid,
+    callerid: lastCall.callerid,
+    crmInfo: entry.crmInfo,
   });
+  crmPopupWin.tabs.set(tab.name, tab);
+  tab.popupTab.tab.onDidDestroy(() => {
+    if (crmPopupWin.tabs.get(tab.name) === tab) crmPopupWin.tabs.delete(tab.name);
+  });
+  frame.add(tab.popupTab);
+  return tab;
 }
 
-export function applyCrmState(frame: PopupFrame, state: ConsoleState): void {
-  let entries: CrmPopupEntry[] = [];
-  runSteps(SCRIPT, [
-    ['reading the receptionist popups', () => (entries = entriesWithTab(state.Crm.Popup))],
-    ['showing the receptionist popups', () => {
-      for (const entry of entries) {
-        const tab = frame.find(CRM_TAB_PREFIX + String(entry.pid)) ?? frame.add(newCrmTab(entry));
-        applyCrmStatus(tab, entry.status);
-      }
-    }],
-  ]);
+function isOpen(tab: CRMPopupPanel): boolean {
+  return crmPopupWin.tabs.get(tab.name) === tab;
 }
+
+/** Closes the tab as its close button does (which tells the console first). */
+function closeTab(frame: PopupFrame, tab: CRMPopupPanel): void {
+  if (isOpen(tab)) frame.panel.closeTab(tab.popupTab.tab);
+}
+
+function autoClose(frame: PopupFrame, srcUID: string, status: unknown, tab: CRMPopupPanel): void {
+  const timers = crmPopupWin.autoCloseCheck;
+  const clock = crmPopupWin.clock;
+  if (timers.has(srcUID) && status !== 'disconnected') {
+    clock.clearTimeout(timers.get(srcUID));
+    timers.delete(srcUID);
+    return;
+  }
+  if (status !== 'disconnected' || !tab.getAutoCloseValue() || timers.has(srcUID)) return;
+  timers.set(srcUID, clock.setTimeout(() => {
+    timers.delete(srcUID);
+    // The latest state decides: a call that came back, or an entry gone, keeps its tab.
+    const popup = lastConsoleState?.Crm?.Popup;
+    const latest = popup && Object.hasOwn(popup, srcUID) ? popup[srcUID] : undefined;
+    if (latest?.status === 'disconnected') closeTab(frame, tab);
+  }, AUTO_CLOSE_MS));
+}
+
+function recheckCaller(state: ConsoleState): void {
+  if (state.Transfer?.callerMissing !== true || crmPopupWin.callerCheckStarted) return;
+  crmPopupWin.callerCheckStarted = true;
+  crmPopupWin.clock.setTimeout(() => {
+    dispatch({ type: 'TRANSFER_RECHECK_CALLER' });
+    crmPopupWin.callerCheckStarted = false;
+  }, CALLER_RECHECK_MS);
+}
+
+/** Applies one state: a tab per popup id, each entry's state on its tab, the timers. */
+export function applyCrmState(frame: PopupFrame, native: WindowRequests | undefined, state: ConsoleState): void {
+  let entries: Array<[string, CrmPopupEntry]>;
+  try {
+    entries = Object.entries(state.Crm.Popup);
+  } catch (error) {
+    pageLog(failureLine(SCRIPT, 'reading the receptionist popups', error));
+    return;
+  }
+  try {
+    const live = state.EventSockObjectState;
+    const calls = live?.[`CallStatus-${String(state.defaultUserMonitor)}`];
+    for (const [srcUID, entry] of entries) {
+      if (!entry || entry.pid === null || entry.pid === undefined) continue;
+      let tab = crmPopupWin.tabs.get(CRM_TAB_PREFIX + String(entry.pid));
+      if (!tab) {
+        tab = buildTab(frame, entry);
+        native?.showCrmPopup();
+        native?.maximizeCrmPopup();
+      }
+      tab.onContactListStatusChange(live?.DeviceStatus, live?.PcPresence);
+      tab.setPopupState(entry.status, entry.lastCall, calls, state.Transfer);
+      autoClose(frame, srcUID, entry.status, tab);
+    }
+    recheckCaller(state);
+  } catch (error) {
+    pageLog(failureLine(SCRIPT, 'showing the receptionist popups', error));
+  } finally {
+    lastConsoleState = state;
+  }
+}
+
+let noticeLogged = false;
 
 export function onCrmPopupStateChange(state: ConsoleState): void {
+  if (!childInfo) {
+    // The notice is shown; without start data there is no tab to build.
+    if (!noticeLogged) pageLog(NO_START_DATA_LINE);
+    noticeLogged = true;
+    return;
+  }
   const frame = crmPopupWin.popupTabPanel;
   if (!frame) {
     setTimeout(() => onCrmPopupStateChange(state), RETRY_MS);
     return;
   }
-  applyCrmState(frame, state);
+  applyCrmState(frame, popupNative(), state);
+}
+
+/** The notice of a page that has no start data: OK closes the window, the next call opens a new one. */
+function showNoStartDataNotice(native: PopupNative | undefined): void {
+  OrvelToolkit.MessageBox.show({
+    title: langText('PAGE_GENERAL_NOTICE'),
+    text: langText('PAGE_LOGIN_ERR_CONNECT_2'),
+    icon: 'warning',
+    buttons: 'ok',
+    fn: () => native?.closeCrmPopup(),
+  });
+}
+
+function takeStartData(): void {
+  try {
+    childInfo = readInitCRMPopupState(childBridgeFunc);
+  } catch (error) {
+    pageLog(failureLine(SCRIPT, 'taking the start data', error));
+  }
+  setChildInfo(childInfo);
 }
 
 function ready(): void {
   pageLog(FRAME_LINES.crm.ready);
+  // Taken here rather than as the module loads, so the window is ready to show while the console
+  // answers; states wait in the bridge until the page subscribes below.
+  takeStartData();
   OrvelToolkit.QuickTips.init();
   const native = popupNative();
-  if (native) {
-    try {
-      childInfo = readInitCRMPopupState(childBridgeFunc);
-    } catch (error) {
-      pageLog(failureLine(SCRIPT, 'taking the start data', error));
-    }
-  }
   crmPopupWin.popupTabPanel = buildFrame({
     kind: 'crm',
     panelName: 'crmPopupTab',
     deferredRender: true,
     closeWindow: () => native?.closeCrmPopup(),
   });
+  crmPopupWin.popupTabPanel?.panel.on('beforeclose', (_panel, closing) => {
+    const tab = [...crmPopupWin.tabs.values()].find((t) => t.popupTab.tab === closing);
+    if (tab) dispatch({ type: 'CRM_TAB_CLOSE', src_uniqueid: tab.srcuniqueId });
+  });
   globalThis.preventPageChangeOnFileDrop?.();
+  if (!childInfo) {
+    pageLog(NO_START_DATA_LINE);
+    noticeLogged = true;
+    showNoStartDataNotice(native);
+  }
   native?.onCRMState(onCrmPopupStateChange);
 }
 
 declare global {
   var preventPageChangeOnFileDrop: (() => void) | undefined;
+  var crmPopupWin: CrmPopupWin;
+  var Tarsel: { orvelClass: Record<string, unknown> };
 }
+
+globalThis.crmPopupWin = crmPopupWin;
+globalThis.Tarsel ??= { orvelClass: {} };
+globalThis.Tarsel.orvelClass.CRMPopupPanel = CRMPopupPanel;
 
 // The ready handler runs once the page has loaded, so the window is ready to show without waiting
 // for the console; it subscribes last, and the bridge keeps every state until then.

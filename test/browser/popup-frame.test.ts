@@ -12,10 +12,12 @@ import { projectRoot } from '../support/shell-run.ts';
 // Defined before any script of the page, as the popup bridge's globals are.
 const FAKE_NATIVE = `<script>
 window.requests = [];
+const START_DATA = { serverAddress: '127.0.0.1:9', credential: 'c', deviceMACAddress: 'm', receAutoClosePopup: false, Module: { Voicemail: true, CallAccounting: false, CRM: true },
+  orvelType: 'standard', dataListPageSize: 20, userInfo: { ext: '300' }, isSupportAnswer: true, isSupportHoldResume: true };
 // Media events do not bubble; a capturing listener on the document still hears them.
 window.playing = 0; document.addEventListener('playing', () => playing++, true);
 window.native = {
-  call() { requests.push(['call', arguments.length, ...arguments]); return undefined; },
+  call(name) { requests.push(['call', arguments.length, ...arguments]); return name === 'getInitCRMPopupState' ? START_DATA : undefined; },
   showCrmPopup() { requests.push(['showCrmPopup']); }, showEePopup() { requests.push(['showEePopup']); },
   maximizeCrmPopup() { requests.push(['maximizeCrmPopup']); }, maximizeEePopup() { requests.push(['maximizeEePopup']); },
   closeCrmPopup() { requests.push(['closeCrmPopup']); }, closeEePopup() { requests.push(['closeEePopup']); },
@@ -56,7 +58,7 @@ async function pageFiles(): Promise<Record<string, string | Buffer>> {
 }
 
 type Row = [name: string, title: string, colour: string, led: string, selected: string];
-const tabsScript = `[...document.querySelectorAll('.otk-tab')].map((b) => [
+const tabsScript = `[...document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')].map((b) => [
   b.dataset.name.replace(/^switchboard-(EE|CRM)PopupPanel-/, ''), b.querySelector('.otk-tab-title').textContent,
   b.querySelector('.otk-tab-title').style.color, (b.querySelector('.otk-tab-icon').getAttribute('src') || '').replace('../images/themes/', '').replace('.png', ''),
   b.getAttribute('aria-selected')])`;
@@ -134,8 +136,8 @@ describe('the popup page frame', () => {
       ['9', nb('Caller 9', 'Disconnected'), 'ledgrey', 'false'],
     ]);
     // Selected, a tab is seen for good: it keeps no colour after the operator goes back.
-    await js(`document.querySelectorAll('.otk-tab')[1].click(), 0`);
-    await js(`document.querySelectorAll('.otk-tab')[0].click(), 0`);
+    await js(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')[1].click(), 0`);
+    await js(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')[0].click(), 0`);
     for (let i = 0; i < 12; i++) {
       assert.equal((await tabs())[1]![2], '', 'seen stays seen');
       await delay(100);
@@ -172,15 +174,16 @@ describe('the popup page frame', () => {
       ['1', nb('Caller 1 <201>', 'Call In Progress'), '', 'ledgreen', 'true'],
       ['2', nb('Caller 2 <202>', 'On Hold'), 'blue', 'ledred', 'false'],
     ]);
-    await js(`document.querySelectorAll('.otk-tab')[1].click(), 0`);
-    await js(`document.querySelectorAll('.otk-tab')[0].click(), 0`);
+    await js(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')[1].click(), 0`);
+    await js(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')[0].click(), 0`);
     assert.deepEqual((await tabs()).map((row) => row[2]), ['', '']);
-    const close = (at: number) => js(`document.querySelectorAll('.otk-tab .otk-tab-close')[${at}].click(), 0`);
+    const close = (at: number) => js(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab-close')[${at}].click(), 0`);
     await close(1);
     assert.deepEqual(await tabs(), [['1', nb('Caller 1 <201>', 'Call In Progress'), '', 'ledgreen', 'true']]);
-    assert.deepEqual((await js<unknown[][]>('requests')).slice(1), [], 'one tab left: the window stays');
+    const closes = async () => (await js<unknown[][]>('requests')).filter((r) => r[0] === 'closeCrmPopup');
+    assert.deepEqual(await closes(), [], 'one tab left: the window stays');
     await close(0);
-    assert.deepEqual((await js<unknown[][]>('requests')).slice(1), [['closeCrmPopup']]);
+    assert.deepEqual(await closes(), [['closeCrmPopup']]);
     win.destroy();
   });
 

@@ -147,7 +147,7 @@ type TabRow = [name: string, title: string, colour: string, led: string];
 
 /** The popup page's tabs in strip order: name, title text, title colour, LED picture. */
 const tabs = async (window: AppWindow): Promise<TabRow[]> =>
-  (await window.executeScript(`[...document.querySelectorAll('.otk-tab')].map((b) => [
+  (await window.executeScript(`[...document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab')].map((b) => [
     b.dataset.name, b.querySelector('.otk-tab-title').textContent, b.querySelector('.otk-tab-title').style.color,
     (b.querySelector('.otk-tab-icon').getAttribute('src') || '').replace('../images/themes/', '')])`)) as TabRow[];
 
@@ -320,7 +320,7 @@ describe('the popup windows, packaged, driven by the console page', () => {
         const crm = await popups.popup('crm');
         const ee = await popups.popup('ee');
         // The page's own title script has run once its tab panel is there.
-        await eventually(() => crm.executeScript(`document.querySelectorAll('.otk-tab').length`), (n) => n === 1, 10000);
+        await eventually(() => crm.executeScript(`document.querySelectorAll('.popup-tabpanel > .otk-tab-strip .otk-tab').length`), (n) => n === 1, 10000);
         assert.equal(await crm.executeScript('document.title'), crmTitle, language);
         assert.equal(await eventually(() => ee.executeScript('document.title'), (t) => t !== ''), eeTitle, language);
         await popups.closeAll();

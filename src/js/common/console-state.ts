@@ -120,11 +120,12 @@ export const INIT_CRM_POPUP_STATE = 'getInitCRMPopupState';
 
 /**
  * The start data as a plain-data copy of its own, so later changes at the console never reach it;
- * undefined when the console answered nothing (no console view, or not yet registered).
+ * undefined when the console answered nothing or no record (no console view, or not yet registered).
  */
 export function readInitCRMPopupState(call: (name: string, args: unknown[]) => unknown): InitCRMPopupState | undefined {
   const answer = call(INIT_CRM_POPUP_STATE, []);
-  if (answer === undefined || answer === null) return undefined;
+  // Anything but a record is no start data (a console function that answers a text, say).
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
   return JSON.parse(JSON.stringify(answer)) as InitCRMPopupState;
 }
 

@@ -6,6 +6,7 @@ import type { Widget } from '../../lib/toolkit/component.ts';
 import type { LoadMask } from '../../lib/toolkit/load-mask.ts';
 import type { PopupId } from '../common/console-state.ts';
 import { MESSAGE_PATHS, withLineBreaks, type MessagePage, type MessageTab, type PopupMsg } from './message-host.ts';
+import { crmPage } from './message-page.ts';
 import { textOf } from './message-rules.ts';
 import { generalText, sbText } from './message-texts.ts';
 import { openResend } from './resend.ts';
@@ -133,7 +134,7 @@ class DetailsTip {
 }
 
 /** The history's grid with its store, paging bar and details tooltip; loads when first shown. */
-export function buildMessageHistory(tab: MessageTab, page: MessagePage): Widget {
+export function buildMessageHistory(tab: MessageTab, page: MessagePage = crmPage): Widget {
   const tk = OrvelToolkit;
   const info = page.childInfo();
   const store = new tk.ServerStore({

@@ -3,6 +3,7 @@
 // reply with HTTP success closes it (its box, if any, stays on the page); a failure keeps it.
 import type { Toolkit } from '../../lib/toolkit/index.ts';
 import { MESSAGE_PATHS, noticeBox, withLineBreaks, type MessagePage, type MessageTab, type PopupMsg, type ToolkitWindow } from './message-host.ts';
+import { crmPage } from './message-page.ts';
 import { textOf } from './message-rules.ts';
 import { generalText, sbText } from './message-texts.ts';
 import { resendEnabledAfter, resendOutcome, resendParams } from './resend-rules.ts';
@@ -120,7 +121,7 @@ export class CRMPopupResendWindow {
 const openWindows = new WeakMap<MessageTab, CRMPopupResendWindow>();
 
 /** The Resend icon of a history row: the tab's resend window is replaced by one for this row. */
-export function openResend(tab: MessageTab, message: PopupMsg, page: MessagePage): CRMPopupResendWindow {
+export function openResend(tab: MessageTab, message: PopupMsg, page: MessagePage = crmPage): CRMPopupResendWindow {
   const before = openWindows.get(tab);
   if (before && !before.window.isDestroyed()) {
     before.window.close();

@@ -15,6 +15,7 @@ import {
   textOf,
   type MessageRecipient,
 } from './message-rules.ts';
+import { crmPage } from './message-page.ts';
 import { generalText, sbText } from './message-texts.ts';
 import { reloadMessageHistory } from './message-history.ts';
 import { revealFirstInvalid } from './reveal-invalid.ts';
@@ -290,7 +291,7 @@ export class CRMPopupMessageWindow {
 }
 
 /** The call tab's Take Message button: shows the tab's window, or opens a new one. */
-export function openTakeMessage(tab: MessageTab, page: MessagePage): void {
+export function openTakeMessage(tab: MessageTab, page: MessagePage = crmPage): void {
   const id = TAKE_MESSAGE_WIN_PREFIX + String(tab.pid);
   const existing = OrvelToolkit.getComponent(id);
   if (existing) {

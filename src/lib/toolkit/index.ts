@@ -16,6 +16,7 @@ import { Menu } from './menu.ts';
 import { MessageBox } from './message-box.ts';
 import { NumberField } from './number-field.ts';
 import { PagingBar } from './paging-bar.ts';
+import { Panel } from './panel.ts';
 import { PointerTip } from './pointer-tip.ts';
 import { QuickTips } from './quick-tips.ts';
 import { RadioGroup } from './radio-group.ts';
@@ -30,6 +31,7 @@ import { ToolkitWindow } from './window.ts';
 
 const toolkit = {
   Viewport,
+  Panel,
   Window: ToolkitWindow,
   Form,
   FieldSet,

@@ -296,10 +296,13 @@ export class X11Desktop {
   /** Starts a keeper of the window, held until it ends so that `close` can stop it. */
   private async keep(wid: number, start: (onEnd: () => void) => Promise<Disposable>): Promise<Disposable> {
     let keeper: Disposable | undefined;
+    let ended = false;
     keeper = await this.guard(wid, () => start(() => {
+      ended = true;
       if (keeper) this.live.delete(keeper);
     }));
-    this.live.add(keeper);
+    // A window that went while the keeper started leaves nothing to hold.
+    if (!ended) this.live.add(keeper);
     return keeper;
   }
 

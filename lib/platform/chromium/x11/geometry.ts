@@ -75,9 +75,12 @@ export class WindowGeometry {
 
   /** Writes the limits into WM_NORMAL_HINTS, keeping every field the client set. */
   async setSizeLimits(wid: number, limits: SizeLimits): Promise<void> {
-    const next = withSizeLimits(await this.sizeHints(wid), limits);
+    await this.writeSizeLimits(wid, await this.sizeHints(wid), limits);
+  }
+
+  private async writeSizeLimits(wid: number, current: SizeHints | undefined, limits: SizeLimits): Promise<void> {
     const [hintsAtom, type] = await Promise.all([this.conn.atom('WM_NORMAL_HINTS'), this.conn.atom('WM_SIZE_HINTS')]);
-    await this.conn.changeProperty(wid, hintsAtom, type, 32, encodeSizeHints(next));
+    await this.conn.changeProperty(wid, hintsAtom, type, 32, encodeSizeHints(withSizeLimits(current, limits)));
   }
 
   /** Writes the limits now and again whenever WM_NORMAL_HINTS is replaced without them; ends quietly with the window. */
@@ -85,8 +88,10 @@ export class WindowGeometry {
     const hintsAtom = await this.conn.atom('WM_NORMAL_HINTS');
     return keepProperty(this.conn, wid, hintsAtom, {
       write: () => this.setSizeLimits(wid, limits),
-      recheck: async () => {
-        if (!satisfiesLimits(await this.sizeHints(wid), limits)) await this.setSizeLimits(wid, limits);
+      // A keeper disposed while the read was out writes nothing: the window is no longer ours to hold.
+      recheck: async (ended) => {
+        const current = await this.sizeHints(wid);
+        if (!ended() && !satisfiesLimits(current, limits)) await this.writeSizeLimits(wid, current, limits);
       },
     }, onEnd);
   }
