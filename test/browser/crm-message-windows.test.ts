@@ -359,6 +359,17 @@ describe('message windows and history', () => {
       assert.equal(await js(`return !!document.querySelector('.crm-details-tip');`), false);
     });
 
+    it('a failed reload shows nothing and keeps the rows, without the mask', async () => {
+      await setup();
+      await js('M.showHistory();');
+      await eventually(() => gridRows('.crm-msg-history'), (rows) => rows.length === 2);
+      server.setScenario({ faults: { crmMessageList: { status: 500, body: '{"errors":"Down"}' } } });
+      await p.click($('.crm-msg-history .otk-paging-reload'));
+      await eventually(() => sent('crmMessageList')[1]?.status ?? null, (s) => s === 500);
+      await delay(100);
+      assert.deepEqual([(await gridRows('.crm-msg-history')).length, await js(`return !!document.querySelector('.crm-msg-history .otk-mask:not([hidden])');`), await box()], [2, false, null]);
+    });
+
     it('offers the Resend column only with the CRM module', async () => {
       for (const crm of [true, false]) {
         await setup({ crm });

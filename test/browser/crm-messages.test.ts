@@ -98,6 +98,7 @@ describe('messages through the receptionist call tab', () => {
     assert.equal(opened[0], 1);
     assert.ok(time.includes(opened[1]) && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(opened[1]), `${opened[1]} in ${time}`);
     assert.deepEqual(opened.slice(2), ['Jonas Berg', '+15550109001']);
+    assert.deepEqual(await js(`return ['CRMPopupMessageWindow', 'CRMPopupMessagePanel', 'CRMPopupResendWindow'].map((n) => typeof Tarsel.orvelClass[n]);`), ['function', 'function', 'function']);
     // Another call tab hides it; back on its own tab it shows again; closing the tab closes it.
     await input.click(`[...document.querySelectorAll('.otk-tab')].find((t) => t.dataset.name === 'switchboard-CRMPopupPanel-8')`);
     assert.equal(await js(`return ${takeWin(7)}.hidden;`), true);

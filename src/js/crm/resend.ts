@@ -136,3 +136,6 @@ export function openResend(tab: MessageTab, message: PopupMsg, page: MessagePage
   opened.window.show();
   return opened;
 }
+
+globalThis.Tarsel ??= { orvelClass: {} };
+globalThis.Tarsel.orvelClass.CRMPopupResendWindow = CRMPopupResendWindow;

@@ -310,3 +310,7 @@ export function openTakeMessage(tab: MessageTab, page: MessagePage = crmPage): v
   tab.adoptWindow(opened.window);
   opened.window.show();
 }
+
+globalThis.Tarsel ??= { orvelClass: {} };
+globalThis.Tarsel.orvelClass.CRMPopupMessageWindow = CRMPopupMessageWindow;
+globalThis.Tarsel.orvelClass.CRMPopupMessagePanel = CRMPopupMessagePanel;
