@@ -160,3 +160,22 @@ describe('resend', () => {
     for (const [ticked, other, before, after] of cases) assert.equal(resendEnabledAfter(ticked, other, before), after, `${ticked} ${other} ${before}`);
   });
 });
+
+describe('the e-mail pattern of the add-recipient window', () => {
+  it('takes common addresses and refuses what is none', async () => {
+    const { isEmailAddress } = await import('../../src/js/crm/add-recipient.ts');
+    const cases: Array<[string, boolean]> = [
+      ['ann@example.com', true],
+      ['a.b+c@mail.example.co', true],
+      ["o'neil@x.io", true],
+      ['ann@example', false],
+      ['ann@.com', false],
+      ['@example.com', false],
+      ['ann example@x.com', false],
+      ['ann@exa mple.com', false],
+      ['<b>@x.com', false],
+      ['ann@x.c', false],
+    ];
+    assert.deepEqual(cases.map(([text]) => [text, isEmailAddress(text)]), cases);
+  });
+});

@@ -93,6 +93,7 @@ class DetailsTip {
     this.el = document.createElement('div');
     this.el.className = 'otk-tip otk-float crm-details-tip';
     this.el.setAttribute('role', 'tooltip');
+    // The toolkit's tooltip layer.
     this.el.style.zIndex = '300000';
     const view = grid.getView();
     const signal = this.off.signal;

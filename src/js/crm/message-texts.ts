@@ -1,13 +1,12 @@
-// Catalogue texts of the message windows: `TXT_SWITCHBOARD`, `TXT_GENERAL` and `TXT_ERROR` keys.
-// A key the catalogue lacks shows as the key itself, so a missing text is seen, never blank.
-import type { TableName } from '../../../lib/common/catalogue-format.ts';
+// Catalogue texts of the message windows: the call tab's `TXT_SWITCHBOARD` and `TXT_GENERAL`
+// lookups, and `TXT_ERROR`. A key the catalogue lacks shows as the key itself, never blank.
 import { catalogueTable } from '../common/catalogue.ts';
+import { generalText, switchboardText } from './texts.ts';
 
-function text(table: TableName, key: string): string {
-  const found = catalogueTable(table);
-  return Object.hasOwn(found, key) ? found[key]! : key;
+export const sbText = switchboardText;
+export { generalText };
+
+export function errorText(key: string): string {
+  const table = catalogueTable('TXT_ERROR');
+  return Object.hasOwn(table, key) ? table[key]! : key;
 }
-
-export const sbText = (key: string): string => text('TXT_SWITCHBOARD', key);
-export const generalText = (key: string): string => text('TXT_GENERAL', key);
-export const errorText = (key: string): string => text('TXT_ERROR', key);

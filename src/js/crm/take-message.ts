@@ -54,7 +54,7 @@ export interface MessageWindowConfig {
 }
 
 /** The recipient search's reply is a bare list; the store reads it as one page. */
-function asPage(): (url: string, params: Record<string, string | number | boolean | null | undefined>, options: { timeoutMs?: number }) => ReturnType<Toolkit['Http']['get']> {
+function recipientsAsPage(): (url: string, params: Record<string, string | number | boolean | null | undefined>, options: { timeoutMs?: number }) => ReturnType<Toolkit['Http']['get']> {
   return async (url, params, options) => {
     const result = await OrvelToolkit.Http.get(url, params, options);
     if (result.ok && Array.isArray(result.data)) return { ...result, data: { list: result.data, count: result.data.length } };
@@ -110,7 +110,7 @@ export class CRMPopupMessagePanel {
     this.emailBox.setDisabled(true);
     this.smsBox.setDisabled(true);
 
-    const searchStore = new tk.ServerStore({ url: page.expandUrl(MESSAGE_PATHS.recipients), get: asPage() });
+    const searchStore = new tk.ServerStore({ url: page.expandUrl(MESSAGE_PATHS.recipients), get: recipientsAsPage() });
     this.search = new tk.SearchComboBox({
       name: 'take_msg_recipient',
       fieldLabel: sbText('CRM_POPUP_PANEL_TAKE_MSG_CMB_SEARCH_SELECT_RECIPIENT'),
