@@ -280,7 +280,6 @@ export class CRMPopupMessageWindow {
       width: WIDTH,
       height: HEIGHT,
       closable: true,
-      constrain: true,
     });
     this.window.el.dataset.name = config.id;
     this.panel = new CRMPopupMessagePanel(config, this.window, page);
