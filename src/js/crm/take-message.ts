@@ -124,8 +124,11 @@ export class CRMPopupMessagePanel {
       listeners: { select: (_field, row) => this.chosen(row) },
     });
     this.search.setParams({ customer: config.groupid });
-    this.search.el.style.setProperty('--otk-label-width', '210px');
+    // The bar's label and boxes keep their whole texts; the search field takes what is left.
+    this.search.el.style.setProperty('--otk-label-width', 'auto');
     this.search.el.style.flex = '1 1 auto';
+    this.emailBox.el.style.flex = 'none';
+    this.smsBox.el.style.flex = 'none';
 
     this.store = new tk.LocalStore();
     this.grid = new tk.Grid({
@@ -175,7 +178,7 @@ export class CRMPopupMessagePanel {
     const f = this.fields;
     this.form = new tk.Form({
       name: 'take_msg_form',
-      labelWidth: 110,
+      labelWidth: 120,
       items: [f.customer, f.time, f.name, f.company, f.number, f.detail, top, this.grid, bottom],
       bbar: new tk.Toolbar({
         dock: 'bottom',
