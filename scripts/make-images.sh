@@ -157,6 +157,41 @@ for led in 'ledred #e0281e #8c120c' 'ledgreen #2fb42a #16650f' 'ledgrey #a4a9b0 
     -resize 13x13 "$images/themes/$1.png"
 done
 
+# --- Emergency popup: the heading's warning sign, 256x256, and the invite buttons' icon, 16x16 ---
+# The sign is a red disc in a white ring with a white "!", so it stands out on the dark red panel.
+write -size 1024x1024 xc:none -fill white -draw 'circle 511.5,511.5 511.5,16' \
+  -fill '#e0281e' -draw 'circle 511.5,511.5 511.5,64' \
+  -fill white -draw 'roundrectangle 446,200 578,640 60,60' -draw 'circle 512,790 512,722' \
+  -filter box -resize 256x256 "$images/themes/exclamation_red.png"
+# A person with a green plus at the lower right.
+mkdir -p "$images/icons/fam"
+write -size 16x16 xc:none +antialias \
+  -fill '#4d6c8f' -draw 'rectangle 3,1 7,5' -draw 'rectangle 2,2 8,4' \
+  -draw 'rectangle 1,8 9,14' -draw 'rectangle 2,7 8,7' \
+  -fill '#f0c8a0' -draw 'rectangle 4,2 6,4' \
+  -fill '#2f9e2a' -draw 'rectangle 11,7 13,15' -draw 'rectangle 8,10 15,12' \
+  "$images/icons/fam/user_add.png"
+
+# --- Status icons the console's icon markup names (under modules/ of the console's page), 16x16:
+# a phone handset on a coloured disc for the device status, a screen for the PC presence ---
+status=src/modules/switchboard/images/status
+mkdir -p "$status"
+for state in 'device-idle #2fb42a #16650f' 'device-busy #e0281e #8c120c' 'device-ringing #f08a1c #9a4f05' 'device-unavailable #a4a9b0 #61666d'; do
+  set -- $state
+  write -size 64x64 xc:none -fill "$3" -draw 'circle 31.5,31.5 31.5,1' -fill "$2" -draw 'circle 31.5,31.5 31.5,5' \
+    -fill white -draw 'roundrectangle 14,16 26,24 3,3' -draw 'roundrectangle 37,16 49,24 3,3' \
+    -draw 'rectangle 20,19 43,23' -draw 'roundrectangle 17,30 46,48 4,4' \
+    -fill "$2" -draw 'circle 31.5,39 31.5,34' \
+    -resize 16x16 "$status/$1.png"
+done
+for state in 'pc-online #2fb42a #16650f' 'pc-away #e8b21c #8a6405' 'pc-busy #e0281e #8c120c' 'pc-offline #a4a9b0 #61666d'; do
+  set -- $state
+  write -size 64x64 xc:none -fill "$slate" -draw 'roundrectangle 4,6 59,46 4,4' -fill "$2" -draw 'rectangle 9,11 54,41' \
+    -fill '#ffffff60' -draw 'polygon 9,11 40,11 9,32' \
+    -fill "$slate" -draw 'rectangle 27,46 36,54' -draw 'roundrectangle 16,53 47,58 2,2' \
+    -resize 16x16 "$status/$1.png"
+done
+
 # --- Sign-in page strip: soft waves that tile sideways and fade out towards the top ---
 # Every wave has a whole number of periods across the width, so tiles meet without a seam.
 w=64; h=160
@@ -187,4 +222,4 @@ write -size 16x16 xc:none +antialias \
   -fill '#2e7d32' -draw 'polygon 10,9 15,12 10,15' -draw 'rectangle 7,11 10,13' \
   "$images/icons/fam/email_go.png"
 
-echo "make-images.sh: pictures written under $images and $badges"
+echo "make-images.sh: pictures written under $images, $status and $badges"

@@ -14,7 +14,6 @@ import { buildFrame, FRAME_LINES, type PopupFrame } from './popup-frame/frame.ts
 export { CRM_TAB_PREFIX };
 
 const SCRIPT = 'CRMPopup.js';
-const RETRY_MS = 1000;
 export const AUTO_CLOSE_MS = 1000;
 export const CALLER_RECHECK_MS = 500;
 export const NO_START_DATA_LINE = 'The console gave no start data: the receptionist popup shows its notice and no call tab';
@@ -39,14 +38,14 @@ export interface CrmPopupWin {
   /** The call tabs by tab name. */
   tabs: Map<string, CRMPopupPanel>;
   clock: PageClock;
+  /** The last state applied; none until the first. */
+  lastConsoleState?: ConsoleState;
 }
 
 export const crmPopupWin: CrmPopupWin = { autoCloseCheck: new Map(), callerCheckStarted: false, tabs: new Map(), clock: realClock };
 
 /** The start data, taken once; undefined when the console gave none. */
 export let childInfo: InitCRMPopupState | undefined;
-/** The last state applied. */
-export let lastConsoleState: ConsoleState | undefined;
 
 type WindowRequests = Pick<PopupNative, 'showCrmPopup' | 'maximizeCrmPopup'>;
 
@@ -92,7 +91,7 @@ function autoClose(frame: PopupFrame, srcUID: string, status: unknown, tab: CRMP
   timers.set(srcUID, clock.setTimeout(() => {
     timers.delete(srcUID);
     // The latest state decides: a call that came back, or an entry gone, keeps its tab.
-    const popup = lastConsoleState?.Crm?.Popup;
+    const popup = crmPopupWin.lastConsoleState?.Crm?.Popup;
     const latest = popup && Object.hasOwn(popup, srcUID) ? popup[srcUID] : undefined;
     if (latest?.status === 'disconnected') closeTab(frame, tab);
   }, AUTO_CLOSE_MS));
@@ -135,7 +134,7 @@ export function applyCrmState(frame: PopupFrame, native: WindowRequests | undefi
   } catch (error) {
     pageLog(failureLine(SCRIPT, 'showing the receptionist popups', error));
   } finally {
-    lastConsoleState = state;
+    crmPopupWin.lastConsoleState = state;
   }
 }
 
@@ -148,12 +147,10 @@ export function onCrmPopupStateChange(state: ConsoleState): void {
     noticeLogged = true;
     return;
   }
+  // The page subscribes once its tab panel is built, so no panel here means building it failed
+  // (logged then): the page stays open without tabs rather than retrying every state for good.
   const frame = crmPopupWin.popupTabPanel;
-  if (!frame) {
-    setTimeout(() => onCrmPopupStateChange(state), RETRY_MS);
-    return;
-  }
-  applyCrmState(frame, popupNative(), state);
+  if (frame) applyCrmState(frame, popupNative(), state);
 }
 
 /** The notice of a page that has no start data: OK closes the window, the next call opens a new one. */

@@ -7,90 +7,14 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
-import type { PopupKind } from '../../lib/popups/index.ts';
-import { sessionChanged } from '../../lib/session-hooks.ts';
-import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts } from '../../lib/session.ts';
-import type { ControlCommand, PopupStateStep } from '../server/control.ts';
+import { orvelSession } from '../../lib/session.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
+import { startPopupRun, type PopupRun } from '../support/popup-run.ts';
 import { loadPopupBridge } from '../../main/bridges.ts';
 import { delay, eventually, startHarness, xprop, type Harness } from '../support/chromium-harness.ts';
 import { projectRoot } from '../support/shell-run.ts';
-import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
 const run = promisify(execFile);
-
-/** Signs in at the fake server from here, and gives the shell's record the cookie, as a sign-in would. */
-async function signIn(server: FakeServer): Promise<void> {
-  const response = await fetch(`${server.origin('http')}/RESTful/index.php/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'action=login&userId=demo&password=demo-pass',
-  });
-  const cookie = response.headers.getSetCookie()[0];
-  assert.ok(cookie, 'the fake server set a session cookie');
-  orvelSession.cookie = cookie;
-  orvelSession.cookieHost = '127.0.0.1';
-  rememberSignedInHosts();
-  sessionChanged();
-}
-
-interface PopupRun {
-  shell: ShellRun;
-  server: FakeServer;
-  /** Runs a command in the console page and checks it went through. */
-  command(command: ControlCommand): Promise<unknown>;
-  states(steps: PopupStateStep[]): Promise<void>;
-  /** The popup window of the kind, once it exists. */
-  popup(kind: PopupKind): Promise<AppWindow>;
-  /** How many times the console was told the popup closed. */
-  closeNotices(type: 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE'): number;
-  /** Closes both popups and waits until they are gone. */
-  closeAll(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-async function startPopupRun(server: FakeServer, isPackaged: boolean): Promise<PopupRun> {
-  const shell = await startShellRun({ isPackaged, sessionHooks: true });
-  await signIn(server);
-  const loads = server.reports.all().filter((r) => r.kind === 'page-load').length;
-  await shell.shell.windows.showWindow('switchboard');
-  await eventually(() => shell.evaluate('switchboard', 'document.readyState'), (state) => state === 'complete', 10000);
-  // The switchboard page that holds the console view is built elsewhere; this is its console view.
-  await shell.evaluate('switchboard', `(() => {
-    const frame = document.createElement('iframe');
-    frame.setAttribute('data-orvel-view', '');
-    frame.style.cssText = 'width:600px;height:400px';
-    frame.src = ${JSON.stringify(`${server.origin('http')}/`)};
-    document.body.append(frame);
-    return 0;
-  })()`);
-  await eventually(() => server.reports.all().filter((r) => r.kind === 'page-load').length, (n) => n > loads, 10000);
-  const { popups } = shell.shell;
-  const command = async (c: ControlCommand) => {
-    const done = await server.control.run(c);
-    assert.equal(done.ok, true, done.error);
-    return done.result;
-  };
-  return {
-    shell,
-    server,
-    command,
-    states: async (steps) => void (await command({ type: 'state-script', steps })),
-    popup: (kind) => eventually(() => popups.window(kind), (w) => w !== undefined, 10000) as Promise<AppWindow>,
-    closeNotices: (type) =>
-      server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'reduxDispatch' && JSON.stringify(r.args) === JSON.stringify([{ type }])).length,
-    async closeAll() {
-      popups.closeCrmPopup();
-      popups.closeEePopup();
-      await eventually(() => [popups.window('crm'), popups.window('ee')], (list) => list.every((w) => w === undefined));
-    },
-    async stop() {
-      await shell.stop();
-      clearOrvelSessionInfo();
-      removeRunFolders(shell.userDataPath, shell.workDir);
-    },
-  };
-}
 
 /** The X window of a popup, once it has one. */
 function wid(window: AppWindow): Promise<number> {
@@ -132,15 +56,18 @@ const crmState = (pid: number | null, callerid: string, status = 'ringing') => (
   Transfer: { status: '' },
 });
 
-const eeState = (pid: number | null, callerId: string) => ({
+const eeState = (pid: number | null, callerId: string, more: { status?: string; location?: string } = {}) => ({
   Crm: { Popup: {} },
   EE: {
     Popup:
       pid === null
         ? {}
-        : { [`room-${pid}`]: { pid, status: 'ring', firstAnsweredByOther: false, info: { callerId, eCallerIdNum: '201', eNumber: '911', eRoom: '9001', eServerIp: '127.0.0.1', location: 'Hall' } } },
+        : { [`room-${pid}`]: { pid, status: more.status ?? 'ring', firstAnsweredByOther: false, info: { callerId, eCallerIdNum: '201', eNumber: '911', eRoom: '9001', eServerIp: '127.0.0.1', location: more.location ?? 'Hall' } } },
   },
   allEmergencyNumber: ['911'],
+  userInfo: { ext: '300' },
+  EventSockObjectState: { Meetme: {} },
+  defaultUserMonitor: '300',
 });
 
 type TabRow = [name: string, title: string, colour: string, led: string];
@@ -268,12 +195,14 @@ describe('the popup windows, packaged, driven by the console page', () => {
     const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
     assert.ok(states.includes('_NET_WM_STATE_ABOVE'), 'a packaged build keeps it on top');
 
+    const tabClosesBefore = popups.eeTabCloses().length;
     await popups.command({ type: 'clean-popups' });
     await eventually(() => popups.shell.shell.popups.window('ee'), (w) => w === undefined);
     await eventually(() => popups.closeNotices('EE_WIN_CLOSE'), (n) => n === eeBefore + 1);
     await delay(300);
     assert.equal(popups.shell.shell.popups.window('crm'), undefined, 'no receptionist popup was opened');
     assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), crmBefore);
+    assert.equal(popups.eeTabCloses().length, tabClosesBefore, 'closing the window closes no tab of its own');
   });
 
   it('plays the popup sound at load without a user gesture, and lifts the loading mask once the module has loaded', async () => {
@@ -330,9 +259,10 @@ describe('the popup windows, packaged, driven by the console page', () => {
     }
   });
 
-  it('shows a caller holding markup as text in both pages', async () => {
+  it('shows a caller holding markup as text in both pages, and the emergency location too', async () => {
     const markup = '<img src=x onerror="window.__ran=1"><b>Eve</b> &lt;201&gt;';
-    await popups.states([{ to: 'crm', state: crmState(4, markup) }, { to: 'ee', state: eeState(5, markup) }]);
+    const location = '<img src=y onerror="window.__ran=2">Hall &amp; <b>B</b>\nFloor 2';
+    await popups.states([{ to: 'crm', state: crmState(4, markup) }, { to: 'ee', state: eeState(5, markup, { location }) }]);
     const crm = await popups.popup('crm');
     const ee = await popups.popup('ee');
     // The receptionist popup decodes the references; the emergency popup shows them as sent.
@@ -340,11 +270,36 @@ describe('the popup windows, packaged, driven by the console page', () => {
     assert.deepEqual(crmRow!.slice(0, 2), [crmTab(4), nb('<img src=x onerror="window.__ran=1"><b>Eve</b> <201>', 'Ringing')]);
     const [eeRow] = await eventually(() => tabs(ee), (rows) => rows.length === 1, 10000);
     assert.deepEqual(eeRow!.slice(0, 2), [eeTab(5), nb(markup, 'Call In Progress')]);
+    assert.deepEqual(
+      await ee.executeScript(`(() => { const body = document.querySelector('.ee-tab-body');
+        return [body.querySelector('[data-name="ee_caller"] .ee-info-value').textContent, body.querySelector('[data-name="ee_location"]').innerText,
+          body.querySelectorAll('.ee-info-value *, [data-name="ee_location"] :not(br)').length]; })()`),
+      [markup, '<img src=y onerror="window.__ran=2">Hall &amp; <b>B</b>\nFloor 2', 0],
+    );
     for (const window of [crm, ee]) {
       assert.equal(await window.executeScript(`document.querySelectorAll('.otk-tab-title img, .otk-tab-title b').length`), 0);
       assert.equal(await window.executeScript('window.__ran === undefined'), true);
     }
     await popups.closeAll();
+  });
+
+  it('invites through the console, tells it of a closed emergency tab with its room, and the last close closes the window', async () => {
+    const since = Date.now();
+    await popups.states([{ to: 'ee', state: eeState(6, 'Join', { status: 'answering' }) }]);
+    const window = await popups.popup('ee');
+    assert.deepEqual(await tabNames(window, 1), [eeTab(6)]);
+    await eventually(() => window.executeScript(`document.querySelector('[data-name="ee_join_6"]').disabled`), (disabled) => disabled === false);
+    await window.executeScript(`document.querySelector('[data-name="ee_join_6"]').click(), 0`);
+    const invited = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'inviteJoinMeetme' && r.at >= since);
+    assert.deepEqual(invited.kind === 'console-call' && invited.args, ['9001', '300', 'admin', '', 'owner', '', '127.0.0.1']);
+    const closesBefore = popups.eeTabCloses().length;
+    await window.executeScript(`document.querySelector('.otk-tab .otk-tab-close').click(), 0`).catch(() => undefined);
+    await eventually(() => popups.shell.shell.popups.window('ee'), (w) => w === undefined, 10000);
+    assert.deepEqual(popups.eeTabCloses().slice(closesBefore), [[{ type: 'EE_TAB_CLOSE', eRoom: '9001' }]]);
+    // The window's close reaches the console after the tab's (an earlier window's notice may come late, before both).
+    const dispatched = () => server.reports.all().flatMap((r) => (r.kind === 'console-call' && r.name === 'reduxDispatch' && r.at >= since ? [(r.args[0] as { type: string }).type] : []));
+    const order = await eventually(dispatched, (types) => types.lastIndexOf('EE_WIN_CLOSE') > types.indexOf('EE_TAB_CLOSE'), 10000);
+    assert.deepEqual(order.slice(order.indexOf('EE_TAB_CLOSE')), ['EE_TAB_CLOSE', 'EE_WIN_CLOSE'], 'the tab first, then the window, once');
   });
 
   it('logs a state that lacks its popup map at that step, keeps what it showed, and takes the next state', async () => {

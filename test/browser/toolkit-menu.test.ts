@@ -64,6 +64,17 @@ describe('menus in a page', () => {
     assert.deepEqual([at, await p.js('return [T.shown(), T.events];')], [[true, 400, 300], [false, ['hide']]]);
   });
 
+  it('opened from a button, closes on a second click of that button and opens again on a third', async () => {
+    await p.js(`${setup} T.button.addEventListener('click', () => T.menu.showBy(T.button, 'tl-bl'));`);
+    const states: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      await p.xdotool('mousemove', ...p.screen(240, 162), 'click', '1');
+      await delay(80);
+      states.push(await p.js('return T.shown();'));
+    }
+    assert.deepEqual(states, [true, false, true]);
+  });
+
   it('checks within its radio group, toggles its check item, skips a disabled item, and runs a plain item', async () => {
     await p.js(`${setup} T.menu.showBy(T.button);`);
     await p.click(`T.menu.el.querySelectorAll('.otk-menu-item')[2]`);

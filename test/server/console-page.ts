@@ -22,6 +22,7 @@ const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
 const STATIC_FILES: Readonly<Record<string, string>> = {
   'console.js': 'text/javascript; charset=utf-8',
   'popup-states.js': 'text/javascript; charset=utf-8',
+  'call-script.js': 'text/javascript; charset=utf-8',
   'console.css': 'text/css; charset=utf-8',
   'frame.js': 'text/javascript; charset=utf-8',
   'frame.html': 'text/html; charset=utf-8',

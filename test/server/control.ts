@@ -17,6 +17,26 @@ export interface PopupStateStep {
   afterMs?: number;
 }
 
+/** How a step of a scripted receptionist call moves one call of the console on. */
+export type CallStepKind = 'ringing' | 'answered' | 'hold' | 'resumed' | 'transferring' | 'transferred' | 'disconnected' | 'gone';
+
+/** One step of a scripted call; the console then hands its whole state over. */
+export interface CallStep {
+  /** The call's key in the console's popup map; 'call-1' when absent. */
+  srcUID?: string;
+  /** What becomes of the call; without it only `callerMissing` changes. */
+  to?: CallStepKind;
+  /** Popup id of a new call; its number in the console's list when absent. */
+  pid?: number | string | null;
+  callerid?: string;
+  /** Members of the call's `lastCall` to change, for instance new channels. */
+  lastCall?: Record<string, string>;
+  crmInfo?: Record<string, string>;
+  /** The console has lost track of the caller (this step only). */
+  callerMissing?: boolean;
+  afterMs?: number;
+}
+
 /** What a test can tell the console page to do. */
 export type ControlCommand =
   /** `parentSandboxBridge.onCRMPopupStateChange(state)` */
@@ -40,6 +60,13 @@ export type ControlCommand =
    * follows the one before at once. The result is the number of states given.
    */
   | { type: 'state-script'; steps: PopupStateStep[] }
+  /**
+   * Moves the console's receptionist calls on step by step, handing the whole state over after
+   * each; `reset` forgets the calls first. The result is the number of the last step.
+   */
+  | { type: 'call-script'; steps: CallStep[]; reset?: boolean }
+  /** Every console function the page ran, as [name, args], in order; `clear` forgets them. */
+  | { type: 'console-calls'; clear?: boolean }
   /** `parentSandboxBridge.cleanAllPopup()` */
   | { type: 'clean-popups' }
   /** Sets the location of the console page (`self`) or of the top document (`top`). */

@@ -20,12 +20,14 @@ export type ConsoleAnswer = { value: unknown } | { byFirstArgument: Record<strin
 export interface CrmPageOptions {
   /** Merged over the default start data; null makes the console answer nothing. */
   startData?: Record<string, unknown> | null;
-  /** Answers of the other console functions, by name; any other answers nothing. */
+  /** Answers of the console functions, by name (one for `getInitCRMPopupState` replaces the start data); any other answers nothing. */
   answers?: Record<string, ConsoleAnswer>;
   /** Where `expandUrl` points, e.g. "http://127.0.0.1:8123"; the default is a host nobody answers. */
   serverOrigin?: string;
   /** The page's language code in the per-user store; English when not given. */
   language?: string;
+  /** A script run right after the toolkit has loaded, to change it for a case. */
+  afterToolkit?: string;
   /** Window size; the default fits the whole call tab. */
   size?: { width: number; height: number };
 }
@@ -121,7 +123,7 @@ function fakeNative(config: { startData: unknown; answers: Record<string, Consol
   window.requests = [];
   window.consoleAnswers = config.answers;
   const answer = (name, args) => {
-    if (name === 'getInitCRMPopupState') return copy(config.startData ?? undefined);
+    if (name === 'getInitCRMPopupState' && !Object.hasOwn(consoleAnswers, name)) return copy(config.startData ?? undefined);
     if (!Object.hasOwn(consoleAnswers, name)) return undefined;
     const a = consoleAnswers[name];
     if (Object.hasOwn(a, 'value')) return copy(a.value);
@@ -188,7 +190,8 @@ export async function startCrmPages(extraFiles: Record<string, string | Buffer> 
       const head = fakeNative({ startData, answers: options.answers ?? {}, scheme: origin.protocol.replace(':', ''), language: options.language ?? 'en' });
       const html = source
         .replace('<head>', `<head>${head}`)
-        .replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG);
+        .replace('<script src="../js/util/index.js"></script>', (m) => m + KEEP_LOG)
+        .replace('<script src="../lib/toolkit/index.js"></script>', (m) => (options.afterToolkit ? `${m}<script>${options.afterToolkit}</script>` : m));
       opened += 1;
       const page = `src/html/CRMPopup-${opened}.html`;
       mkdirSync(path.join(harness.appRoot, 'src/html'), { recursive: true });

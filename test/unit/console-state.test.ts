@@ -26,6 +26,12 @@ describe('the console state as the popup pages read it', () => {
     assert.equal(readInitCRMPopupState(() => undefined), undefined);
   });
 
+  it('takes an answer that is no record as no start data', () => {
+    for (const answer of [null, 'start data', 42, true, [], [{ serverAddress: 'pbx.example' }]]) {
+      assert.equal(readInitCRMPopupState(() => answer), undefined, JSON.stringify(answer));
+    }
+  });
+
   it('decodes the character references of a caller id, and leaves what is no reference', () => {
     const cases: Array<[string, string]> = [
       ['Alice &lt;201&gt;', 'Alice <201>'],

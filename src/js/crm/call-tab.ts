@@ -110,7 +110,11 @@ export class CRMPopupPanel {
     });
     this.popupTab.tab.on('hide', () => this.hideWindows());
     this.popupTab.tab.on('show', () => this.showWindows());
-    this.popupTab.tab.onDidDestroy(() => this.closeWindows());
+    this.popupTab.tab.onDidDestroy(() => {
+      this.closeWindows();
+      // A tab closed before it was first shown never took its content.
+      this.content.destroy();
+    });
 
     const callButtons = CALL_BUTTONS.map(([control, prefix, key]) =>
       this.nameControl(prefix, new tk.Button({
@@ -249,6 +253,11 @@ export class CRMPopupPanel {
 
   changeTitle(): void {
     this.popupTab.changeTitle();
+  }
+
+  /** The frame's blink tick; this popup never runs it. */
+  blinkTitle(nowMs?: number): void {
+    this.popupTab.blinkTitle(nowMs);
   }
 
   /** Shows, hides, enables and disables the call controls from the tab's members. */

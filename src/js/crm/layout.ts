@@ -22,7 +22,11 @@ export function splitBox(cls: string, left: Widget, right: Widget, ratio: readon
   right.el.style.flex = `${ratio[1]} 1 0`;
   divider.addEventListener('pointerdown', (start) => {
     start.preventDefault();
-    divider.setPointerCapture(start.pointerId);
+    try {
+      divider.setPointerCapture(start.pointerId);
+    } catch {
+      // a pointer the page no longer knows: the drag then follows it only while over the divider
+    }
     const total = left.el.offsetWidth + right.el.offsetWidth;
     const startWidth = left.el.offsetWidth;
     const move = (event: PointerEvent) => {

@@ -55,6 +55,10 @@ export class Menu extends Component<MenuEvents> {
   private readonly entries: Entry[] = [];
   private open: DisposableStore | undefined;
   private focusBefore: HTMLElement | undefined;
+  /** The element the open menu was shown by. */
+  private anchor: HTMLElement | undefined;
+  /** Set by a press on the anchor that closed the menu, so the click ending that press opens nothing. */
+  private closedByAnchor: HTMLElement | undefined;
 
   constructor(config: MenuConfig) {
     super(element('div', 'otk-menu otk-float'), { ...config, hidden: true });
@@ -125,6 +129,10 @@ export class Menu extends Component<MenuEvents> {
   /** Shows the menu against a corner of the element's box. */
   showBy(target: HTMLElement, corner: Corner = 'tl-bl'): void {
     if (!(target instanceof HTMLElement)) return;
+    if (this.closedByAnchor === target) {
+      this.closedByAnchor = undefined;
+      return;
+    }
     this.openAt((width, height) => {
       const box = target.getBoundingClientRect();
       switch (corner) {
@@ -138,6 +146,7 @@ export class Menu extends Component<MenuEvents> {
           return { x: box.left, y: box.bottom };
       }
     });
+    if (this.open) this.anchor = target;
   }
 
   override show(): void {
@@ -148,6 +157,7 @@ export class Menu extends Component<MenuEvents> {
     const open = this.open;
     if (!open) return;
     this.open = undefined;
+    this.anchor = undefined;
     open.dispose();
     const back = this.focusBefore;
     this.focusBefore = undefined;
@@ -172,6 +182,7 @@ export class Menu extends Component<MenuEvents> {
       this.focusBefore = active instanceof HTMLElement && active !== document.body ? active : undefined;
     }
     this.open?.dispose();
+    this.anchor = undefined;
     const open = new DisposableStore();
     this.open = open;
     this.el.style.zIndex = String(nextZIndex());
@@ -193,7 +204,12 @@ export class Menu extends Component<MenuEvents> {
         document,
         'pointerdown',
         (event) => {
-          if (!(event.target instanceof Node) || !this.el.contains(event.target)) this.hide();
+          if (event.target instanceof Node && this.el.contains(event.target)) return;
+          const anchor = this.anchor;
+          this.hide();
+          // A press on the button that opened the menu closes it; the click that ends the press
+          // would open it again.
+          if (anchor && event.target instanceof Node && anchor.contains(event.target)) this.forgetPressAfterClick(anchor);
         },
         { capture: true },
       ),
@@ -202,6 +218,18 @@ export class Menu extends Component<MenuEvents> {
     const first = this.entries.find((entry) => !entry.item.disabled);
     (first?.el ?? this.el).focus({ preventScroll: true });
     this.fire('show', this);
+  }
+
+  private forgetPressAfterClick(anchor: HTMLElement): void {
+    this.closedByAnchor = anchor;
+    const forget = () => {
+      setTimeout(() => {
+        if (this.closedByAnchor === anchor) this.closedByAnchor = undefined;
+      });
+    };
+    // Whichever ends the press first: its click, or a press that ends elsewhere.
+    document.addEventListener('click', forget, { capture: true, once: true });
+    document.addEventListener('pointerup', () => setTimeout(forget, 50), { capture: true, once: true });
   }
 
   private paint(): void {

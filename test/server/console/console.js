@@ -63,10 +63,19 @@
     return JSON.parse(xhr.responseText).result;
   }
 
+  // Every console function called, with its arguments, in order, as the page saw them.
+  var consoleCalls = [];
+
   function consoleFunction(name, inline) {
     return function () {
+      var args = Array.prototype.slice.call(arguments);
       note('console function ' + name);
-      return ask(name, Array.prototype.slice.call(arguments), inline);
+      try {
+        consoleCalls.push([name, JSON.parse(JSON.stringify(args))]);
+      } catch (e) {
+        consoleCalls.push([name, String(e)]);
+      }
+      return ask(name, args, inline);
     };
   }
 
@@ -131,6 +140,14 @@
         return {};
       case 'state-script':
         return { settles: window.fakeConsolePopupStates.run(cmd.steps || [], needBridge()) };
+      case 'call-script':
+        if (cmd.reset) window.fakeConsoleCalls.reset();
+        return { settles: window.fakeConsoleCalls.run(cmd.steps || [], needBridge()) };
+      case 'console-calls': {
+        var list = consoleCalls.slice();
+        if (cmd.clear) consoleCalls.length = 0;
+        return { result: list };
+      }
       case 'clean-popups':
         needBridge().cleanAllPopup();
         return {};
