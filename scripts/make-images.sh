@@ -207,4 +207,19 @@ write "$tmp/wave1.png" "$tmp/wave2.png" -composite "$tmp/wave3.png" -composite "
   -channel A -fx 'tt=max(0,min(1,(j-50)/80)); u*tt*tt*(3-2*tt)' +channel \
   "$images/login.png"
 
+# --- Message icons, 16x16: delete (a red cross), add form (a form with a green plus), resend (a letter with an arrow) ---
+mkdir -p "$images/icons/fam"
+write -size 16x16 xc:none -stroke '#c62828' -strokewidth 3 -draw 'line 3.5,3.5 12.5,12.5' -draw 'line 12.5,3.5 3.5,12.5' \
+  "$images/icons/fam/delete.png"
+write -size 16x16 xc:none +antialias \
+  -fill "$slate" -draw 'rectangle 0,1 12,12' -fill '#f7f9fc' -draw 'rectangle 1,3 11,11' \
+  -fill "$blue" -draw 'rectangle 0,1 12,2' -fill '#8692a0' -draw 'rectangle 2,5 9,5' -draw 'rectangle 2,7 7,7' -draw 'rectangle 2,9 6,9' \
+  -fill '#2e7d32' -draw 'rectangle 11,8 13,15' -draw 'rectangle 8,11 15,12' -fill '#66bb6a' -draw 'rectangle 12,9 12,14' -draw 'rectangle 9,11 14,11' \
+  "$images/icons/fam/application_form_add.png"
+write -size 16x16 xc:none +antialias \
+  -fill '#8a6d3b' -draw 'rectangle 0,3 11,12' -fill '#fff8e1' -draw 'rectangle 1,4 10,11' \
+  -fill '#8a6d3b' -draw 'line 1,4 5,8' -draw 'line 10,4 6,8' \
+  -fill '#2e7d32' -draw 'polygon 10,9 15,12 10,15' -draw 'rectangle 7,11 10,13' \
+  "$images/icons/fam/email_go.png"
+
 echo "make-images.sh: pictures written under $images, $status and $badges"

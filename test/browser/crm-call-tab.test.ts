@@ -187,7 +187,8 @@ describe('the receptionist call tab', () => {
     assert.deepEqual(await page.calls(), [['reduxDispatch', [{ type: 'CRM_AUTO_CLOSE_CHANGED' }]]], 'End Call sent nothing; the box told the console');
     assert.equal(await page.js(`return document.querySelector('[data-name="crm_auto_close_1"] input').checked;`), false);
     const logged = await page.logged();
-    assert.equal(logged.filter((line) => line.startsWith('Take Message')).length, 1, logged.join('\n'));
+    assert.equal(logged.filter((line) => line === 'Creating new Take Messsage win').length, 1, logged.join('\n'));
+    assert.equal(await page.js(`return !!document.getElementById('switchboard-TakeMessagePanel-win-1');`), true);
     page.close();
   });
 

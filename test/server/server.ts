@@ -18,12 +18,14 @@ import type { InternalContext } from './console-page.ts';
 import { ControlChannel } from './control.ts';
 import type { Report } from './control.ts';
 import { DemoConsole } from './demo-console.ts';
+import { ReplyGates } from './held-replies.ts';
+import type { HeldReplies } from './held-replies.ts';
 import { Journal, RequestLog } from './request-log.ts';
 import type { LoggedRequest } from './request-log.ts';
 import { answer, classify, text, WEBSOCKET_PATH } from './routes.ts';
 import type { ParsedRequest, Reply, RouteContext } from './routes.ts';
 import { defaultScenario, own } from './scenario.ts';
-import type { Scenario, Scheme } from './scenario.ts';
+import type { RequestName, Scenario, Scheme } from './scenario.ts';
 import { SessionStore } from './sessions.ts';
 import type { SessionInfo } from './sessions.ts';
 
@@ -74,6 +76,8 @@ export interface FakeServer {
   sharedPort: number | null;
   /** On the shared port, refuses (resets at once) every TLS connection while false. */
   setSharedHttps(answers: boolean): void;
+  /** Keeps the replies of one kind of request back until the result's `release`. */
+  holdReplies(name: RequestName): HeldReplies;
   /** Serves another certificate from now on (new connections), on every HTTPS listener. */
   useCertificate(certificate: ServerCertificate): void;
   close(): Promise<void>;
@@ -153,6 +157,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   const control = new ControlChannel(reports);
   const demo = new DemoConsole((c) => control.push(c), options.demo ?? false, () => scenario.console);
   const closing = new AbortController();
+  const gates = new ReplyGates();
   let seq = 0;
 
   const routes: RouteContext = {
@@ -229,6 +234,8 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
         return; // the server is closing
       }
     }
+    await gates.pass(name, closing.signal);
+    if (closing.signal.aborted) return;
     if (applies && fault.close) {
       req.socket.destroy();
       return;
@@ -364,12 +371,14 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       // A browser keeps its connections: those already open go as well.
       if (!answers) for (const socket of sharedTls) socket.resetAndDestroy();
     },
+    holdReplies: (name) => gates.hold(name),
     useCertificate(next) {
       (servers.https as https.Server).setSecureContext({ key: next.keyPem, cert: next.certPem });
       servers.https.closeAllConnections();
     },
     async close() {
       closing.abort();
+      gates.releaseAll();
       control.closeAll();
       for (const socket of upgraded) socket.destroy();
       await Promise.all([stop(servers.https), stop(servers.http), closeShared()]);

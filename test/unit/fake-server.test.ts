@@ -432,3 +432,64 @@ describe('the demo console', () => {
     }
   });
 });
+
+describe('the message requests: success, error reply, HTTP failure, slow and held replies, all recorded', () => {
+  const requests: Array<{ name: 'crmMessageList' | 'crmMessageRecipientSearch' | 'crmMessageDispatch' | 'crmMessageResend'; target: string; form?: Record<string, string> }> = [
+    { name: 'crmMessageList', target: `${P}/view/crmmessage/list?customer=G100&page=1&start=0&limit=5&_dc=1` },
+    { name: 'crmMessageRecipientSearch', target: `${P}/crmmessagerecipient?customer=G100&query=dora&_dc=1` },
+    {
+      name: 'crmMessageDispatch',
+      target: `${P}/crmmessage/dispatch`,
+      form: { customer: 'G100', time: 't', company: '<b>"A&B"</b>', callerName: 'N', returnNumber: '1', details: 'd', recipient: '["r1"]', recipient_manual: '[]', email: 'true', sms: 'false' },
+    },
+    { name: 'crmMessageResend', target: `${P}/crmmessage/resend`, form: { mid: 'm1', sendSMS: '1', sendEmail: '0' } },
+  ];
+
+  for (const r of requests) {
+    it(`${r.name}: each reply kind, and what it received in order`, async () => {
+      const cookie = await signIn(server);
+      const send = () => ask(server, 'https', r.target, { headers: { Cookie: cookie }, form: r.form });
+
+      const good = await send();
+      assert.equal(good.status, 200, good.text);
+      const entry = server.log.named(r.name).at(-1)!;
+      if (r.form) {
+        assert.deepEqual([...new URLSearchParams(entry.body).entries()], Object.entries(r.form), 'fields in the order sent');
+        assert.deepEqual(entry.form, r.form);
+      } else assert.equal(entry.query.customer, 'G100');
+
+      if (r.name === 'crmMessageDispatch') server.setScenario({ dispatchReply: { success: false, errors: 'No <recipient>' } });
+      else if (r.name === 'crmMessageResend') server.setScenario({ resendReply: { success: false, errors: 'Not sent' } });
+      else server.setScenario({ faults: { [r.name]: { body: JSON.stringify({ success: false, errors: 'Refused' }) } } });
+      const refused = (await send()).json() as { success: boolean; errors: string };
+      assert.deepEqual([refused.success, typeof refused.errors], [false, 'string']);
+
+      server.setScenario({ faults: { [r.name]: { status: 500, body: '{"errors":"Server down"}' } } });
+      const failed = await send();
+      assert.deepEqual([failed.status, failed.json()], [500, { errors: 'Server down' }]);
+
+      server.resetScenario();
+      server.setScenario({ faults: { [r.name]: { delayMs: 150 } } });
+      const started = Date.now();
+      assert.equal((await send()).status, 200);
+      assert.ok(Date.now() - started >= 140, 'slow');
+    });
+  }
+
+  it('a held reply waits for its release, after it was logged', async () => {
+    const cookie = await signIn(server);
+    const held = server.holdReplies('crmMessageResend');
+    let answered = false;
+    const reply = ask(server, 'https', `${P}/crmmessage/resend`, { headers: { Cookie: cookie }, form: { mid: 'm1', sendSMS: '1', sendEmail: '1' } }).then((a) => {
+      answered = true;
+      return a;
+    });
+    const entry = await server.log.waitFor((e) => e.name === 'crmMessageResend');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual([answered, entry.status, held.waiting()], [false, null, 1]);
+    held.release();
+    assert.deepEqual((await reply).json(), { success: true, msg: 'The message has been sent again.' });
+    // Released for good: the next one is not held.
+    assert.equal((await ask(server, 'https', `${P}/crmmessage/resend`, { headers: { Cookie: cookie }, form: { mid: 'm1', sendSMS: '0', sendEmail: '1' } })).status, 200);
+  });
+});
