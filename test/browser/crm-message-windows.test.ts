@@ -308,6 +308,21 @@ describe('message windows and history', () => {
       }
     });
 
+    it('while a dispatch is under way, neither a second click nor the keyboard on the focused button sends another', async () => {
+      await readyToSend();
+      const held = server.holdReplies('crmMessageDispatch');
+      await p.click(button('Dispatch Message'));
+      await eventually(() => held.waiting(), (n) => n === 1);
+      await p.click(button('Dispatch Message'));
+      await js(`${button('Dispatch Message')}.focus();`);
+      await p.press('space');
+      await p.press('Return');
+      await delay(200);
+      assert.equal(sent('crmMessageDispatch').length, 1);
+      held.release();
+      await eventually(() => js(`return ${takeWin};`), (w) => w === null);
+    });
+
     it('a reply that comes after the window closed does nothing', async () => {
       await readyToSend();
       const held = server.holdReplies('crmMessageDispatch');
