@@ -175,6 +175,28 @@ describe('message windows and history', () => {
       assert.deepEqual(await boxes(), [[false, false], [false, false]]);
     });
 
+    it('a search reply that comes after a newer search was sent is not listed', async () => {
+      server.setScenario({
+        recipients: [
+          { customer: 'G100', uid: 'a', name: 'Dan', email: 'dan@x.y', smsnumber: '' },
+          { customer: 'G100', uid: 'b', name: 'Dora', email: 'dora@x.y', smsnumber: '' },
+        ],
+        faults: { crmMessageRecipientSearch: { delayMs: 1200 } },
+      });
+      await setup();
+      await js('M.take();');
+      await p.typeInto(input('take_msg_recipient'), 'd');
+      await eventually(() => sent('crmMessageRecipientSearch').length, (n) => n === 1);
+      server.setScenario({ faults: {} });
+      await p.typeInto(input('take_msg_recipient'), 'o');
+      await eventually(() => sent('crmMessageRecipientSearch')[1]?.status ?? null, (s) => s !== null);
+      const listed = () => js<string[]>(`return [...document.querySelectorAll('.otk-search-list li')].map((l) => l.textContent);`);
+      await eventually(listed, (l) => l.length > 0, 3000);
+      await eventually(() => sent('crmMessageRecipientSearch')[0]?.status ?? null, (s) => s !== null, 3000);
+      await delay(150);
+      assert.deepEqual([sent('crmMessageRecipientSearch').map((r) => r.query.query), await listed()], [['d', 'do'], ['Dora']]);
+    });
+
     it('add-recipient steps: the first failing step marks its field; a good one adds the row and closes', async () => {
       const cases: Array<[string, Record<string, string>, string | null, string[] | null]> = [
         ['empty name: required marking and ripple', { re_email: 'a@example.com' }, 're_name', null],
@@ -458,6 +480,7 @@ describe('message windows and history', () => {
         ['success with errors only', () => server.setScenario({ resendReply: { success: true, errors: 'Partly <sent>' } }), ['Partly <sent>', 'otk-msgbox-icon-error'], false],
         ['success false with errors', () => server.setScenario({ resendReply: { success: false, errors: 'Not "sent"' } }), ['Not "sent"', 'otk-msgbox-icon-error'], false],
         ['an empty body', () => server.setScenario({ faults: { crmMessageResend: { body: '' } } }), null, false],
+        ['a body that is not JSON', () => server.setScenario({ faults: { crmMessageResend: { body: '<html>' } } }), null, false],
         ['HTTP failure with errors', () => server.setScenario({ faults: { crmMessageResend: { status: 500, body: '{"errors":"Down & out"}' } } }), ['Down & out', 'otk-msgbox-icon-warning'], true],
         ['HTTP failure without errors', () => server.setScenario({ faults: { crmMessageResend: { status: 500, body: 'x' } } }), null, true],
       ];
