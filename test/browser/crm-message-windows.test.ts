@@ -505,6 +505,15 @@ describe('message windows and history', () => {
       await p.click(button('Resend', resendWin));
       await eventually(() => held.waiting(), (n) => n === 1);
       assert.deepEqual(await js(`return [${resendWin}.querySelector('.otk-form').classList.contains('otk-masked'), ${button('Resend', resendWin)}.disabled];`), [true, true]);
+      // The keyboard still reaches the masked form: a box ticked again and Resend pressed send nothing more.
+      await js(`${resendWin}.querySelector('[name="crm_resend_sms"]').focus();`);
+      await p.press('space');
+      await p.press('space');
+      assert.equal(await js(`return ${button('Resend', resendWin)}.disabled;`), true);
+      await js(`${button('Resend', resendWin)}.focus();`);
+      await p.press('space');
+      await delay(150);
+      assert.equal(sent('crmMessageResend').length, 1);
       await p.click(`${resendWin}.querySelector('.otk-tool-close')`);
       assert.equal(await js(`return ${resendWin};`), null);
       held.release();
