@@ -462,6 +462,10 @@ describe('message windows and history', () => {
       assert.deepEqual(await state(), [[false, false], [false, true], true]);
       await p.click(`${resendWin}.querySelector('[name="crm_resend_email"]')`);
       assert.deepEqual(await state(), [[true, false], [false, true], false]);
+      // Shown again (its tab was left and came back): the channel it has is ticked again.
+      await p.click(`${resendWin}.querySelector('[name="crm_resend_email"]')`);
+      await js('M.hideAndShowWindows();');
+      assert.deepEqual(await state(), [[true, false], [false, true], false], 'ticked again at the next show');
       await p.click(button('Resend', resendWin));
       await eventually(() => sent('crmMessageResend').length, (n) => n === 1);
       assert.deepEqual([...new URLSearchParams(sent('crmMessageResend')[0]!.body).entries()], [['mid', 'mail'], ['sendSMS', '0'], ['sendEmail', '1']]);
