@@ -175,6 +175,24 @@ describe('message windows and history', () => {
       assert.deepEqual(await boxes(), [[false, false], [false, false]]);
     });
 
+    it('a search sends the typed text unchanged; a failed or unreadable reply lists nothing', async () => {
+      const cases: Array<[string, Record<string, unknown>]> = [
+        ['HTTP failure', { status: 500, body: '{"errors":"Down"}' }],
+        ['not JSON', { body: '<html>' }],
+      ];
+      for (const [name, fault] of cases) {
+        server.setScenario({ faults: { crmMessageRecipientSearch: fault } });
+        server.log.clear();
+        await setup();
+        await js('M.take();');
+        await p.typeInto(input('take_msg_recipient'), `<b>"O'&`);
+        await eventually(() => sent('crmMessageRecipientSearch')[0]?.status ?? null, (s) => s !== null);
+        await delay(150);
+        assert.equal(sent('crmMessageRecipientSearch')[0]!.query.query, `<b>"O'&`, name);
+        assert.deepEqual(await js(`return [document.querySelectorAll('.otk-search-list li').length, ${input('take_msg_recipient')}.value, ${takeWin}.querySelectorAll('.otk-mask').length];`), [0, `<b>"O'&`, 0], name);
+      }
+    });
+
     it('a search reply that comes after a newer search was sent is not listed', async () => {
       server.setScenario({
         recipients: [
