@@ -250,6 +250,8 @@ describe('message windows and history', () => {
       await setup();
       await js('M.take();');
       await p.click(button('Add an external recipient'));
+      assert.deepEqual(await js(`const w = ${$('[data-name="msg_manual_recipient_win"]')}; return [w.offsetWidth, w.offsetHeight, w.querySelector('.otk-window-title').textContent, !!w.querySelector('.otk-tool-close')];`), [400, 170, 'Add recipient', true]);
+      assert.equal(await js(`return ${input('re_sms1')}.parentElement.textContent;`), '+()');
       await p.typeInto(input('re_sms1'), '4a4+');
       await p.typeInto(input('re_sms2'), '55x5');
       assert.deepEqual(await js(`return [${input('re_sms1')}.value, ${input('re_sms2')}.value];`), ['44', '555']);
