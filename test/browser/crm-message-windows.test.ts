@@ -262,6 +262,13 @@ describe('message windows and history', () => {
       await addExternal({ re_name: 'Ann', re_email: 'ann@example.com' });
       await addExternal({ re_name: 'Ann', re_email: 'ann@example.com' });
       assert.equal((await gridRows('[data-name="take_msg_grid"]')).length, 2);
+      // Owned by the take-message window: it hides and shows with it and ends with it.
+      await p.click(button('Add an external recipient'));
+      const addWin = $('[data-name="msg_manual_recipient_win"]');
+      await js('M.hideAndShowWindows();');
+      assert.equal(await js(`return ${addWin}.hidden;`), false);
+      await p.click(button('Discard'));
+      assert.deepEqual(await js(`return [${takeWin}, ${addWin}];`), [null, null]);
     });
 
     it('the channel boxes follow the rows, are never ticked by themselves, and delete icons remove the clicked rows', async () => {
