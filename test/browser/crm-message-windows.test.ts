@@ -175,6 +175,46 @@ describe('message windows and history', () => {
       assert.deepEqual(await boxes(), [[false, false], [false, false]]);
     });
 
+    it('a search sends the typed text unchanged; a failed or unreadable reply lists nothing', async () => {
+      const cases: Array<[string, Record<string, unknown>]> = [
+        ['HTTP failure', { status: 500, body: '{"errors":"Down"}' }],
+        ['not JSON', { body: '<html>' }],
+      ];
+      for (const [name, fault] of cases) {
+        server.setScenario({ faults: { crmMessageRecipientSearch: fault } });
+        server.log.clear();
+        await setup();
+        await js('M.take();');
+        await p.typeInto(input('take_msg_recipient'), `<b>"O'&`);
+        await eventually(() => sent('crmMessageRecipientSearch')[0]?.status ?? null, (s) => s !== null);
+        await delay(150);
+        assert.equal(sent('crmMessageRecipientSearch')[0]!.query.query, `<b>"O'&`, name);
+        assert.deepEqual(await js(`return [document.querySelectorAll('.otk-search-list li').length, ${input('take_msg_recipient')}.value, ${takeWin}.querySelectorAll('.otk-mask').length];`), [0, `<b>"O'&`, 0], name);
+      }
+    });
+
+    it('a search reply that comes after a newer search was sent is not listed', async () => {
+      server.setScenario({
+        recipients: [
+          { customer: 'G100', uid: 'a', name: 'Dan', email: 'dan@x.y', smsnumber: '' },
+          { customer: 'G100', uid: 'b', name: 'Dora', email: 'dora@x.y', smsnumber: '' },
+        ],
+        faults: { crmMessageRecipientSearch: { delayMs: 1200 } },
+      });
+      await setup();
+      await js('M.take();');
+      await p.typeInto(input('take_msg_recipient'), 'd');
+      await eventually(() => sent('crmMessageRecipientSearch').length, (n) => n === 1);
+      server.setScenario({ faults: {} });
+      await p.typeInto(input('take_msg_recipient'), 'o');
+      await eventually(() => sent('crmMessageRecipientSearch')[1]?.status ?? null, (s) => s !== null);
+      const listed = () => js<string[]>(`return [...document.querySelectorAll('.otk-search-list li')].map((l) => l.textContent);`);
+      await eventually(listed, (l) => l.length > 0, 3000);
+      await eventually(() => sent('crmMessageRecipientSearch')[0]?.status ?? null, (s) => s !== null, 3000);
+      await delay(150);
+      assert.deepEqual([sent('crmMessageRecipientSearch').map((r) => r.query.query), await listed()], [['d', 'do'], ['Dora']]);
+    });
+
     it('add-recipient steps: the first failing step marks its field; a good one adds the row and closes', async () => {
       const cases: Array<[string, Record<string, string>, string | null, string[] | null]> = [
         ['empty name: required marking and ripple', { re_email: 'a@example.com' }, 're_name', null],
@@ -210,6 +250,8 @@ describe('message windows and history', () => {
       await setup();
       await js('M.take();');
       await p.click(button('Add an external recipient'));
+      assert.deepEqual(await js(`const w = ${$('[data-name="msg_manual_recipient_win"]')}; return [w.offsetWidth, w.offsetHeight, w.querySelector('.otk-window-title').textContent, !!w.querySelector('.otk-tool-close')];`), [400, 170, 'Add recipient', true]);
+      assert.equal(await js(`return ${input('re_sms1')}.parentElement.textContent;`), '+()');
       await p.typeInto(input('re_sms1'), '4a4+');
       await p.typeInto(input('re_sms2'), '55x5');
       assert.deepEqual(await js(`return [${input('re_sms1')}.value, ${input('re_sms2')}.value];`), ['44', '555']);
@@ -220,6 +262,13 @@ describe('message windows and history', () => {
       await addExternal({ re_name: 'Ann', re_email: 'ann@example.com' });
       await addExternal({ re_name: 'Ann', re_email: 'ann@example.com' });
       assert.equal((await gridRows('[data-name="take_msg_grid"]')).length, 2);
+      // Owned by the take-message window: it hides and shows with it and ends with it.
+      await p.click(button('Add an external recipient'));
+      const addWin = $('[data-name="msg_manual_recipient_win"]');
+      await js('M.hideAndShowWindows();');
+      assert.equal(await js(`return ${addWin}.hidden;`), false);
+      await p.click(button('Discard'));
+      assert.deepEqual(await js(`return [${takeWin}, ${addWin}];`), [null, null]);
     });
 
     it('the channel boxes follow the rows, are never ticked by themselves, and delete icons remove the clicked rows', async () => {
@@ -306,6 +355,21 @@ describe('message windows and history', () => {
         assert.deepEqual(sent('crmMessageList'), [], `${name}: no reload`);
         await js('OrvelToolkit.MessageBox.hide();');
       }
+    });
+
+    it('while a dispatch is under way, neither a second click nor the keyboard on the focused button sends another', async () => {
+      await readyToSend();
+      const held = server.holdReplies('crmMessageDispatch');
+      await p.click(button('Dispatch Message'));
+      await eventually(() => held.waiting(), (n) => n === 1);
+      await p.click(button('Dispatch Message'));
+      await js(`${button('Dispatch Message')}.focus();`);
+      await p.press('space');
+      await p.press('Return');
+      await delay(200);
+      assert.equal(sent('crmMessageDispatch').length, 1);
+      held.release();
+      await eventually(() => js(`return ${takeWin};`), (w) => w === null);
     });
 
     it('a reply that comes after the window closed does nothing', async () => {
@@ -425,6 +489,10 @@ describe('message windows and history', () => {
       assert.deepEqual(await state(), [[false, false], [false, true], true]);
       await p.click(`${resendWin}.querySelector('[name="crm_resend_email"]')`);
       assert.deepEqual(await state(), [[true, false], [false, true], false]);
+      // Shown again (its tab was left and came back): the channel it has is ticked again.
+      await p.click(`${resendWin}.querySelector('[name="crm_resend_email"]')`);
+      await js('M.hideAndShowWindows();');
+      assert.deepEqual(await state(), [[true, false], [false, true], false], 'ticked again at the next show');
       await p.click(button('Resend', resendWin));
       await eventually(() => sent('crmMessageResend').length, (n) => n === 1);
       assert.deepEqual([...new URLSearchParams(sent('crmMessageResend')[0]!.body).entries()], [['mid', 'mail'], ['sendSMS', '0'], ['sendEmail', '1']]);
@@ -443,6 +511,7 @@ describe('message windows and history', () => {
         ['success with errors only', () => server.setScenario({ resendReply: { success: true, errors: 'Partly <sent>' } }), ['Partly <sent>', 'otk-msgbox-icon-error'], false],
         ['success false with errors', () => server.setScenario({ resendReply: { success: false, errors: 'Not "sent"' } }), ['Not "sent"', 'otk-msgbox-icon-error'], false],
         ['an empty body', () => server.setScenario({ faults: { crmMessageResend: { body: '' } } }), null, false],
+        ['a body that is not JSON', () => server.setScenario({ faults: { crmMessageResend: { body: '<html>' } } }), null, false],
         ['HTTP failure with errors', () => server.setScenario({ faults: { crmMessageResend: { status: 500, body: '{"errors":"Down & out"}' } } }), ['Down & out', 'otk-msgbox-icon-warning'], true],
         ['HTTP failure without errors', () => server.setScenario({ faults: { crmMessageResend: { status: 500, body: 'x' } } }), null, true],
       ];
@@ -467,6 +536,15 @@ describe('message windows and history', () => {
       await p.click(button('Resend', resendWin));
       await eventually(() => held.waiting(), (n) => n === 1);
       assert.deepEqual(await js(`return [${resendWin}.querySelector('.otk-form').classList.contains('otk-masked'), ${button('Resend', resendWin)}.disabled];`), [true, true]);
+      // The keyboard still reaches the masked form: a box ticked again and Resend pressed send nothing more.
+      await js(`${resendWin}.querySelector('[name="crm_resend_sms"]').focus();`);
+      await p.press('space');
+      await p.press('space');
+      assert.equal(await js(`return ${button('Resend', resendWin)}.disabled;`), true);
+      await js(`${button('Resend', resendWin)}.focus();`);
+      await p.press('space');
+      await delay(150);
+      assert.equal(sent('crmMessageResend').length, 1);
       await p.click(`${resendWin}.querySelector('.otk-tool-close')`);
       assert.equal(await js(`return ${resendWin};`), null);
       held.release();

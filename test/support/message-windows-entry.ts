@@ -76,6 +76,12 @@ const M = {
     OrvelToolkit.MessageBox.hide();
     logged.splice(0);
   },
+  /** The stand-in tab left and shown again: its windows hide and show with it. */
+  hideAndShowWindows(): void {
+    const shown = current ? current.windows.filter((w) => !w.isDestroyed() && w.isVisible()) : [];
+    for (const win of shown) win.hide();
+    for (const win of shown) win.show();
+  },
   windows(): number {
     return current ? current.windows.filter((w) => !w.isDestroyed()).length : 0;
   },

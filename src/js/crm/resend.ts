@@ -99,11 +99,14 @@ export class CRMPopupResendWindow {
   }
 
   private boxChanged(ticked: boolean, other: Checkbox): void {
+    // The mask stops the pointer only: a box ticked by the keyboard meanwhile leaves Resend disabled.
+    if (this.form.isMasked()) return;
     const enabled = resendEnabledAfter(ticked, other.getValue(), !this.resendButton.isDisabled());
     this.resendButton.setDisabled(!enabled);
   }
 
   private resend(): void {
+    if (this.form.isMasked()) return;
     const params = resendParams(this.mid.getValue(), this.smsBox.getValue(), this.emailBox.getValue());
     this.resendButton.setDisabled(true);
     this.form.mask(generalText('PLS_WAIT'));

@@ -235,6 +235,8 @@ export class CRMPopupMessagePanel {
   }
 
   private dispatch(): void {
+    // The mask stops the pointer only; a focused button still takes Space and Enter.
+    if (this.form.isMasked()) return;
     if (!revealFirstInvalid(this.form)) return;
     const boxes = { email: this.emailBox.getValue(), sms: this.smsBox.getValue() };
     if (!boxes.email && !boxes.sms) {
