@@ -299,6 +299,20 @@ describe('the call tab\'s transfers', () => {
     assert.equal(await page.js('return window.__hacked === undefined;'), true);
   });
 
+  it('Bill To: an account typed while the accounts still load is kept and charged', async () => {
+    server.setScenario({ faults: { crmTransferAccountList: { delayMs: 1500 } } });
+    const { page, input } = await answeredCall();
+    await input.click(BILL_TO);
+    await xdotool('type', '--delay', '20', '9123');
+    await input.press('Escape');
+    await eventually(() => server.log.named('crmTransferAccountList').filter((r) => r.status !== null).length, (n) => n === 1);
+    await delay(200);
+    assert.equal(await page.js<string>(`return ${BILL_TO}.value;`), '9123');
+    await typeInto(input, FIELD, '2001');
+    await input.click(button('crm_xferBT_'));
+    assert.equal(((await page.calls('processSwitchboardAction'))[0]![1][1] as { account: string }).account, '9123');
+  });
+
   it('without call accounting Bill To is hidden and disabled, asks nothing, and the general line is charged', async () => {
     const { page, input } = await answeredCall({ startData: { Module: { Voicemail: true, CallAccounting: false, CRM: true } } });
     await typeInto(input, FIELD, '2001');
