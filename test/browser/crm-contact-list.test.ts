@@ -296,6 +296,39 @@ describe('the call tab\'s Contact List', () => {
     assert.deepEqual(seen, [['ringing', 0], ['held', 0], ['transfering', 0], ['only an e-mail address', 0], ['another column', 0], ['answered, waiting', 2]]);
   });
 
+  it('after a failed page the paging bar shows the page still shown, and a reload asks for that page', async () => {
+    const { page, input } = await withCall('answering');
+    const bar = () => page.js<[string, string]>(`return [${LIST}.querySelector('.otk-paging-page').value, ${LIST}.querySelector('.otk-paging-info').textContent];`);
+    const before = await bar();
+    server.setScenario({ faults: { popupTransferList: { status: 500, body: '{}' } } });
+    await input.click(`${LIST}.querySelector('.otk-paging-next')`);
+    await eventually(() => contacts().length, (n) => n === 2);
+    await delay(200);
+    const after = await bar();
+    server.setScenario({ faults: {} });
+    await input.click(`${LIST}.querySelector('.otk-paging-reload')`);
+    await eventually(() => contacts().length, (n) => n === 3);
+    assert.deepEqual([after, contacts()[2]!.page], [before, '1']);
+  });
+
+  // Each malformed reply is a failed load: the rows stay and the mask goes.
+  const malformed: { name: string; body: string }[] = [
+    { name: 'a body that is not JSON', body: '<html>oops</html>' },
+    { name: 'a list that is no list', body: '{"list":"Person 1","count":3}' },
+    { name: 'a reply without a list', body: '{"count":3}' },
+  ];
+  for (const { name, body } of malformed) {
+    it(`keeps its rows on ${name}`, async () => {
+      const { page, input } = await withCall('answering');
+      const shown = await firstNames(page);
+      server.setScenario({ faults: { popupTransferList: { status: 200, body, contentType: 'application/json' } } });
+      await input.click(`${LIST}.querySelector('.otk-paging-reload')`);
+      await eventually(() => contacts().length, (n) => n === 2);
+      await delay(200);
+      assert.deepEqual([await firstNames(page), await page.js(`return ${GRID}.classList.contains('otk-masked') || !!${GRID}.querySelector('.otk-mask');`)], [shown, false]);
+    });
+  }
+
   it('keeps its rows and drops its mask when a load fails', async () => {
     const { page, input } = await withCall('answering');
     const shown = await firstNames(page);

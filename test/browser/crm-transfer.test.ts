@@ -264,6 +264,23 @@ describe('the call tab\'s transfers', () => {
     assert.deepEqual([refused, await page.js(`return ${FIELD}.value;`), await page.js<boolean>('return window.__hacked === undefined;')], [['10', true], '1012', true]);
   });
 
+  // A search the server answers badly opens no list: nothing passes for "no contact found".
+  const badSearches: { name: string; fault: Record<string, unknown> }[] = [
+    { name: 'a body that is not JSON', fault: { status: 200, body: 'oops', contentType: 'application/json' } },
+    { name: 'a list that is no list', fault: { status: 200, body: '{"list":{},"count":1}', contentType: 'application/json' } },
+    { name: 'a server error', fault: { status: 500, body: '{}' } },
+  ];
+  for (const { name, fault } of badSearches) {
+    it(`a search answered with ${name} opens no list and leaves the text`, async () => {
+      server.setScenario({ faults: { transferRecordSearch: fault } });
+      const { page, input } = await answeredCall();
+      await typeInto(input, FIELD, '10');
+      await eventually(() => server.log.named('transferRecordSearch').filter((r) => r.status !== null).length, (n) => n === 1);
+      await delay(200);
+      assert.deepEqual([await page.js(`return !!document.querySelector('.otk-search-list')?.isConnected;`), await page.js(`return ${FIELD}.value;`)], [false, '10']);
+    });
+  }
+
   it('an attended transfer while a search is under way aborts it, and its list never opens', async () => {
     server.setScenario({ faults: { transferRecordSearch: { delayMs: 1500 } } });
     const { page, input } = await answeredCall();
@@ -297,6 +314,20 @@ describe('the call tab\'s transfers', () => {
     assert.deepEqual(filtered, [MARKUP_ACCOUNT]);
     assert.equal(((await page.calls('processSwitchboardAction'))[0]![1][1] as { account: string }).account, '8200');
     assert.equal(await page.js('return window.__hacked === undefined;'), true);
+  });
+
+  it('Bill To: an account typed while the accounts still load is kept and charged', async () => {
+    server.setScenario({ faults: { crmTransferAccountList: { delayMs: 1500 } } });
+    const { page, input } = await answeredCall();
+    await input.click(BILL_TO);
+    await xdotool('type', '--delay', '20', '9123');
+    await input.press('Escape');
+    await eventually(() => server.log.named('crmTransferAccountList').filter((r) => r.status !== null).length, (n) => n === 1);
+    await delay(200);
+    assert.equal(await page.js<string>(`return ${BILL_TO}.value;`), '9123');
+    await typeInto(input, FIELD, '2001');
+    await input.click(button('crm_xferBT_'));
+    assert.equal(((await page.calls('processSwitchboardAction'))[0]![1][1] as { account: string }).account, '9123');
   });
 
   it('without call accounting Bill To is hidden and disabled, asks nothing, and the general line is charged', async () => {

@@ -122,6 +122,13 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
       ? (this.entries.find((entry) => entry.value === old.value && entry.display === old.display) ??
         this.entries.find((entry) => entry.value === old.value))
       : undefined;
+    const typed = this.editable && !old ? this.input.value : '';
+    if (typed !== '') {
+      // Text typed before the entries came stays, taken as typing it would be taken now.
+      this.setChosen(this.entries.find((entry) => entry.display === typed) ?? null);
+      if (this.open) this.showEntries(this.entries.filter((entry) => entry.display.toLowerCase().includes(typed.toLowerCase())));
+      return;
+    }
     this.choose(kept ?? null);
     if (this.open) this.showEntries(this.entries);
   }

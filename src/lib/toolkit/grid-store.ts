@@ -223,6 +223,8 @@ export class ServerStore extends Store {
   private readonly get: NonNullable<ServerStoreConfig['get']>;
   private loadCount = 0;
   private loading = false;
+  /** The page of the rows held, which a failed load leaves shown. */
+  private shownPage = 1;
 
   constructor(config: ServerStoreConfig) {
     super(config);
@@ -286,14 +288,17 @@ export class ServerStore extends Store {
     // Only the reply to the latest request counts; an older one that comes late is dropped.
     if (ticket !== this.loadCount) return;
     this.loading = false;
-    if (!result.ok) {
-      this.tell({ kind: 'failed', reason: result.reason });
+    const data = result.ok ? (result.data as { list?: unknown; count?: unknown } | null) : null;
+    // A reply without a list of rows is no page: it must not pass for an empty one.
+    if (!result.ok || !data || typeof data !== 'object' || !Array.isArray(data.list)) {
+      this.currentPage = this.shownPage;
+      this.tell({ kind: 'failed', reason: result.ok ? 'parse' : result.reason });
       return;
     }
-    const data = result.data as { list?: unknown; count?: unknown } | null;
-    const list = cleanRows(data && typeof data === 'object' ? data.list : undefined);
-    const count = Number(data && typeof data === 'object' ? data.count : undefined);
+    const list = cleanRows(data.list);
+    const count = Number(data.count);
     this.rows = list;
+    this.shownPage = this.currentPage;
     this.total = Number.isFinite(count) && count >= 0 ? Math.floor(count) : list.length;
     if (!this.remoteSort && this.sorter) {
       const sorter = this.sorter;
