@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { eventually } from '../support/chromium-harness.ts';
+import { missingGlyphs } from '../support/glyphs.ts';
 import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
 
 // 40 rows; the endpoint pages and sorts them as a telephone server's list would.
@@ -127,6 +128,19 @@ describe('grids, stores and the paging bar in a page', () => {
     await loaded();
     assert.deepEqual(requests.map(pagingOf).map((q) => q.page), ['1', '3']);
     assert.deepEqual((await state()).slice(1), ['31-40/40', '3']);
+  });
+
+  it('draws every paging button with a character the installed fonts hold', async () => {
+    await p.js(serverGrid('{0}-{1}/{2}', ''));
+    await loaded();
+    const drawn = await p.js<Array<[string, string]>>(
+      `return [...T.bar.el.querySelectorAll('button')].map((b) => [b.dataset.control, getComputedStyle(b, '::before').content]);`,
+    );
+    assert.deepEqual(drawn.map(([control]) => control), ['first', 'prev', 'next', 'last', 'reload']);
+    for (const [control, content] of drawn) {
+      assert.notEqual(content, 'none', `${control}: an icon`);
+      assert.deepEqual(missingGlyphs(JSON.parse(content) as string), [], `${control}: no missing-glyph box`);
+    }
   });
 
   const languageCases = [
