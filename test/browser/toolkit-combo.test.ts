@@ -140,6 +140,22 @@ describe('combo boxes beyond the first half, in a page', () => {
     assert.deepEqual([whileWaiting, answered, seen, await p.js('return [T.pending.length, T.field.isExpanded(), T.field.getText()];')], [false, true, [false, false], [0, false, '2001']]);
   });
 
+  it('keeps a list wider than the room right of the field inside the page, its paging bar on one line', async () => {
+    await p.js(`${searchField(false)}
+      T.field.el.style.left = (document.documentElement.clientWidth - 270) + 'px';`);
+    await p.typeInto('T.field.input', 'An');
+    await eventually(listRows, (rows) => rows.length === 10);
+    const placed = await p.js<[number, number, number, number, number, number]>(`const r = document.querySelector('.otk-search-list').getBoundingClientRect();
+      const bar = document.querySelector('.otk-search-list .otk-paging'); const count = bar.querySelector('.otk-paging-count').getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.right), document.documentElement.clientWidth, Math.round(r.width), Math.round(count.height) <= Math.round(bar.querySelector('.otk-paging-page').getBoundingClientRect().height) ? 1 : 0,
+        bar.scrollWidth - bar.clientWidth];`);
+    const [left, right, pageWidth, width, oneLine, overflow] = placed;
+    assert.ok(left >= 0 && right <= pageWidth, `list from ${left} to ${right} in a page ${pageWidth} wide`);
+    assert.ok(width >= 400, `list ${width} wide`);
+    assert.equal(oneLine, 1, 'the page count on one line');
+    assert.ok(overflow <= 0, `paging bar ${overflow} px wider than the list`);
+  });
+
   it('selects its text on focus, and a local list refuses a choice when told', async () => {
     await p.js(`
       const tk = OrvelToolkit;

@@ -281,9 +281,12 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
     document.body.appendChild(this.floating);
     this.input.setAttribute('aria-expanded', 'true');
     const box = this.input.parentElement!.getBoundingClientRect();
-    this.floating.style.left = `${Math.round(box.left)}px`;
+    const width = Math.round(Math.max(box.width, this.listWidth));
+    // A list wider than the room right of the field moves left, so none of it falls off the page.
+    const left = Math.max(0, Math.min(Math.round(box.left), document.documentElement.clientWidth - width));
+    this.floating.style.left = `${left}px`;
     this.floating.style.top = `${Math.round(box.bottom)}px`;
-    this.floating.style.width = `${Math.round(Math.max(box.width, this.listWidth))}px`;
+    this.floating.style.width = `${width}px`;
     this.drawList();
     open.add(closeOnOutside([this.el, this.floating], () => this.collapse()));
   }
