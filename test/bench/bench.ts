@@ -16,6 +16,7 @@ import { handleRelayReply, sendSwitchboardEvent, setRelayTarget } from '../../li
 import { clientHome } from '../support/client-process.ts';
 import { memoryKeyStore, removeRunFolders, startShellRun } from '../support/shell-run.ts';
 import { startFakeServer } from '../server/server.ts';
+import { emergencyState, sampleInitCRMPopupState } from '../server/sample-data.ts';
 import { clearOrvelSessionInfo, orvelSession, type OrvelSession } from '../../lib/session.ts';
 import { createSessionHooks } from '../../lib/session-hooks.ts';
 import { buildPageScript } from '../support/page-scripts.ts';
@@ -513,6 +514,11 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; memor
   const bare = await barePopups();
   const times = { client: [] as number[], bare: [] as number[] };
   let memoryMiB = 0;
+  // No console page here: the receptionist page's start data is answered in its place, without
+  // which the page shows its notice and draws no tab.
+  run.platform.requests.onSync('popup', 'native.call', ({ args }) =>
+    args[0] === 'getInitCRMPopupState' ? (sampleInitCRMPopupState('127.0.0.1') as PlainValue) : undefined,
+  );
   try {
     const { popups } = run.shell;
     const state = (pid: number) => ({
@@ -526,7 +532,7 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; memor
       const painted = await paintedWithTab(win!);
       const size = (await win!.executeScript('[innerWidth, innerHeight]')) as [number, number];
       if (i === RUNS) {
-        popups.showEePopup({ Crm: { Popup: {} }, EE: { Popup: { r: { pid: 1, status: 'ring', firstAnsweredByOther: false, info: { callerId: 'Bench', eCallerIdNum: '', eNumber: '', eRoom: 'r', eServerIp: '', location: '' } } } } });
+        popups.showEePopup(emergencyState('ring') as PlainValue);
         const ee = await eventually(() => popups.window('ee'), (w) => w !== undefined, 10000);
         await paintedWithTab(ee!);
         memoryMiB = treeMemoryMiB();
