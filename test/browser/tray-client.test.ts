@@ -73,7 +73,10 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
     orvelSession.cookie = 'PHPSESSID=abc';
     orvelSession.cookieHost = '127.0.0.1';
     orvelSession.session = { httpType: 'https', my_private_server_address: '127.0.0.1:9', my_private_server_address_url: '', is_online: false };
-    await run.evaluate('login', `Switchboard.updateSettings({ language: 'ja' }), Switchboard.session.setLoginState(true)`);
+    // The sign-in page may still be between documents after the entries above; both steps are
+    // idempotent, so they are asked again until a document has taken them.
+    const handOver = `setTimeout(() => { Switchboard.updateSettings({ language: 'ja' }); Switchboard.session.setLoginState(true); }), 0`;
+    await eventually(() => run.evaluate('login', handOver).then(() => true, (e: Error) => (/navigated or closed/.test(e.message) ? false : Promise.reject(e))), (done) => done, 5000);
     const ja = getLanguageData('ja');
     const view = await eventually(() => readItem(panel, item), (v) => v.tooltip === ja.PAGE_SWITCHBOARD_ONLINE_TIPS, 5000);
     assert.deepEqual([view.iconPixel, view.labels], [
