@@ -96,6 +96,42 @@ describe('combo boxes beyond the first half, in a page', () => {
     }
   });
 
+  it('leaves the keys to the page while its list is closed, then moves, takes and closes with them', async () => {
+    // What reaches the document, and whether the field took it: a key the field stops never arrives.
+    await p.js(`${searchField(false)}
+      T.keys = [];
+      const seen = (e) => T.keys.push(e.key + (e.defaultPrevented ? ' taken' : ''));
+      document.addEventListener('keydown', seen);
+      T.made.push({ destroy: () => document.removeEventListener('keydown', seen) });`);
+    const active = `T.field.input.getAttribute('aria-activedescendant')?.replace(/^.*-/, '') ?? 'none'`;
+    const step = (...keys: string[]) => p.press(...keys).then(() => p.js(`const k = T.keys; T.keys = []; return [k, T.field.isExpanded(), ${active}, T.events];`));
+    const reopen = async () => {
+      await p.js(`T.field.setText('');`);
+      await p.typeInto('T.field.input', 'An');
+      await eventually(() => p.js<boolean>('return T.field.isExpanded();'), Boolean);
+      await eventually(listRows, (rows) => rows.length === 10);
+      await p.js('T.keys = [];');
+    };
+    await p.js('T.field.focus();');
+    const closed = await step('Down', 'Up', 'Return');
+    await reopen();
+    const unlit = await step('Return');
+    const moved = await step('Down', 'Down', 'Down', 'Up');
+    const taken = await step('Return');
+    await reopen();
+    const escaped = await step('Down', 'Escape');
+    await reopen();
+    const tabbed = await p.press('Tab').then(() => p.js(`return [T.keys, T.field.isExpanded()];`));
+    assert.deepEqual([closed, unlit, moved, taken, escaped, tabbed], [
+      [['ArrowDown', 'ArrowUp', 'Enter'], false, 'none', []],
+      [['Enter'], true, 'none', []],
+      [['ArrowDown taken', 'ArrowDown taken', 'ArrowDown taken', 'ArrowUp taken'], true, '1', []],
+      [[], false, 'none', ['before u1', 'select u1']],
+      [['ArrowDown taken'], false, 'none', ['before u1', 'select u1']],
+      [['Tab'], false],
+    ]);
+  });
+
   it('never takes the text "&nbsp;": typed, set, or chosen', async () => {
     await p.js(`${searchField(false)}
       T.combo = T.keep(new tk.ComboBox({ name: 'c', editable: true, items: [{ value: 1, display: 'one' }, { value: 2, display: '&nbsp;' }] }));
