@@ -6,6 +6,7 @@ import { asText, closeOnOutside, element, listen, nextZIndex, uniqueId } from '.
 import { Veto } from './events.ts';
 import { Field } from './field.ts';
 import type { FieldConfig } from './field.ts';
+import { listKeyDown } from './list-keys.ts';
 
 export type ComboValue = string | number;
 
@@ -293,29 +294,13 @@ export class ComboBox extends Field<ComboValue | null, ComboBoxEvents> {
 
   private keyDown(event: KeyboardEvent): void {
     if (event.isComposing || this.isDisabled()) return;
-    switch (event.key) {
-      case 'ArrowDown':
-      case 'ArrowUp':
-        event.preventDefault();
-        if (!this.open) this.expand();
-        else this.highlight(this.active + (event.key === 'ArrowDown' ? 1 : -1));
-        break;
-      case 'Enter':
-        if (!this.open) return;
-        event.preventDefault();
-        event.stopPropagation();
-        this.pick(this.shown[this.active]);
-        break;
-      case 'Escape':
-        if (!this.open) return;
-        event.preventDefault();
-        event.stopPropagation();
-        this.collapse();
-        break;
-      case 'Tab':
-        this.collapse();
-        break;
-    }
+    listKeyDown(event, {
+      isOpen: () => this.open !== undefined,
+      expand: () => this.expand(),
+      move: (step) => this.highlight(this.active + step),
+      pick: () => this.pick(this.shown[this.active]),
+      collapse: () => this.collapse(),
+    });
   }
 
   private typed(): void {

@@ -9,6 +9,7 @@ import { Veto } from './events.ts';
 import { Field } from './field.ts';
 import type { FieldConfig } from './field.ts';
 import type { Row, ServerStore } from './grid-store.ts';
+import { listKeyDown } from './list-keys.ts';
 import { PagingBar } from './paging-bar.ts';
 
 /** A text the toolkit once wrote for an empty entry; a field never takes it as its text. */
@@ -342,29 +343,14 @@ export class SearchComboBox extends Field<SearchValue, SearchComboEvents> {
 
   private keyDown(event: KeyboardEvent): void {
     if (event.isComposing || this.isDisabled()) return;
-    switch (event.key) {
-      case 'ArrowDown':
-      case 'ArrowUp':
-        if (!this.open) return;
-        event.preventDefault();
-        this.highlight(this.active + (event.key === 'ArrowDown' ? 1 : -1));
-        break;
-      case 'Enter':
-        if (!this.open || this.active < 0) return;
-        event.preventDefault();
-        event.stopPropagation();
-        this.pick(this.active);
-        break;
-      case 'Escape':
-        if (!this.open) return;
-        event.preventDefault();
-        event.stopPropagation();
-        this.collapse();
-        break;
-      case 'Tab':
-        this.collapse();
-        break;
-    }
+    listKeyDown(event, {
+      isOpen: () => this.open !== undefined,
+      move: (step) => this.highlight(this.active + step),
+      // With no row highlighted, Enter stays the field's own key.
+      canPick: () => this.active >= 0,
+      pick: () => this.pick(this.active),
+      collapse: () => this.collapse(),
+    });
   }
 
   private pick(index: number): void {
