@@ -12,6 +12,7 @@ import type { PagingBar } from '../../lib/toolkit/paging-bar.ts';
 import type { TextField } from '../../lib/toolkit/text-field.ts';
 import type { Toolbar } from '../../lib/toolkit/toolbar.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
+import { ShownByHidden } from '../common/shown-by-hidden.ts';
 import type { CRMPopupPanel } from './call-tab.ts';
 import { expandUrl, getChildInfo, getDeviceStatusIcon, getPcPresenceIcon } from './page.ts';
 import { RESTFUL_BASE } from './server-paths.ts';
@@ -54,7 +55,7 @@ export function contactColumns(orvelType: string | undefined): ColumnConfig[] {
   return columns;
 }
 
-export class ContactListView implements Widget {
+export class ContactListView extends ShownByHidden implements Widget {
   readonly el: HTMLDivElement;
   readonly grid: Grid;
   readonly store: ServerStore;
@@ -70,6 +71,7 @@ export class ContactListView implements Widget {
   private destroyed = false;
 
   constructor(private readonly tab: CRMPopupPanel) {
+    super();
     const tk = OrvelToolkit;
     const info = getChildInfo();
     const groupid = String(tab.crmInfo.groupid ?? '');
@@ -185,16 +187,8 @@ export class ContactListView implements Widget {
     this.cellMenu.showAt(box.left, box.bottom);
   }
 
-  show(): void {
-    this.el.hidden = false;
-  }
-
-  hide(): void {
-    this.el.hidden = true;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && !this.el.hidden;
+  override isVisible(): boolean {
+    return !this.destroyed && super.isVisible();
   }
 
   setDisabled(disabled: boolean): void {

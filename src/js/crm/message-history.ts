@@ -5,6 +5,7 @@ import type { Toolkit } from '../../lib/toolkit/index.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
 import type { LoadMask } from '../../lib/toolkit/load-mask.ts';
 import type { PopupId } from '../common/console-state.ts';
+import { ShownByHidden } from '../common/shown-by-hidden.ts';
 import { MESSAGE_PATHS, withLineBreaks, type MessagePage, type MessageTab, type PopupMsg } from './message-host.ts';
 import { crmPage } from './message-page.ts';
 import { textOf } from './message-rules.ts';
@@ -27,7 +28,7 @@ function loadOnce(store: ServerStore): void {
 }
 
 /** The grid and its paging bar as one part of the call tab. */
-class HistoryPart implements Widget {
+class HistoryPart extends ShownByHidden implements Widget {
   readonly el: HTMLDivElement;
 
   constructor(
@@ -35,23 +36,12 @@ class HistoryPart implements Widget {
     private readonly bar: Widget,
     private readonly tip: DetailsTip,
   ) {
+    super();
     this.el = document.createElement('div');
     this.el.className = 'crm-msg-history';
     Object.assign(this.el.style, { display: 'flex', flexDirection: 'column', height: '100%', minHeight: '0' });
     Object.assign(grid.el.style, { flex: '1 1 auto', minHeight: '0' });
     this.el.append(grid.el, bar.el);
-  }
-
-  show(): void {
-    this.el.hidden = false;
-  }
-
-  hide(): void {
-    this.el.hidden = true;
-  }
-
-  isVisible(): boolean {
-    return !this.el.hidden;
   }
 
   setDisabled(disabled: boolean): void {

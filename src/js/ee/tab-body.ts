@@ -6,6 +6,7 @@ import type { Widget } from '../../lib/toolkit/component.ts';
 import type { Menu } from '../../lib/toolkit/menu.ts';
 import { catalogueTable } from '../common/catalogue.ts';
 import type { EePopupInfo } from '../common/console-state.ts';
+import { ShownByHidden } from '../common/shown-by-hidden.ts';
 import { policeMenuText } from './invitations.ts';
 
 /** A text of the page's switchboard table; the key itself where the catalogue lacks it. */
@@ -63,7 +64,7 @@ function group(parent: HTMLElement, titleKey: string, cls: string): HTMLElement 
   return set;
 }
 
-export class EeTabBody implements Widget {
+export class EeTabBody extends ShownByHidden implements Widget {
   readonly el: HTMLDivElement;
   readonly buttons: Readonly<Record<InviteButton, Button>>;
   /** The police-dispatch menu, when the call has no emergency number of its own. */
@@ -71,6 +72,7 @@ export class EeTabBody implements Widget {
   private disabled = false;
 
   constructor(config: EeTabBodyConfig) {
+    super();
     const tk = OrvelToolkit;
     const { info, pid } = config;
     this.el = el('div', 'ee-tab-body');
@@ -118,18 +120,6 @@ export class EeTabBody implements Widget {
     const place = el('div', 'ee-location-text', location);
     place.dataset.name = 'ee_location';
     setLines(place, info.location);
-  }
-
-  show(): void {
-    this.el.hidden = false;
-  }
-
-  hide(): void {
-    this.el.hidden = true;
-  }
-
-  isVisible(): boolean {
-    return !this.el.hidden;
   }
 
   setDisabled(disabled: boolean): void {
