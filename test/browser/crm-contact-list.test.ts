@@ -2,15 +2,14 @@
 // stand-in that records every console call and answers the two icon functions, its rows from the
 // fake telephone server, which logs every request. Clicks and keys are real input.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { PlainValue } from '../../lib/platform/index.ts';
-import { BOOK_GROUP, BOOK_GROUP_SIZE, BUSY_ICON, contactBook, MARKUP_NAME, OFFLINE_ICON } from '../server/contact-book.ts';
+import { BOOK_GROUP, BOOK_GROUP_SIZE, BUSY_ICON, MARKUP_NAME, OFFLINE_ICON } from '../server/contact-book.ts';
 import { DEFAULT_DEVICE_ICON, DEFAULT_PRESENCE_ICON } from '../server/scenario.ts';
-import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { startCrmPages, type CrmPage, type CrmPageOptions, type CrmPages } from '../support/crm-page.ts';
+import type { CrmPage, CrmPageOptions } from '../support/crm-page.ts';
 import { xdotool, type RealInput } from '../support/real-input.ts';
-import { CRM_EXTRA_FILES } from '../support/crm-files.ts';
+import { crmListSuite } from '../support/crm-list-suite.ts';
 
 const SRC = 'SIP/2001-11';
 const DST = 'SIP/300-12';
@@ -37,36 +36,17 @@ const firstNames = (p: CrmPage) => p.js<string[]>(`return [...${GRID}.querySelec
 const iconCalls = (calls: Array<[string, PlainValue[]]>) => calls.filter(([name]) => name === 'getDeviceStatusIcon' || name === 'getPcPresenceIcon');
 
 describe('the call tab\'s Contact List', () => {
-  let server: FakeServer;
-  let pages: CrmPages;
-  let page: CrmPage | undefined;
-
-  before(async () => {
-    server = await startFakeServer({ httpsPort: null, httpPort: 0 });
-    pages = await startCrmPages(CRM_EXTRA_FILES);
-  });
-  after(async () => {
-    page?.close();
-    await pages?.close();
-    await server?.close();
-  });
-  beforeEach(() => {
-    page?.close();
-    page = undefined;
-    server.resetScenario();
-    server.setScenario({ requireSession: false, ...contactBook(server.scenario.console) });
-    server.log.clear();
-  });
+  const suite = crmListSuite();
 
   const icons = {
     getDeviceStatusIcon: { byFirstArgument: { '1001': BUSY_ICON }, otherwise: DEFAULT_DEVICE_ICON },
     getPcPresenceIcon: { byFirstArgument: { '1003': OFFLINE_ICON }, otherwise: DEFAULT_PRESENCE_ICON },
   };
-  const contacts = () => server.log.named('popupTransferList').map(({ query: { _dc, ...rest } }) => rest);
+  const contacts = () => suite.server.log.named('popupTransferList').map(({ query: { _dc, ...rest } }) => rest);
   const loaded = (p: CrmPage) => eventually(() => p.js<boolean>(`return !!${GRID} && !${GRID}.classList.contains('otk-masked') && ${GRID}.querySelectorAll('tbody tr').length > 0;`), Boolean);
 
   async function withCall(status: string, options: CrmPageOptions = {}): Promise<{ page: CrmPage; input: RealInput }> {
-    page = await pages.open({ serverOrigin: server.origin('http'), answers: icons, ...options, startData: { dataListPageSize: 10, ...options.startData } });
+    const page = await suite.open({ serverOrigin: suite.server.origin('http'), answers: icons, ...options, startData: { dataListPageSize: 10, ...options.startData } });
     await page.give(state(status));
     await loaded(page);
     return { page, input: await page.input() };
@@ -184,7 +164,7 @@ describe('the call tab\'s Contact List', () => {
     const pressed = Date.now();
     await xdotool('key', 'Return');
     await xdotool('type', '--delay', '10', 'on 2');
-    const searched = await server.log.waitFor((r) => r.name === 'popupTransferList' && r.query.query !== undefined);
+    const searched = await suite.server.log.waitFor((r) => r.name === 'popupTransferList' && r.query.query !== undefined);
     assert.ok(searched.at - pressed >= 290, `searched ${searched.at - pressed} ms after Enter`);
     assert.equal(searched.query.query, 'Person 2');
     // Enter in an empty field clears, even when text is typed before it runs.
@@ -261,11 +241,11 @@ describe('the call tab\'s Contact List', () => {
   });
 
   it('lets a running transfer search go on when a menu item transfers', async () => {
-    server.setScenario({ faults: { transferRecordSearch: { delayMs: 800 } } });
+    suite.server.setScenario({ faults: { transferRecordSearch: { delayMs: 800 } } });
     const { page, input } = await withCall('answering');
     await input.js(`document.querySelector('[data-name="crm_xferTo_1"] input').focus();`);
     await xdotool('type', '--delay', '20', '10');
-    const search = await server.log.waitFor((r) => r.name === 'transferRecordSearch');
+    const search = await suite.server.log.waitFor((r) => r.name === 'transferRecordSearch');
     await input.click(cell(0, 0));
     await input.click(`[...document.querySelectorAll('.crm-transfer-menu .otk-menu-item')].filter((i) => i.isConnected)[1]`);
     await eventually(() => page.calls('processSwitchboardAction'), (calls) => calls.length === 1);
@@ -300,12 +280,12 @@ describe('the call tab\'s Contact List', () => {
     const { page, input } = await withCall('answering');
     const bar = () => page.js<[string, string]>(`return [${LIST}.querySelector('.otk-paging-page').value, ${LIST}.querySelector('.otk-paging-info').textContent];`);
     const before = await bar();
-    server.setScenario({ faults: { popupTransferList: { status: 500, body: '{}' } } });
+    suite.server.setScenario({ faults: { popupTransferList: { status: 500, body: '{}' } } });
     await input.click(`${LIST}.querySelector('.otk-paging-next')`);
     await eventually(() => contacts().length, (n) => n === 2);
     await delay(200);
     const after = await bar();
-    server.setScenario({ faults: {} });
+    suite.server.setScenario({ faults: {} });
     await input.click(`${LIST}.querySelector('.otk-paging-reload')`);
     await eventually(() => contacts().length, (n) => n === 3);
     assert.deepEqual([after, contacts()[2]!.page], [before, '1']);
@@ -321,7 +301,7 @@ describe('the call tab\'s Contact List', () => {
     it(`keeps its rows on ${name}`, async () => {
       const { page, input } = await withCall('answering');
       const shown = await firstNames(page);
-      server.setScenario({ faults: { popupTransferList: { status: 200, body, contentType: 'application/json' } } });
+      suite.server.setScenario({ faults: { popupTransferList: { status: 200, body, contentType: 'application/json' } } });
       await input.click(`${LIST}.querySelector('.otk-paging-reload')`);
       await eventually(() => contacts().length, (n) => n === 2);
       await delay(200);
@@ -332,7 +312,7 @@ describe('the call tab\'s Contact List', () => {
   it('keeps its rows and drops its mask when a load fails', async () => {
     const { page, input } = await withCall('answering');
     const shown = await firstNames(page);
-    server.setScenario({ faults: { popupTransferList: { status: 500, body: '{}' } } });
+    suite.server.setScenario({ faults: { popupTransferList: { status: 500, body: '{}' } } });
     await input.click(`${LIST}.querySelector('.otk-paging-next')`);
     await eventually(() => contacts().length, (n) => n === 2);
     await delay(200);

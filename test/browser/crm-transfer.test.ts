@@ -2,15 +2,14 @@
 // stand-in that records every console call, its lists from the fake telephone server, which logs
 // every request. Typing and clicks are real input.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { PlainValue } from '../../lib/platform/index.ts';
-import { BOOK_GROUP, contactBook, MARKUP_ACCOUNT, MARKUP_COMPANY, MARKUP_NAME, RINGING_ICON, TARGETS_SIZE } from '../server/contact-book.ts';
+import { BOOK_GROUP, MARKUP_ACCOUNT, MARKUP_COMPANY, MARKUP_NAME, RINGING_ICON, TARGETS_SIZE } from '../server/contact-book.ts';
 import { DEFAULT_DEVICE_ICON, DEFAULT_PRESENCE_ICON } from '../server/scenario.ts';
-import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { startCrmPages, type CrmPage, type CrmPageOptions, type CrmPages } from '../support/crm-page.ts';
+import type { CrmPage, CrmPageOptions } from '../support/crm-page.ts';
 import { xdotool, type RealInput } from '../support/real-input.ts';
-import { CRM_EXTRA_FILES } from '../support/crm-files.ts';
+import { crmListSuite } from '../support/crm-list-suite.ts';
 
 
 const SRC = 'SIP/2001-11';
@@ -49,26 +48,7 @@ const button = (name: string) => `document.querySelector('[data-name="${name}1"]
 const actions = (calls: Array<[string, PlainValue[]]>) => calls.filter(([name]) => name === 'processSwitchboardAction' || name === 'reduxDispatch');
 
 describe('the call tab\'s transfers', () => {
-  let server: FakeServer;
-  let pages: CrmPages;
-  let page: CrmPage | undefined;
-
-  before(async () => {
-    server = await startFakeServer({ httpsPort: null, httpPort: 0 });
-    pages = await startCrmPages(CRM_EXTRA_FILES);
-  });
-  after(async () => {
-    page?.close();
-    await pages?.close();
-    await server?.close();
-  });
-  beforeEach(() => {
-    page?.close();
-    page = undefined;
-    server.resetScenario();
-    server.setScenario({ requireSession: false, ...contactBook(server.scenario.console) });
-    server.log.clear();
-  });
+  const suite = crmListSuite();
 
   const icons = {
     getDeviceStatusIcon: { byFirstArgument: { '1002': RINGING_ICON }, otherwise: DEFAULT_DEVICE_ICON },
@@ -77,14 +57,14 @@ describe('the call tab\'s transfers', () => {
 
   /** A page with one answered call; call accounting unless told otherwise. */
   async function answeredCall(options: CrmPageOptions = {}): Promise<{ page: CrmPage; input: RealInput }> {
-    page = await pages.open({
-      serverOrigin: server.origin('http'),
+    const page = await suite.open({
+      serverOrigin: suite.server.origin('http'),
       answers: icons,
       ...options,
       startData: { Module: { Voicemail: true, CallAccounting: true, CRM: true }, dataListPageSize: 10, ...options.startData },
     });
     await page.give(state('answering'));
-    await eventually(() => page!.js<boolean>(`return !!${FIELD};`), Boolean);
+    await eventually(() => page.js<boolean>(`return !!${FIELD};`), Boolean);
     const input = await page.input();
     return { page, input };
   }
@@ -198,7 +178,7 @@ describe('the call tab\'s transfers', () => {
     ]);
     assert.deepEqual((back as unknown[][]).map((row) => row[2]), [true, true, true, true, true, true]);
     assert.equal(await page.js(`return ${FIELD}.value;`), '0', 'the state emptied the field while the operator typed');
-    assert.equal(server.log.named('transferRecordSearch').length, 0, 'the emptied text is not searched');
+    assert.equal(suite.server.log.named('transferRecordSearch').length, 0, 'the emptied text is not searched');
   });
 
   it('the caller hanging up during a transfer: one notice and one TRANSFER_END per such state, without waiting for OK', async () => {
@@ -226,12 +206,12 @@ describe('the call tab\'s transfers', () => {
     await page.forget();
     await typeInto(input, FIELD, '1');
     await delay(600);
-    const afterOne = server.log.named('transferRecordSearch').length;
+    const afterOne = suite.server.log.named('transferRecordSearch').length;
     const typed = Date.now();
     await xdotool('type', '0');
     await delay(150);
-    const duringPause = server.log.named('transferRecordSearch').length;
-    const first = await server.log.waitFor((r) => r.name === 'transferRecordSearch');
+    const duringPause = suite.server.log.named('transferRecordSearch').length;
+    const first = await suite.server.log.waitFor((r) => r.name === 'transferRecordSearch');
     await eventually(() => listRows(page), (rows) => rows.length === 10);
     const { _dc, ...query } = first.query;
     assert.deepEqual([afterOne, duringPause], [0, 0]);
@@ -257,7 +237,7 @@ describe('the call tab\'s transfers', () => {
     // The next page, then a click on a row (refused) and on a number link.
     await input.click(`document.querySelector('.otk-search-list .otk-paging-next')`);
     await eventually(() => listRows(page), (rows) => rows[0] === 'Name: Target 11 Last 11 - Example Holdings');
-    assert.equal(server.log.named('transferRecordSearch')[1]?.query.page, '2');
+    assert.equal(suite.server.log.named('transferRecordSearch')[1]?.query.page, '2');
     await input.click(`document.querySelector('.otk-search-list li .crm-xfer-name')`);
     const refused = await page.js(`return [${FIELD}.value, document.querySelector('.otk-search-list')?.isConnected ?? false];`);
     await input.click(`document.querySelectorAll('.otk-search-list li')[1].querySelector('a')`);
@@ -272,22 +252,22 @@ describe('the call tab\'s transfers', () => {
   ];
   for (const { name, fault } of badSearches) {
     it(`a search answered with ${name} opens no list and leaves the text`, async () => {
-      server.setScenario({ faults: { transferRecordSearch: fault } });
+      suite.server.setScenario({ faults: { transferRecordSearch: fault } });
       const { page, input } = await answeredCall();
       await typeInto(input, FIELD, '10');
-      await eventually(() => server.log.named('transferRecordSearch').filter((r) => r.status !== null).length, (n) => n === 1);
+      await eventually(() => suite.server.log.named('transferRecordSearch').filter((r) => r.status !== null).length, (n) => n === 1);
       await delay(200);
       assert.deepEqual([await page.js(`return !!document.querySelector('.otk-search-list')?.isConnected;`), await page.js(`return ${FIELD}.value;`)], [false, '10']);
     });
   }
 
   it('an attended transfer while a search is under way aborts it, and its list never opens', async () => {
-    server.setScenario({ faults: { transferRecordSearch: { delayMs: 1500 } } });
+    suite.server.setScenario({ faults: { transferRecordSearch: { delayMs: 1500 } } });
     const { page, input } = await answeredCall();
     await page.js(`window.listOpened = false; new MutationObserver(() => { if (${FIELD}.getAttribute('aria-expanded') === 'true') window.listOpened = true; })
       .observe(${FIELD}, { attributes: true });`);
     await typeInto(input, FIELD, '1001');
-    const search = await server.log.waitFor((r) => r.name === 'transferRecordSearch');
+    const search = await suite.server.log.waitFor((r) => r.name === 'transferRecordSearch');
     await page.forget();
     await input.click(button('crm_xferAT_'));
     // Back in the field before the reply is due: only an aborted search stays without a list.
@@ -310,19 +290,19 @@ describe('the call tab\'s transfers', () => {
     await page.forget();
     await typeInto(input, FIELD, '2001');
     await input.click(button('crm_xferBT_'));
-    assert.equal(server.log.named('crmTransferAccountList').length, 1);
+    assert.equal(suite.server.log.named('crmTransferAccountList').length, 1);
     assert.deepEqual(filtered, [MARKUP_ACCOUNT]);
     assert.equal(((await page.calls('processSwitchboardAction'))[0]![1][1] as { account: string }).account, '8200');
     assert.equal(await page.js('return window.__hacked === undefined;'), true);
   });
 
   it('Bill To: an account typed while the accounts still load is kept and charged', async () => {
-    server.setScenario({ faults: { crmTransferAccountList: { delayMs: 1500 } } });
+    suite.server.setScenario({ faults: { crmTransferAccountList: { delayMs: 1500 } } });
     const { page, input } = await answeredCall();
     await input.click(BILL_TO);
     await xdotool('type', '--delay', '20', '9123');
     await input.press('Escape');
-    await eventually(() => server.log.named('crmTransferAccountList').filter((r) => r.status !== null).length, (n) => n === 1);
+    await eventually(() => suite.server.log.named('crmTransferAccountList').filter((r) => r.status !== null).length, (n) => n === 1);
     await delay(200);
     assert.equal(await page.js<string>(`return ${BILL_TO}.value;`), '9123');
     await typeInto(input, FIELD, '2001');
@@ -336,7 +316,7 @@ describe('the call tab\'s transfers', () => {
     await input.click(button('crm_xferBT_'));
     const control = (await page.js<Array<[string, boolean, boolean]>>(CONTROLS))[1];
     assert.deepEqual(control, ['crm_xferAcc_', false, false]);
-    assert.equal(server.log.named('crmTransferAccountList').length, 0);
+    assert.equal(suite.server.log.named('crmTransferAccountList').length, 0);
     assert.equal(((await page.calls('processSwitchboardAction'))[0]![1][1] as { account: string }).account, '8000');
   });
 
