@@ -2,14 +2,13 @@
 // page scripts receptionist calls step by step and records every console function it runs. The
 // popup page's own timers are driven by the test where a case needs them.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import type { CallStep } from '../server/control.ts';
 import { DEFAULT_DEVICE_ICON, DEFAULT_PRESENCE_ICON } from '../server/scenario.ts';
-import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
 import { TEST_CLOCK_SCRIPT } from '../support/crm-page.ts';
-import { startPopupRun, type PopupRun } from '../support/popup-run.ts';
+import { suitePopupRun } from '../support/popup-run.ts';
 import { realInput } from '../support/real-input.ts';
 
 const crmTab = (pid: number) => `switchboard-CRMPopupPanel-${pid}`;
@@ -17,17 +16,7 @@ const nb = (caller: string, status: string) => `\u00a0${caller}\u00a0[${status}]
 type Call = [name: string, args: PlainValue[]];
 
 describe('the receptionist popup, end to end against the fake console page', () => {
-  let server: FakeServer;
-  let popups: PopupRun;
-
-  before(async () => {
-    server = await startFakeServer({ httpsPort: null });
-    popups = await startPopupRun(server, true);
-  });
-  after(async () => {
-    await popups?.stop();
-    await server?.close();
-  });
+  const popups = suitePopupRun(true);
 
   /** Runs the console's steps; resolves once the popup has applied the last one. */
   async function script(steps: CallStep[], options: { reset?: boolean } = {}): Promise<AppWindow> {

@@ -8,8 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { orvelSession } from '../../lib/session.ts';
-import { startFakeServer, type FakeServer } from '../server/server.ts';
-import { startPopupRun, type PopupRun } from '../support/popup-run.ts';
+import { suitePopupRun } from '../support/popup-run.ts';
 import { loadPopupBridge } from '../../main/bridges.ts';
 import { delay, eventually, startHarness, xprop, type Harness } from '../support/chromium-harness.ts';
 import { projectRoot } from '../support/shell-run.ts';
@@ -87,17 +86,7 @@ const eeTab = (pid: number) => `switchboard-EEPopupPanel-${pid}`;
 const nb = (caller: string, status: string) => `\u00a0${caller}\u00a0[${status}]`;
 
 describe('the popup windows, packaged, driven by the console page', () => {
-  let server: FakeServer;
-  let popups: PopupRun;
-
-  before(async () => {
-    server = await startFakeServer({ httpsPort: null });
-    popups = await startPopupRun(server, true);
-  });
-  after(async () => {
-    await popups?.stop();
-    await server?.close();
-  });
+  const popups = suitePopupRun(true);
 
   it('opens the receptionist popup maximized and on top with the first state, and hands it every later one', async () => {
     const first = crmState(1, 'Alice <201>');
@@ -131,13 +120,13 @@ describe('the popup windows, packaged, driven by the console page', () => {
 
   it('keeps a state given after ready, while the page is still busy before subscribing, and delivers both in order', async () => {
     // The page takes its start data before it subscribes; the console answers slowly.
-    server.scenario.console.delayMs = { getInitCRMPopupState: 1500 };
+    popups.server.scenario.console.delayMs = { getInitCRMPopupState: 1500 };
     const since = Date.now();
     try {
       await popups.states([{ to: 'crm', state: crmState(1, 'First') }]);
       const window = await popups.popup('crm');
       await eventually(() => popups.shell.shell.popups.isOpening('crm'), (opening) => !opening, 10000);
-      const asked = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since);
+      const asked = await popups.server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since);
       // The console page itself waits for its slow answer meanwhile, so the state goes in where the
       // console bridge's member hands it to the shell.
       popups.shell.shell.popups.initCrmPopup(crmState(2, 'Second'));
@@ -145,7 +134,7 @@ describe('the popup windows, packaged, driven by the console page', () => {
       // A state never removes a tab, so two tabs in this order mean both states came, in order.
       assert.deepEqual(await tabNames(window, 2), [crmTab(1), crmTab(2)]);
     } finally {
-      server.scenario.console.delayMs = {};
+      popups.server.scenario.console.delayMs = {};
     }
     await popups.closeAll();
   });
@@ -290,14 +279,14 @@ describe('the popup windows, packaged, driven by the console page', () => {
     assert.deepEqual(await tabNames(window, 1), [eeTab(6)]);
     await eventually(() => window.executeScript(`document.querySelector('[data-name="ee_join_6"]').disabled`), (disabled) => disabled === false);
     await window.executeScript(`document.querySelector('[data-name="ee_join_6"]').click(), 0`);
-    const invited = await server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'inviteJoinMeetme' && r.at >= since);
+    const invited = await popups.server.reports.waitFor((r) => r.kind === 'console-call' && r.name === 'inviteJoinMeetme' && r.at >= since);
     assert.deepEqual(invited.kind === 'console-call' && invited.args, ['9001', '300', 'admin', '', 'owner', '', '127.0.0.1']);
     const closesBefore = popups.eeTabCloses().length;
     await window.executeScript(`document.querySelector('.otk-tab .otk-tab-close').click(), 0`).catch(() => undefined);
     await eventually(() => popups.shell.shell.popups.window('ee'), (w) => w === undefined, 10000);
     assert.deepEqual(popups.eeTabCloses().slice(closesBefore), [[{ type: 'EE_TAB_CLOSE', eRoom: '9001' }]]);
     // The window's close reaches the console after the tab's (an earlier window's notice may come late, before both).
-    const dispatched = () => server.reports.all().flatMap((r) => (r.kind === 'console-call' && r.name === 'reduxDispatch' && r.at >= since ? [(r.args[0] as { type: string }).type] : []));
+    const dispatched = () => popups.server.reports.all().flatMap((r) => (r.kind === 'console-call' && r.name === 'reduxDispatch' && r.at >= since ? [(r.args[0] as { type: string }).type] : []));
     const order = await eventually(dispatched, (types) => types.lastIndexOf('EE_WIN_CLOSE') > types.indexOf('EE_TAB_CLOSE'), 10000);
     assert.deepEqual(order.slice(order.indexOf('EE_TAB_CLOSE')), ['EE_TAB_CLOSE', 'EE_WIN_CLOSE'], 'the tab first, then the window, once');
   });
@@ -339,7 +328,7 @@ describe('the popup windows, packaged, driven by the console page', () => {
   });
 
   it('freezes no other window while the receptionist popup waits in a console call', async () => {
-    server.scenario.console.delayMs = { getDeviceStatusIcon: 2500 };
+    popups.server.scenario.console.delayMs = { getDeviceStatusIcon: 2500 };
     try {
       await popups.states([{ to: 'crm', state: crmState(1, 'Busy') }]);
       const window = await popups.popup('crm');
@@ -355,24 +344,14 @@ describe('the popup windows, packaged, driven by the console page', () => {
       const ended = (await call) as number;
       assert.ok(ended - started >= 2400, `the popup waited for the console (${ended - started} ms)`);
     } finally {
-      server.scenario.console.delayMs = {};
+      popups.server.scenario.console.delayMs = {};
     }
     await popups.closeAll();
   });
 });
 
 describe('the emergency popup in a development run', () => {
-  let server: FakeServer;
-  let popups: PopupRun;
-
-  before(async () => {
-    server = await startFakeServer({ httpsPort: null });
-    popups = await startPopupRun(server, false);
-  });
-  after(async () => {
-    await popups?.stop();
-    await server?.close();
-  });
+  const popups = suitePopupRun(false);
 
   it('is not kept on top', async () => {
     await popups.states([{ to: 'ee', state: eeState(3, 'Dev') }]);

@@ -2,12 +2,13 @@
 // browser, signed in at the fake server, with a console view showing the fake console page, whose
 // states drive the real popup pages.
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import type { PopupKind } from '../../lib/popups/index.ts';
 import { sessionChanged } from '../../lib/session-hooks.ts';
 import { clearOrvelSessionInfo, orvelSession, rememberSignedInHosts } from '../../lib/session.ts';
 import type { ControlCommand, PopupStateStep } from '../server/control.ts';
-import type { FakeServer } from '../server/server.ts';
+import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { eventually } from './chromium-harness.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from './shell-run.ts';
 
@@ -85,5 +86,42 @@ export async function startPopupRun(server: FakeServer, isPackaged: boolean): Pr
       clearOrvelSessionInfo();
       removeRunFolders(shell.userDataPath, shell.workDir);
     },
+  };
+}
+
+/**
+ * The popup run of a suite: a fake server of its own and the client signed in at it, started before
+ * the suite's tests and stopped after them. Call it inside the `describe`; its members work from the
+ * suite's first hook on.
+ */
+export function suitePopupRun(isPackaged: boolean): PopupRun {
+  let server: FakeServer | undefined;
+  let run: PopupRun | undefined;
+  before(async () => {
+    server = await startFakeServer({ httpsPort: null });
+    run = await startPopupRun(server, isPackaged);
+  });
+  after(async () => {
+    await run?.stop();
+    await server?.close();
+  });
+  const started = (): PopupRun => {
+    if (!run) throw new Error('the popup run has not started');
+    return run;
+  };
+  return {
+    get shell() {
+      return started().shell;
+    },
+    get server() {
+      return started().server;
+    },
+    command: (command) => started().command(command),
+    states: (steps) => started().states(steps),
+    popup: (kind) => started().popup(kind),
+    closeNotices: (type) => started().closeNotices(type),
+    eeTabCloses: () => started().eeTabCloses(),
+    closeAll: () => started().closeAll(),
+    stop: () => started().stop(),
   };
 }
