@@ -3,12 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 const RECORDS = Array.from({ length: 25 }, (_, i) => ({ uid: `u${i}`, name: `<b>Ann</b> & ${i}`, phone: String(200 + i) }));
 
 describe('combo boxes beyond the first half, in a page', () => {
-  let p: ToolkitPage;
+  const p = suiteToolkitPage({ rules: true });
   let server: http.Server;
   let base = '';
   const requests: { at: number; query: Record<string, string> }[] = [];
@@ -24,16 +24,13 @@ describe('combo boxes beyond the first half, in a page', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    p = await openToolkitPage({ rules: true });
   });
 
   after(async () => {
-    await p?.close();
     server?.close();
   });
 
   afterEach(async () => {
-    await p.clear();
     requests.length = 0;
   });
 

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 describe('display, number and radio fields, pointer tips and message-box icons in a page', () => {
-  let p: ToolkitPage;
-
-  before(async () => {
-    p = await openToolkitPage({ rules: true });
-  });
-
-  after(async () => {
-    await p?.close();
-  });
-
-  afterEach(async () => {
-    await p.clear();
-  });
+  const p = suiteToolkitPage({ rules: true });
 
   it('shows a value as text, and a catalogue text with its known markup only', async () => {
     const seen = await p.js(`

@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { eventually } from '../support/chromium-harness.ts';
 import { missingGlyphs } from '../support/glyphs.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 // 40 rows; the endpoint pages and sorts them as a telephone server's list would.
 const ROWS = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `user ${String(i + 1).padStart(2, '0')}` }));
 
 describe('grids, stores and the paging bar in a page', () => {
-  let p: ToolkitPage;
+  const p = suiteToolkitPage({ rules: true });
   let server: http.Server;
   let base = '';
   const requests: Record<string, string>[] = [];
@@ -44,17 +44,14 @@ describe('grids, stores and the paging bar in a page', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    p = await openToolkitPage({ rules: true });
   });
 
   after(async () => {
-    await p?.close();
     server?.close();
   });
 
   afterEach(async () => {
     hold = false;
-    await p.clear();
     requests.length = 0;
   });
 

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { delay } from '../support/chromium-harness.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 describe('menus in a page', () => {
-  let p: ToolkitPage;
-
-  before(async () => {
-    p = await openToolkitPage({ rules: true });
-  });
-
-  after(async () => {
-    await p?.close();
-  });
-
-  afterEach(async () => {
-    await p.clear();
-  });
+  const p = suiteToolkitPage({ rules: true });
 
   /** A button at (200, 150) and a menu of a plain item, a radio group of two and a check item, as `T.menu`. */
   const setup = `

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 describe('the widget rules in a page', () => {
-  let p: ToolkitPage;
-
-  before(async () => {
-    p = await openToolkitPage({ rules: true });
-  });
-
-  after(async () => {
-    await p?.close();
-  });
-
-  afterEach(async () => {
-    await p.clear();
-  });
+  const p = suiteToolkitPage({ rules: true });
 
   it('turns on every rule once loaded', async () => {
     assert.deepEqual(await p.js('return OrvelToolkit.behaviour.get();'), {

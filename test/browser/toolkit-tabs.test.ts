@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { describe, it } from 'node:test';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 describe('tab panels in a page', () => {
-  let p: ToolkitPage;
-
-  before(async () => {
-    p = await openToolkitPage({ rules: true });
-  });
-
-  after(async () => {
-    await p?.close();
-  });
-
-  afterEach(async () => {
-    await p.clear();
-  });
+  const p = suiteToolkitPage({ rules: true });
 
   /** A panel 400 px wide in the page as `T.panel`, recording its events in `T.events`. */
   const panel = (deferred: boolean) => `

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { delay } from '../support/chromium-harness.ts';
-import { openToolkitPage, type ToolkitPage } from '../support/toolkit-page.ts';
+import { suiteToolkitPage } from '../support/toolkit-page.ts';
 
 describe('windows inside a page: owners, page bounds, Escape and ids', () => {
-  let p: ToolkitPage;
-
-  before(async () => {
-    p = await openToolkitPage({ rules: true });
-  });
-
-  after(async () => {
-    await p?.close();
-  });
-
-  afterEach(async () => {
-    await p.clear();
-  });
+  const p = suiteToolkitPage({ rules: true });
 
   it('hides, shows again and goes with its owner', async () => {
     const seen = await p.js(`

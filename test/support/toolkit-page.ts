@@ -2,6 +2,7 @@
 // the toolkit's browser tests. Components a test keeps with `T.keep` are destroyed by `clear`.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { AppWindow, PlainValue } from '../../lib/platform/index.ts';
 import { delay, startHarness, testBridge, type Harness } from './chromium-harness.ts';
@@ -100,5 +101,42 @@ export async function openToolkitPage(options: { rules: boolean; extraFiles?: Re
     async close() {
       await harness.close();
     },
+  };
+}
+
+/**
+ * The toolkit page of a suite: opened before its tests, cleared after each and closed after the
+ * last. Call it inside the `describe`; its members work from the suite's first hook on.
+ */
+export function suiteToolkitPage(options: { rules: boolean }): ToolkitPage {
+  let page: ToolkitPage | undefined;
+  before(async () => {
+    page = await openToolkitPage(options);
+  });
+  after(async () => {
+    await page?.close();
+  });
+  afterEach(async () => {
+    await opened().clear();
+  });
+  function opened(): ToolkitPage {
+    if (!page) throw new Error('the toolkit page is not open');
+    return page;
+  }
+  return {
+    get harness() {
+      return opened().harness;
+    },
+    get win() {
+      return opened().win;
+    },
+    js: <T extends PlainValue | undefined = PlainValue>(body: string) => opened().js<T>(body),
+    xdotool: (...args) => opened().xdotool(...args),
+    screen: (x, y) => opened().screen(x, y),
+    click: (selector) => opened().click(selector),
+    press: (...keys) => opened().press(...keys),
+    typeInto: (selector, text) => opened().typeInto(selector, text),
+    clear: () => opened().clear(),
+    close: () => opened().close(),
   };
 }
