@@ -339,26 +339,17 @@ describe('the shell\'s cookie hooks on the real browser session', () => {
           sessionChanged();
           // The store takes the cookie a moment later; until then the hook gives it to every request.
           await harness.platform.session.refreshFilters();
-        } else if ('get' in step) {
-          const url = fill(step.get);
-          await send('fetch', 'GET', url, null);
+        } else if ('get' in step || 'picture' in step || 'moduleScript' in step) {
+          const url = fill('get' in step ? step.get : 'picture' in step ? step.picture : step.moduleScript);
+          if ('get' in step) await send('fetch', 'GET', url, null);
+          else await win.executeScript(`${'picture' in step ? 'picture' : 'moduleScript'}(${JSON.stringify(url)})`);
           const [request, ...more] = fresh();
           assert.equal(request?.url, url, where);
           assert.deepEqual(more, [], where);
           if (step.gets === 'nothing') assert.equal(request.cookie, null, `${where}: no cookie`);
           else {
             assert.ok(held, `${where}: the case holds a cookie by now`);
-            assert.equal(request.cookie, held.cookie, `${where}: the cookie as the server set it`);
-          }
-        } else if ('picture' in step || 'moduleScript' in step) {
-          const url = fill('picture' in step ? step.picture : step.moduleScript);
-          await win.executeScript(`${'picture' in step ? 'picture' : 'moduleScript'}(${JSON.stringify(url)})`);
-          const [request, ...more] = fresh();
-          assert.equal(request?.url, url, where);
-          assert.deepEqual(more, [], where);
-          if (step.gets === 'nothing') assert.equal(request.cookie, null, `${where}: no cookie`);
-          else {
-            assert.ok(held, `${where}: the case holds a cookie by now`);
+            // The store keeps the cookie's name and value only; the hook sends it as the server set it.
             assert.equal(request.cookie, step.gets === 'stored' ? held.cookie.split(';')[0] : held.cookie, `${where}: the cookie`);
           }
         } else if (step.record === 'held') {
