@@ -20,6 +20,7 @@ import type { SessionInfo } from './sessions.ts';
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
 
 const STATIC_FILES: Readonly<Record<string, string>> = {
+  'bridge-view.js': 'text/javascript; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
   'popup-states.js': 'text/javascript; charset=utf-8',
   'call-script.js': 'text/javascript; charset=utf-8',

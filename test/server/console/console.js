@@ -7,35 +7,8 @@
   var config = JSON.parse(document.getElementById('fake-console-config').textContent);
   var pageId = config.pageId;
 
-  function global(name) {
-    try {
-      return window[name];
-    } catch (e) {
-      return undefined;
-    }
-  }
-
-  function names(value) {
-    if (value === undefined || value === null) return null;
-    var seen = {};
-    try {
-      Object.getOwnPropertyNames(value).forEach(function (k) { seen[k] = true; });
-      for (var k in value) seen[k] = true;
-    } catch (e) {
-      // a member list that cannot be read still means the global is there
-    }
-    return Object.keys(seen).sort();
-  }
-
-  function bridgeView() {
-    var nat = global('native');
-    return {
-      parentSandboxBridge: names(global('parentSandboxBridge')),
-      native: names(nat),
-      notifications: nat ? names(nat.notifications) : null,
-      isDesktopShell: nat ? nat.isDesktopShell : null,
-    };
-  }
+  var global = window.fakeConsoleBridgeView.global;
+  var bridgeView = window.fakeConsoleBridgeView.view;
 
   function note(text) {
     var list = document.getElementById('activity');
