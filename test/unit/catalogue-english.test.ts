@@ -4,13 +4,13 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { CLOSING_LINE, TABLE_NAMES, parseCatalogue, writeCatalogue } from '../../lib/common/catalogue-format.ts';
 import type { TableName } from '../../lib/common/catalogue-format.ts';
+import { BR_KEYS, ENTITY_KEY, KEY_COUNTS, SPAN_KEY } from '../support/catalogue-keys.ts';
 
 // The English catalogue is the reference every other language file follows, so its layout and texts
 // are checked strictly here, with the same strict parser that reads a server's copy: it accepts exactly
 // the catalogue layout and nothing else, and writing its result back must give the file byte for byte.
 
 const FILE = new URL('../../src/langs/english.js', import.meta.url);
-const KEY_COUNTS: Record<TableName, number> = { Lang: 241, TXT_GENERAL: 179, TXT_ERROR: 33, TXT_SWITCHBOARD: 335 };
 
 const source = readFileSync(FILE, 'utf8');
 const catalogue = parseCatalogue(source);
@@ -697,16 +697,6 @@ const POPUP_KEYS: string[] = [
   'EE_POPUP_PANEL_BTN_E911_CONFERENCE_POLICE', 'EE_POPUP_PANEL_E911_MENU_BTN_CALL',
 ];
 
-// Keys holding markup: the line break, the one character entity and the one bold red span.
-const BR_KEYS = [
-  'PAGE_SWITCHBOARD_ABOUT_DETAIL', 'PAGE_SETTINGS_CHANGE_LANGUAGE_RESTART', 'PAGE_LOGIN_ERR_NOT_ALLOW_ADMIN',
-  'PAGE_SWITCHBOARD_VERSION_MISMATCH', 'PAGE_SETTINGS_LANG_CHANGED', 'ERR_SLOW_CONNECTION',
-  'RETURN_DATA_REACH_UPPER_LIMIT_WARNING', 'MEETME_PANEL_CONFERENCE_INVITED_PARTY_JOIN',
-  'MEETME_PANEL_CONFERENCE_INVITED_PARTY_ANSWER', 'MEETME_PANEL_CONFERENCE_INVITED_PARTY_HANGUP',
-  'EE_POPUP_PANEL_INVITE_NO_MONITOR', 'EE_POPUP_PANEL_INVITE_SENT',
-];
-const ENTITY_KEY = 'PAGE_SWITCHBOARD_ABOUT_DETAIL';
-const SPAN_KEY = 'RECIPIENT_GROUP_PANEL_CFM_REMOVE_SELECTED';
 const BOLD_RED = '<b style="color:red;">selected</b>';
 
 const PLACEHOLDERS: Record<string, string[]> = {

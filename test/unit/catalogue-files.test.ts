@@ -13,13 +13,13 @@ import {
   writeCatalogue,
 } from '../../lib/common/catalogue-format.ts';
 import type { Catalogue, CatalogueTables, LanguageCode, TableName } from '../../lib/common/catalogue-format.ts';
+import { BR_KEYS, ENTITY_KEY, KEY_COUNTS, SPAN_KEY } from '../support/catalogue-keys.ts';
 
 // Every language file is a copy of the English one with other texts: the same keys in the same order,
 // the same placeholders and markup, English exactly where the coverage lists keep it and a real
 // translation everywhere else. One table of rules per language drives the checks.
 
 const LANGS = new URL('../../src/langs/', import.meta.url);
-const KEY_COUNTS: Record<TableName, number> = { Lang: 241, TXT_GENERAL: 179, TXT_ERROR: 33, TXT_SWITCHBOARD: 335 };
 
 interface Loaded {
   source: string;
@@ -185,15 +185,6 @@ const GIVEN_ELSEWHERE: ReadonlyArray<readonly [LanguageCode, string, string]> = 
   ['th', 'USEPROFILE', 'useProfile'],
 ];
 
-const BR_KEYS = [
-  'PAGE_SWITCHBOARD_ABOUT_DETAIL', 'PAGE_SETTINGS_CHANGE_LANGUAGE_RESTART', 'PAGE_LOGIN_ERR_NOT_ALLOW_ADMIN',
-  'PAGE_SWITCHBOARD_VERSION_MISMATCH', 'PAGE_SETTINGS_LANG_CHANGED', 'ERR_SLOW_CONNECTION',
-  'RETURN_DATA_REACH_UPPER_LIMIT_WARNING', 'MEETME_PANEL_CONFERENCE_INVITED_PARTY_JOIN',
-  'MEETME_PANEL_CONFERENCE_INVITED_PARTY_ANSWER', 'MEETME_PANEL_CONFERENCE_INVITED_PARTY_HANGUP',
-  'EE_POPUP_PANEL_INVITE_NO_MONITOR', 'EE_POPUP_PANEL_INVITE_SENT',
-];
-const ENTITY_KEY = 'PAGE_SWITCHBOARD_ABOUT_DETAIL';
-const SPAN_KEY = 'RECIPIENT_GROUP_PANEL_CFM_REMOVE_SELECTED';
 const SPAN = /<b style="color:red;">([^<>&]+)<\/b>/g;
 
 // Placeholders that must also keep the English order.
