@@ -12,7 +12,7 @@ import type { PagingBar } from '../../lib/toolkit/paging-bar.ts';
 import type { TextField } from '../../lib/toolkit/text-field.ts';
 import type { Toolbar } from '../../lib/toolkit/toolbar.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
-import { ShownByHidden } from '../common/shown-by-hidden.ts';
+import { ElementWidget } from '../common/element-widget.ts';
 import type { CRMPopupPanel } from './call-tab.ts';
 import { expandUrl, getChildInfo, getDeviceStatusIcon, getPcPresenceIcon } from './page.ts';
 import { RESTFUL_BASE } from './server-paths.ts';
@@ -55,7 +55,7 @@ export function contactColumns(orvelType: string | undefined): ColumnConfig[] {
   return columns;
 }
 
-export class ContactListView extends ShownByHidden implements Widget {
+export class ContactListView extends ElementWidget implements Widget {
   readonly el: HTMLDivElement;
   readonly grid: Grid;
   readonly store: ServerStore;
@@ -200,15 +200,15 @@ export class ContactListView extends ShownByHidden implements Widget {
     return this.disabled;
   }
 
-  mask(text?: string): LoadMask {
+  override mask(text?: string): LoadMask {
     return this.grid.mask(text);
   }
 
-  unmask(): void {
+  override unmask(): void {
     this.grid.unmask();
   }
 
-  isMasked(): boolean {
+  override isMasked(): boolean {
     return this.grid.isMasked();
   }
 

@@ -3,9 +3,8 @@
 // with the row's details as a tooltip and, with the CRM module, a Resend icon per row.
 import type { Toolkit } from '../../lib/toolkit/index.ts';
 import type { Widget } from '../../lib/toolkit/component.ts';
-import type { LoadMask } from '../../lib/toolkit/load-mask.ts';
 import type { PopupId } from '../common/console-state.ts';
-import { ShownByHidden } from '../common/shown-by-hidden.ts';
+import { ElementWidget } from '../common/element-widget.ts';
 import { MESSAGE_PATHS, withLineBreaks, type MessagePage, type MessageTab, type PopupMsg } from './message-host.ts';
 import { crmPage } from './message-page.ts';
 import { textOf } from './message-rules.ts';
@@ -28,7 +27,7 @@ function loadOnce(store: ServerStore): void {
 }
 
 /** The grid and its paging bar as one part of the call tab. */
-class HistoryPart extends ShownByHidden implements Widget {
+class HistoryPart extends ElementWidget implements Widget {
   readonly el: HTMLDivElement;
 
   constructor(
@@ -51,18 +50,6 @@ class HistoryPart extends ShownByHidden implements Widget {
 
   isDisabled(): boolean {
     return this.grid.isDisabled();
-  }
-
-  mask(text?: string): LoadMask {
-    return OrvelToolkit.mask(this.el, text);
-  }
-
-  unmask(): void {
-    OrvelToolkit.unmask(this.el);
-  }
-
-  isMasked(): boolean {
-    return this.el.classList.contains('otk-masked');
   }
 
   destroy(): void {

@@ -6,7 +6,7 @@ import type { Widget } from '../../lib/toolkit/component.ts';
 import type { Menu } from '../../lib/toolkit/menu.ts';
 import { catalogueTable } from '../common/catalogue.ts';
 import type { EePopupInfo } from '../common/console-state.ts';
-import { ShownByHidden } from '../common/shown-by-hidden.ts';
+import { ElementWidget } from '../common/element-widget.ts';
 import { policeMenuText } from './invitations.ts';
 
 /** A text of the page's switchboard table; the key itself where the catalogue lacks it. */
@@ -64,7 +64,7 @@ function group(parent: HTMLElement, titleKey: string, cls: string): HTMLElement 
   return set;
 }
 
-export class EeTabBody extends ShownByHidden implements Widget {
+export class EeTabBody extends ElementWidget implements Widget {
   readonly el: HTMLDivElement;
   readonly buttons: Readonly<Record<InviteButton, Button>>;
   /** The police-dispatch menu, when the call has no emergency number of its own. */
@@ -129,18 +129,6 @@ export class EeTabBody extends ShownByHidden implements Widget {
 
   isDisabled(): boolean {
     return this.disabled;
-  }
-
-  mask(text?: string): ReturnType<Widget['mask']> {
-    return OrvelToolkit.mask(this.el, text);
-  }
-
-  unmask(): void {
-    OrvelToolkit.unmask(this.el);
-  }
-
-  isMasked(): boolean {
-    return this.el.classList.contains('otk-masked');
   }
 
   destroy(): void {
