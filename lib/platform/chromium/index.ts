@@ -498,6 +498,7 @@ export class ChromiumPlatform implements Platform {
     this.launchWindow = undefined;
     await this.prepareTarget(win, launch.session, launch.targetId);
     // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
+    trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
     return launch.wid;
   }

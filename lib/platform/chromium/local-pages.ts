@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fulfill, isResponseStage, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
 import { LOCAL_ORIGIN } from './origins.ts';
+import { trace } from './trace.ts';
 
 const CONTENT_TYPES = new Map<string, string>([
   ['.html', 'text/html; charset=utf-8'],
@@ -179,7 +180,9 @@ export class LocalPages {
         if (event.resourceType === 'Document' && !this.options.frameMayRequestAnyServer(event.frameId)) {
           headers['content-security-policy'] = CONFINED_POLICY;
         }
-        await fulfill(session, event, 200, headers, file.body);
+        const served = fulfill(session, event, 200, headers, file.body);
+        if (event.resourceType === 'Document') trace('document served');
+        await served;
         return true;
       },
     };
