@@ -506,13 +506,14 @@ function treeMemoryMiB(): number {
 
 /**
  * A first state handed to the shell until the receptionist popup has painted its tab, against a
- * bare `window.open` popup of the same size in a browser started with the same switches, in turns.
+ * bare `window.open` popup of the same size in a browser started with the same switches, in turns;
+ * and a bare one opened with `noopener`, which gets a renderer process of its own as our popups do.
  * Both ends are read from the popup page's own clock at its second animation frame.
  */
-async function popupOpening(): Promise<{ client: number[]; bare: number[]; memoryMiB: number }> {
+async function popupOpening(): Promise<{ client: number[]; bare: number[]; bareOwnProcess: number[]; memoryMiB: number }> {
   const run = await startShellRun({ isPackaged: true });
   const bare = await barePopups();
-  const times = { client: [] as number[], bare: [] as number[] };
+  const times = { client: [] as number[], bare: [] as number[], bareOwnProcess: [] as number[] };
   let memoryMiB = 0;
   // No console page here: the receptionist page's start data is answered in its place, without
   // which the page shows its notice and draws no tab.
@@ -541,11 +542,20 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; memor
       popups.closeEePopup();
       await eventually(() => [popups.window('crm'), popups.window('ee')], (list) => list.every((w) => w === undefined), 10000);
       // Only now: a popup kept on top would hide the bare one, which then never paints.
-      const opened = await bare.open(size[0], size[1]);
+      // The two bare kinds take turns at going first, so neither always meets the other's leftovers.
+      let opened: number, ownProcess: number;
+      if (i % 2) {
+        opened = await bare.open(size[0], size[1], false);
+        ownProcess = await bare.open(size[0], size[1], true);
+      } else {
+        ownProcess = await bare.open(size[0], size[1], true);
+        opened = await bare.open(size[0], size[1], false);
+      }
       // The first also makes the browser's caches.
       if (i === 0) continue;
       times.client.push(painted - handed);
       times.bare.push(opened);
+      times.bareOwnProcess.push(ownProcess);
     }
   } finally {
     await bare.close();
@@ -555,8 +565,11 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; memor
   return { ...times, memoryMiB };
 }
 
-/** A bare browser whose page opens plain popups with `window.open` and times each to its second frame. */
-async function barePopups(): Promise<{ open(width: number, height: number): Promise<number>; close(): Promise<void> }> {
+/**
+ * A bare browser whose page opens plain popups with `window.open` and times each to its second
+ * frame; with `noopener` a popup has no tie to its opener, and so a renderer process of its own.
+ */
+async function barePopups(): Promise<{ open(width: number, height: number, noopener: boolean): Promise<number>; close(): Promise<void> }> {
   let reported: ((ms: number) => void) | undefined;
   let asked: ((command: string) => void) | undefined;
   let ends: [opened?: number, painted?: number] = [];
@@ -578,9 +591,9 @@ requestAnimationFrame(() => requestAnimationFrame(() => fetch('/painted?at=' + (
     } else {
       res.end(`<title>host</title><body>host<script>
 async function next() {
-  const [width, height] = (await (await fetch('/next')).text()).split(' ');
+  const [width, height, noopener] = (await (await fetch('/next')).text()).split(' ');
   const openedAt = performance.timeOrigin + performance.now();
-  window.open('/popup', '', 'popup,width=' + width + ',height=' + height);
+  window.open('/popup', '', 'popup,width=' + width + ',height=' + height + (noopener === 'noopener' ? ',noopener' : ''));
   fetch('/opened?at=' + openedAt);
   next();
 }
@@ -601,13 +614,13 @@ next();
     check();
   });
   return {
-    async open(width, height) {
+    async open(width, height, noopener) {
       await waitAsked();
       ends = [];
       const done = new Promise<number>((resolve) => (reported = resolve));
       const send = asked!;
       asked = undefined;
-      send(`${width} ${height}`);
+      send(`${width} ${height}${noopener ? ' noopener' : ''}`);
       return done;
     },
     async close() {
@@ -632,9 +645,11 @@ const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
 const printPopupOpening = async () => {
-  const { client, bare, memoryMiB } = await popupOpening();
+  const { client, bare, bareOwnProcess, memoryMiB } = await popupOpening();
   const ratios = client.map((ms, i) => ms / bare[i]!);
+  const ownRatios = client.map((ms, i) => ms / bareOwnProcess[i]!);
   console.log(`first state to the receptionist popup painted with its tab: median ${format(median(client))}; bare window.open popup of the same size: median ${format(median(bare))} over ${RUNS} runs, in turns (ratio ${(median(client) / median(bare)).toFixed(2)}, median of the pairs ${median(ratios).toFixed(2)}; goal: under 1.25)`);
+  console.log(`bare window.open popup of the same size with noopener (a renderer process of its own, as the receptionist popup has): median ${format(median(bareOwnProcess))} over ${RUNS} runs, in the same turns (the receptionist popup's ratio to it ${(median(client) / median(bareOwnProcess)).toFixed(2)}, median of the pairs ${median(ownRatios).toFixed(2)})`);
   console.log(`memory of the whole client (browser included) with both popups open: ${memoryMiB.toFixed(0)} MiB PSS`);
 };
 

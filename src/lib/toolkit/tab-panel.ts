@@ -202,8 +202,10 @@ export class TabPanel extends Container<TabPanelEvents> {
     this.add(tab);
     this.store.add(tab.onDidDestroy(() => this.tabGone(tab)));
     if (!this.deferred) tab.layout();
-    this.updateScrollers();
     this.fire('add', this, tab);
+    // After the listeners: one that makes the tab active has the strip measured with the tab's
+    // content in place, and this measure then costs no layout of its own.
+    if (!this.isDestroyed()) this.updateScrollers();
     return tab;
   }
 
@@ -327,9 +329,15 @@ export class TabPanel extends Container<TabPanelEvents> {
     const list = this.list;
     const overflow = list.scrollWidth > list.clientWidth + 1;
     this.strip.classList.toggle('otk-tab-strip-scrolling', overflow);
-    this.left.hidden = !overflow;
-    this.right.hidden = !overflow;
-    this.left.disabled = list.scrollLeft <= 0;
-    this.right.disabled = list.scrollLeft + list.clientWidth >= list.scrollWidth - 1;
+    // Written only when changed: writing the same value still marks the page for a new layout,
+    // which the reads below (and the next frame) would then redo.
+    setIfChanged(this.left, 'hidden', !overflow);
+    setIfChanged(this.right, 'hidden', !overflow);
+    setIfChanged(this.left, 'disabled', list.scrollLeft <= 0);
+    setIfChanged(this.right, 'disabled', list.scrollLeft + list.clientWidth >= list.scrollWidth - 1);
   }
+}
+
+function setIfChanged(button: HTMLButtonElement, property: 'hidden' | 'disabled', value: boolean): void {
+  if (button[property] !== value) button[property] = value;
 }
