@@ -38,7 +38,8 @@ import { DbusServices, argbOf } from './dbus/index.ts';
 import { createHttpClient } from './http-client.ts';
 import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
-import { allowCrossSiteConsoleCookies } from './profile-preferences.ts';
+import { setBrowserPreferences } from './profile-preferences.ts';
+import { removeBrowserLogins } from './browser-logins.ts';
 import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -264,8 +265,11 @@ export class ChromiumPlatform implements Platform {
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
       return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
-    // A handed browser was started by the entry, which set the preference itself or left the start to us.
-    if (!this.handed) allowCrossSiteConsoleCookies(path.join(this.options.userDataPath, 'browser'));
+    // A handed browser was started by the entry, which set the preferences itself or left the start to us.
+    if (!this.handed) {
+      setBrowserPreferences(path.join(this.options.userDataPath, 'browser'));
+      removeBrowserLogins(path.join(this.options.userDataPath, 'browser'));
+    }
     const { process: child, connection } =
       this.handed ??
       launchChromium({
