@@ -220,7 +220,7 @@ export interface Application {
   whenReady(): Promise<void>;
   /** Ends the application in the orderly way. */
   quit(): void;
-  /** Ends the process at once. */
+  /** Ends the process without the orderly steps; the browser is still given its time to end. */
   exit(code?: number): void;
   /** Makes this the active application. */
   activate(): Promise<void>;

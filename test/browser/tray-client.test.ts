@@ -9,7 +9,7 @@ import { orvelSession, clearOrvelSessionInfo } from '../../lib/session.ts';
 import { TRAY_ICONS } from '../../lib/tray.ts';
 import { activateItem, clickMenuEntry, connectPeer, readItem, startWatcher, type Peer } from '../support/bus-fakes.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { clientHome, visibleClientWindows } from '../support/client-process.ts';
+import { browserOf, clientHome, isRunning, visibleClientWindows } from '../support/client-process.ts';
 import { startPrivateBus, type PrivateBus } from '../support/private-bus.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
@@ -122,8 +122,11 @@ describe('the whole client and its tray', { skip: process.env.DISPLAY ? false : 
       try {
         await eventually(() => watcher.items.length, (n) => n === 1, 5000);
         assert.deepEqual((await readItem(panel, watcher.items[0]!)).labels, ['Login', 'Exit', 'Profile', 'Settings', 'About']);
+        const browser = browserOf(home);
         await clickMenuEntry(panel, watcher.items[0]!, 'Exit');
-        assert.equal(await Promise.race([client.exited, delay(5000).then(() => 'still running')]), 0);
+        assert.equal(await Promise.race([client.exited, delay(10000).then(() => 'still running')]), 0);
+        // The browser was given its time to write what it holds, and the client ended after it.
+        assert.equal(isRunning(browser), false, `the browser ${browser} still runs`);
       } finally {
         panel.disconnect();
         watcher.disconnect();
