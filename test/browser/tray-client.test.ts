@@ -42,7 +42,8 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
 
   it('after start: the grey icon, the offline tooltip and the signed-out entries', async () => {
     const view = await readItem(panel, item);
-    assert.deepEqual([view.iconSize, view.iconPixel, view.tooltip, view.labels], [
+    assert.deepEqual([view.title, view.iconSize, view.iconPixel, view.tooltip, view.labels], [
+      getLanguageData('en').PAGE_GENERAL_ORVEL_SWITCHBOARD,
       [16, 16],
       firstPixel(TRAY_ICONS['logged-out']),
       'Veldrane Switchboard (Offline)',
@@ -79,7 +80,8 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
     await eventually(() => run.evaluate('login', handOver).then(() => true, (e: Error) => (/navigated or closed/.test(e.message) ? false : Promise.reject(e))), (done) => done, 5000);
     const ja = getLanguageData('ja');
     const view = await eventually(() => readItem(panel, item), (v) => v.tooltip === ja.PAGE_SWITCHBOARD_ONLINE_TIPS, 5000);
-    assert.deepEqual([view.iconPixel, view.labels], [
+    assert.deepEqual([view.title, view.iconPixel, view.labels], [
+      ja.PAGE_GENERAL_ORVEL_SWITCHBOARD,
       firstPixel(TRAY_ICONS['logged-in']),
       ['PAGE_SWITCHBOARD_SHOW_SWITCHBOARD', 'PAGE_SWITCHBOARD_REFRESH_SWITCHBOARD', 'PAGE_SWITCHBOARD_LOGOUT', 'PAGE_SWITCHBOARD_PROFILE', 'PAGE_SWITCHBOARD_SETTINGS', 'PAGE_SWITCHBOARD_ABOUT'].map((k) => ja[k]),
     ]);

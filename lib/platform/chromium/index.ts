@@ -143,7 +143,6 @@ export class ChromiumPlatform implements Platform {
     const warn = options.warn ?? ((line: string) => process.stderr.write(`orvel: ${line}\n`));
     this.dbus = new DbusServices({
       address: (options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS,
-      appName: 'Orvel Switchboard',
       appUri: 'application://orvel-switchboard.desktop',
       loadPixmap: (icon) => {
         try {
