@@ -55,6 +55,9 @@ export function createLanguageData(folder: string, read: (file: string) => strin
   };
 }
 
+/** The catalogue's name of the product, which the tray item and the notifications carry. */
+export const PRODUCT_NAME = 'PAGE_GENERAL_ORVEL_SWITCHBOARD';
+
 /** The shell's language: the pushed settings' `language`, "en" until the pages have pushed one. */
 export function shellLanguage(settings: { readonly [key: string]: PlainValue }): string {
   const code = Object.hasOwn(settings, 'language') ? settings.language : undefined;

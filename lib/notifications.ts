@@ -5,6 +5,7 @@ import { OrderedRecord } from './common/ordered-record.ts';
 import { mergeShallow } from './plain-merge.ts';
 import type { HttpClient, PlainValue, Platform, ShownNotification } from './platform/index.ts';
 import type { OrvelSession } from './session.ts';
+import { getLanguageData, PRODUCT_NAME, shellLanguage } from './main-lang.ts';
 
 /** The notification as the console page describes it; a missing member means none. */
 export type NotificationOptions = { [key: string]: PlainValue };
@@ -112,8 +113,10 @@ export class DesktopNotification {
     const title = textOf(this.options.title);
     const body = textOf(this.options.message);
     const iconUrl = textOf(this.options.iconUrl);
+    // In the language the tray speaks, looked up at each showing as the tray does at each update.
+    const appName = getLanguageData(shellLanguage(showing.session.settings))[PRODUCT_NAME] ?? PRODUCT_NAME;
     if (!iconUrl) {
-      this.attach(showing.platform.showNotification({ title, body }), undefined);
+      this.attach(showing.platform.showNotification({ appName, title, body }), undefined);
       return;
     }
     let icon: Buffer | undefined;
@@ -125,7 +128,7 @@ export class DesktopNotification {
       // A failed icon fetch shows nothing and reports nothing.
       return;
     }
-    this.attach(showing.platform.showNotification({ title, body, icon: icon ?? Buffer.alloc(0) }), () => {
+    this.attach(showing.platform.showNotification({ appName, title, body, icon: icon ?? Buffer.alloc(0) }), () => {
       // Only while signed in: after a logout the switchboard window must not come back.
       if (showing.session.cookie !== '') showing.showSwitchboard();
     });

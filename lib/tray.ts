@@ -2,7 +2,7 @@
 // looked up again at every update, so a language change shows at the next sign-in or logout.
 import type { LogoutPaths } from './logout.ts';
 import type { LangTable } from './main-lang.ts';
-import { shellLanguage } from './main-lang.ts';
+import { PRODUCT_NAME, shellLanguage } from './main-lang.ts';
 import type { Application, MenuItemTemplate, Platform, Tray, TrayMenuItem } from './platform/index.ts';
 import type { OrvelSession } from './session.ts';
 import type { WindowModule } from './windows.ts';
@@ -92,6 +92,7 @@ export function createSystemTray(deps: SystemTrayDependencies): SystemTray {
         label: text(key),
         click: () => action(deps),
       }));
+      tray.setTitle(text(PRODUCT_NAME));
       tray.setToolTip(text(TOOLTIPS[next]));
       tray.setMenu(items);
     },

@@ -107,6 +107,8 @@ export function startShell(options: ShellOptions): Shell {
     }
     app.setCertificateDecider(options.certificateDecider);
     if (!(await app.requestSingleInstanceLock())) {
+      // The running copy was told of this start and shows its window: say so, for whoever started this one.
+      process.stderr.write('orvel: the client runs already: its window is brought forward, and this start ends\n');
       app.quit();
       return false;
     }

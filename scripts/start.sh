@@ -16,12 +16,16 @@ stop_server() {
 }
 trap stop_server EXIT
 sleep 1
+# A start while another runs finds the ports taken: its server has ended with the reason above.
+if ! kill -0 "$server" 2>/dev/null; then
+  echo "start: no demo server was started here (its ports are in use, perhaps by the demo server of a start that still runs); the client is started all the same" >&2
+fi
 
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   # with-desktop.sh names its display only once it runs: the line is printed from inside it.
-  scripts/with-desktop.sh bash -c 'echo "start: the client runs on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
+  scripts/with-desktop.sh bash -c 'echo "start: starting the client on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
 exec bin/orvel-switchboard'
 else
-  echo "start: the client runs on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
+  echo "start: starting the client on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
   bin/orvel-switchboard
 fi

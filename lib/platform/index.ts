@@ -220,7 +220,7 @@ export interface Application {
   whenReady(): Promise<void>;
   /** Ends the application in the orderly way. */
   quit(): void;
-  /** Ends the process at once. */
+  /** Ends the process without the orderly steps; the browser is still given its time to end. */
   exit(code?: number): void;
   /** Makes this the active application. */
   activate(): Promise<void>;
@@ -257,6 +257,8 @@ export interface TrayMenuItem {
 export interface Tray {
   /** `icon` is a PNG inside the application folder. */
   setImage(icon: string): void;
+  /** The name panels show for the item (beside the icon, or in their lists). */
+  setTitle(text: string): void;
   setToolTip(text: string): void;
   setMenu(items: readonly TrayMenuItem[]): void;
   /** The operator activated the icon (double-click, or a panel's primary click). */
@@ -264,6 +266,8 @@ export interface Tray {
 }
 
 export interface NotificationContent {
+  /** The sender's name the notification shows. */
+  appName: string;
   title: string;
   body: string;
   /** The bytes of the icon's picture file; bytes that are no picture show no image. */

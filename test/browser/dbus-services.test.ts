@@ -24,7 +24,6 @@ const BADGE = 'lib/badges/icons/badge_3.png';
 function services(address: string | undefined, warnings: string[]): DbusServices {
   return new DbusServices({
     address,
-    appName: 'Orvel Switchboard',
     appUri: 'application://orvel-switchboard.desktop',
     loadPixmap: (icon) => argbOf(decodePng(readFileSync(icon))),
     warn: (line) => warnings.push(line),
@@ -58,6 +57,7 @@ describe('tray, badge and notifications on the session bus', () => {
     const client = services(bus.address, warnings);
     owned.push(client);
     const tray = client.createTray(GREY);
+    tray.setTitle('Title one');
     tray.setToolTip('Offline tips');
     const clicked: string[] = [];
     tray.setMenu(['Login', 'Exit'].map((label) => ({ label, click: () => clicked.push(label) })));
@@ -78,15 +78,16 @@ describe('tray, badge and notifications on the session bus', () => {
     let view = await readItem(panel, service);
     assert.deepEqual(
       { title: view.title, tooltip: view.tooltip, iconSize: view.iconSize, iconPixel: view.iconPixel, labels: view.labels },
-      { title: 'Orvel Switchboard', tooltip: 'Offline tips', iconSize: [16, 16], iconPixel: [...grey.argb.subarray(0, 4)], labels: ['Login', 'Exit'] },
+      { title: 'Title one', tooltip: 'Offline tips', iconSize: [16, 16], iconPixel: [...grey.argb.subarray(0, 4)], labels: ['Login', 'Exit'] },
     );
 
     tray.setImage(COLOURED);
+    tray.setTitle('Title two');
     tray.setToolTip('Online tips');
     tray.setMenu(['Show', 'Logout'].map((label) => ({ label, click: () => clicked.push(label) })));
     const coloured = argbOf(decodePng(readFileSync(COLOURED)));
     view = await readItem(panel, service);
-    assert.deepEqual([view.tooltip, view.labels, view.iconPixel], ['Online tips', ['Show', 'Logout'], [...coloured.argb.subarray(0, 4)]]);
+    assert.deepEqual([view.title, view.tooltip, view.labels, view.iconPixel], ['Title two', 'Online tips', ['Show', 'Logout'], [...coloured.argb.subarray(0, 4)]]);
 
     await clickMenuEntry(panel, service, 'Logout');
     await activateItem(panel, service);
@@ -109,22 +110,22 @@ describe('tray, badge and notifications on the session bus', () => {
     const client = services(bus.address, warnings);
     owned.push(client);
     const events: string[] = [];
-    const plain = client.showNotification({ title: 'Call', body: '<b>x</b> & y' });
+    const plain = client.showNotification({ appName: 'Sender one', title: 'Call', body: '<b>x</b> & y' });
     plain.onDidClick(() => events.push('plain clicked'));
     plain.onDidClose(() => events.push('plain closed'));
     const icon = readFileSync(BADGE);
-    const withIcon = client.showNotification({ title: 'Icon', body: 'b', icon });
+    const withIcon = client.showNotification({ appName: 'Sender', title: 'Icon', body: 'b', icon });
     withIcon.onDidClick(() => events.push('icon clicked'));
-    const noPicture = client.showNotification({ title: 'Broken', body: 'b', icon: Buffer.from('<html>no picture</html>') });
+    const noPicture = client.showNotification({ appName: 'Sender', title: 'Broken', body: 'b', icon: Buffer.from('<html>no picture</html>') });
     noPicture.onDidClick(() => events.push('broken clicked'));
     await until('three notifications', () => service.notified.length === 3);
     const [first, second, third] = service.notified;
     assert.deepEqual(
-      service.notified.map((n) => [n.summary, n.body, n.actions, n.hintNames]),
+      service.notified.map((n) => [n.appName, n.summary, n.body, n.actions, n.hintNames]),
       [
-        ['Call', '&lt;b&gt;x&lt;/b&gt; &amp; y', ['default', ''], []],
-        ['Icon', 'b', ['default', ''], ['image-data']],
-        ['Broken', 'b', ['default', ''], []],
+        ['Sender one', 'Call', '&lt;b&gt;x&lt;/b&gt; &amp; y', ['default', ''], []],
+        ['Sender', 'Icon', 'b', ['default', ''], ['image-data']],
+        ['Sender', 'Broken', 'b', ['default', ''], []],
       ],
     );
     const decoded = decodePng(icon);
@@ -154,14 +155,14 @@ describe('tray, badge and notifications on the session bus', () => {
       const client = services(own.address, []);
       const events: string[] = [];
       const first = await startNotificationService(own.address);
-      const before = client.showNotification({ title: 'first', body: '' });
+      const before = client.showNotification({ appName: 'Sender', title: 'first', body: '' });
       before.onDidClick(() => events.push('first clicked'));
       await until('the first notification', () => first.notified.length === 1);
       first.disconnect();
       await sleep(100);
 
       const second = await startNotificationService(own.address);
-      const later = client.showNotification({ title: 'second', body: '' });
+      const later = client.showNotification({ appName: 'Sender', title: 'second', body: '' });
       later.onDidClick(() => events.push('second clicked'));
       await until('the second notification', () => second.notified.length === 1);
       second.click(second.notified[0]!.id);
@@ -180,7 +181,7 @@ describe('tray, badge and notifications on the session bus', () => {
     try {
       const service = await startNotificationService(own.address, ['body', 'actions']);
       const client = services(own.address, []);
-      client.showNotification({ title: 't', body: '<b>x</b> & y' });
+      client.showNotification({ appName: 'Sender', title: 't', body: '<b>x</b> & y' });
       await until('the notification', () => service.notified.length === 1);
       assert.equal(service.notified[0]!.body, '<b>x</b> & y');
       client.dispose();
@@ -210,8 +211,8 @@ describe('tray, badge and notifications on the session bus', () => {
       const warnings: string[] = [];
       const client = services(own.address, warnings);
       const started = Date.now();
-      client.showNotification({ title: 'a', body: '' });
-      client.showNotification({ title: 'b', body: '' });
+      client.showNotification({ appName: 'Sender', title: 'a', body: '' });
+      client.showNotification({ appName: 'Sender', title: 'b', body: '' });
       await until('the line', () => warnings.length > 0, 2500);
       assert.ok(Date.now() - started <= 2100, 'gave up within 2000 ms');
       await sleep(50);
@@ -226,7 +227,7 @@ describe('tray, badge and notifications on the session bus', () => {
       const client = services(address, warnings);
       const tray = client.createTray(GREY);
       tray.setMenu([{ label: 'Exit', click: () => undefined }]);
-      client.showNotification({ title: 'x', body: '' });
+      client.showNotification({ appName: 'Sender', title: 'x', body: '' });
       client.setBadgeCount(2);
       await until('the line', () => warnings.length > 0, 2500);
       await sleep(50);

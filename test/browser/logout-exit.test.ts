@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
 import { delay } from '../support/chromium-harness.ts';
-import { removeRunFolders } from '../support/shell-run.ts';
+import { isRunning } from '../support/client-process.ts';
+import { removeRunFolders, startShellRun } from '../support/shell-run.ts';
 
 describe('a console logout with exitWhenLogout "1"', () => {
   let server: FakeServer;
@@ -35,6 +39,40 @@ describe('a console logout with exitWhenLogout "1"', () => {
       await exited;
       const folders = /folders (\[.*\])/.exec(output)?.[1];
       if (folders) removeRunFolders(...(JSON.parse(folders) as string[]));
+    }
+  });
+});
+
+describe('Exit', { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
+  it('ends the client after its browser, which keeps what a page stored just before', async () => {
+    const userDataPath = mkdtempSync(path.join(tmpdir(), 'orvel-user-'));
+    const mark = `stored ${Date.now()}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/exit-child.ts'], {
+      env: { ...process.env, ORVEL_TEST_USER_DATA: userDataPath, ORVEL_TEST_MARK: mark },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const folders = [userDataPath];
+    try {
+      assert.equal(await Promise.race([exited, delay(30000).then(() => 'still running')]), 0, output);
+      folders.push(...(JSON.parse(/folders (\[.*\])/.exec(output)?.[1] ?? '[]') as string[]));
+      const browser = Number(/browser (\d+)/.exec(output)?.[1]);
+      assert.ok(browser > 0, output);
+      assert.equal(isRunning(browser), false, `the browser ${browser} still runs`);
+      const next = await startShellRun({ userDataPath });
+      folders.push(next.workDir);
+      try {
+        assert.equal(await next.evaluate('login', `localStorage.getItem('exitMark')`), mark);
+      } finally {
+        await next.stop();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      removeRunFolders(...folders);
     }
   });
 });

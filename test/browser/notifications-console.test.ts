@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { getLanguageData } from '../../lib/main-lang.ts';
 import { clearOrvelSessionInfo, orvelSession } from '../../lib/session.ts';
 import { sessionChanged } from '../../lib/session-hooks.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
@@ -32,6 +33,7 @@ describe('notifications from the console page', { skip: process.env.DISPLAY ? fa
     });
     cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
     assert.ok(cookie, 'the server gave a cookie');
+    orvelSession.settings = {};
     run = await startShellRun({ env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address }, sessionHooks: true });
     orvelSession.cookie = cookie;
     orvelSession.cookieHost = '127.0.0.1';
@@ -45,6 +47,7 @@ describe('notifications from the console page', { skip: process.env.DISPLAY ? fa
   after(async () => {
     await run?.stop();
     clearOrvelSessionInfo();
+    orvelSession.settings = {};
     service?.disconnect();
     await server?.close();
     await bus?.stop();
@@ -57,6 +60,8 @@ describe('notifications from the console page', { skip: process.env.DISPLAY ? fa
     await server.control.run({ type: 'notify', id: 'n1', options: { title: 'Message', message: '<b>x</b> & y' } });
     await eventually(() => service.notified.length, (n) => n === 1, 5000);
     assert.deepEqual([service.notified[0]!.summary, service.notified[0]!.body, service.notified[0]!.hintNames], ['Message', '&lt;b&gt;x&lt;/b&gt; &amp; y', []]);
+    // Before the pages pushed a language, the sender is named in English.
+    assert.equal(service.notified[0]!.appName, getLanguageData('en').PAGE_GENERAL_ORVEL_SWITCHBOARD);
     const switchboard = await run.window('switchboard');
     await switchboard.minimize();
     service.click(service.notified[0]!.id);
@@ -98,5 +103,16 @@ describe('notifications from the console page', { skip: process.env.DISPLAY ? fa
     await server.control.run({ type: 'notify-clear', id: 'n1' });
     const done = await server.control.run({ type: 'notify-get-all' });
     assert.deepEqual(JSON.parse(JSON.stringify(done)).result, ['call-2', 'call-3']);
+  });
+
+  it('names the sender in the language the pages pushed last', async () => {
+    await run.evaluate('switchboard', `Switchboard.updateSettings({ language: 'es' }), 0`);
+    await eventually(() => orvelSession.settings.language, (language) => language === 'es', 5000);
+    const before = service.notified.length;
+    await server.control.run({ type: 'notify', id: 'n4', options: { title: 'Mensaje' } });
+    await eventually(() => service.notified.length, (n) => n === before + 1, 5000);
+    const spanish = getLanguageData('es').PAGE_GENERAL_ORVEL_SWITCHBOARD;
+    assert.notEqual(spanish, getLanguageData('en').PAGE_GENERAL_ORVEL_SWITCHBOARD);
+    assert.equal(service.notified.at(-1)!.appName, spanish);
   });
 });

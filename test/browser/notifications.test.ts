@@ -49,7 +49,7 @@ describe('desktop notifications with icons from the server', () => {
     server = await startFakeServer();
     service = await startNotificationService(bus.address);
     folder = mkdtempSync(join(tmpdir(), 'orvel-notify-'));
-    dbusServices = new DbusServices({ address: bus.address, appName: 'Orvel Switchboard', appUri: 'application://x.desktop', loadPixmap: () => undefined, warn: () => undefined });
+    dbusServices = new DbusServices({ address: bus.address, appUri: 'application://x.desktop', loadPixmap: () => undefined, warn: () => undefined });
     // A packaged build accepts the fake server's self-signed certificate on first use, and pins it.
     const decide = createCertificateDecider({ isPackaged: true, pins: new TrustedServers(folder), warn: () => undefined });
     http = createHttpClient({

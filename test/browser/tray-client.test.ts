@@ -9,7 +9,7 @@ import { orvelSession, clearOrvelSessionInfo } from '../../lib/session.ts';
 import { TRAY_ICONS } from '../../lib/tray.ts';
 import { activateItem, clickMenuEntry, connectPeer, readItem, startWatcher, type Peer } from '../support/bus-fakes.ts';
 import { delay, eventually } from '../support/chromium-harness.ts';
-import { clientHome, visibleClientWindows } from '../support/client-process.ts';
+import { browserOf, clientHome, isRunning, visibleClientWindows } from '../support/client-process.ts';
 import { startPrivateBus, type PrivateBus } from '../support/private-bus.ts';
 import { removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 
@@ -42,7 +42,8 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
 
   it('after start: the grey icon, the offline tooltip and the signed-out entries', async () => {
     const view = await readItem(panel, item);
-    assert.deepEqual([view.iconSize, view.iconPixel, view.tooltip, view.labels], [
+    assert.deepEqual([view.title, view.iconSize, view.iconPixel, view.tooltip, view.labels], [
+      getLanguageData('en').PAGE_GENERAL_ORVEL_SWITCHBOARD,
       [16, 16],
       firstPixel(TRAY_ICONS['logged-out']),
       'Veldrane Switchboard (Offline)',
@@ -79,7 +80,8 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
     await eventually(() => run.evaluate('login', handOver).then(() => true, (e: Error) => (/navigated or closed/.test(e.message) ? false : Promise.reject(e))), (done) => done, 5000);
     const ja = getLanguageData('ja');
     const view = await eventually(() => readItem(panel, item), (v) => v.tooltip === ja.PAGE_SWITCHBOARD_ONLINE_TIPS, 5000);
-    assert.deepEqual([view.iconPixel, view.labels], [
+    assert.deepEqual([view.title, view.iconPixel, view.labels], [
+      ja.PAGE_GENERAL_ORVEL_SWITCHBOARD,
       firstPixel(TRAY_ICONS['logged-in']),
       ['PAGE_SWITCHBOARD_SHOW_SWITCHBOARD', 'PAGE_SWITCHBOARD_REFRESH_SWITCHBOARD', 'PAGE_SWITCHBOARD_LOGOUT', 'PAGE_SWITCHBOARD_PROFILE', 'PAGE_SWITCHBOARD_SETTINGS', 'PAGE_SWITCHBOARD_ABOUT'].map((k) => ja[k]),
     ]);
@@ -122,8 +124,11 @@ describe('the whole client and its tray', { skip: process.env.DISPLAY ? false : 
       try {
         await eventually(() => watcher.items.length, (n) => n === 1, 5000);
         assert.deepEqual((await readItem(panel, watcher.items[0]!)).labels, ['Login', 'Exit', 'Profile', 'Settings', 'About']);
+        const browser = browserOf(home);
         await clickMenuEntry(panel, watcher.items[0]!, 'Exit');
-        assert.equal(await Promise.race([client.exited, delay(5000).then(() => 'still running')]), 0);
+        assert.equal(await Promise.race([client.exited, delay(10000).then(() => 'still running')]), 0);
+        // The browser was given its time to write what it holds, and the client ended after it.
+        assert.equal(isRunning(browser), false, `the browser ${browser} still runs`);
       } finally {
         panel.disconnect();
         watcher.disconnect();

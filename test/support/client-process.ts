@@ -1,6 +1,6 @@
 // Starts the whole client as an operator would, in a private user-data folder, for end-to-end tests.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -86,4 +86,19 @@ export async function activeWindow(): Promise<number> {
 
 export async function xdotool(...args: string[]): Promise<void> {
   await run('xdotool', args);
+}
+
+/** The browser of a running client: its profile's lock names it ("host-pid"). */
+export function browserOf(home: ClientHome): number {
+  const lock = readlinkSync(path.join(home.configHome, 'orvel-switchboard', 'browser', 'SingletonLock'));
+  return Number(lock.slice(lock.lastIndexOf('-') + 1));
+}
+
+/** Whether the process runs: an ended one that its new parent has not reaped yet counts as ended. */
+export function isRunning(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] !== 'Z';
+  } catch {
+    return false;
+  }
 }

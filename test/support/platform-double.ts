@@ -572,6 +572,7 @@ function makeRequest(bridge: BridgeKind, member: string, args: PlainValue[], sen
 
 export class FakeTray implements Tray {
   image: string;
+  title = '';
   tooltip = '';
   menu: readonly TrayMenuItem[] = [];
   private readonly activated = new Emitter<void>();
@@ -585,6 +586,11 @@ export class FakeTray implements Tray {
   setImage(icon: string): void {
     this.image = icon;
     this.double.record('tray', 'setImage', icon);
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    this.double.record('tray', 'setTitle', text);
   }
 
   setToolTip(text: string): void {

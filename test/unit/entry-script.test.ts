@@ -7,6 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSy
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PREFERENCE_TEXTS, setBrowserPreferences } from '../../lib/platform/chromium/profile-preferences.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'orvel-entry-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -99,13 +100,21 @@ describe('the installed entry', () => {
     assert.equal(report.browserParent, report.pid, 'the browser is the main process\'s child');
     assert.deepEqual(report.argv, ['--some-argument']);
     const prefs = readFileSync(path.join(config, 'orvel-switchboard', 'browser', 'Default', 'Preferences'), 'utf8');
-    assert.deepEqual(JSON.parse(prefs), { profile: { cookie_controls_mode: 0 } }, 'a new profile allows the console frame its cookies');
+    // The same preferences the main process sets on a new profile.
+    const own = mkdtempSync(path.join(root, 'own-'));
+    assert.equal(setBrowserPreferences(own), true);
+    assert.deepEqual(JSON.parse(prefs), JSON.parse(readFileSync(path.join(own, 'Default', 'Preferences'), 'utf8')));
   });
 
-  it('starts the browser on a profile that has the preference, and leaves one without it to the main process', async () => {
+  it('starts the browser on a profile that has the preferences, and leaves one without any of them to the main process', async () => {
+    // As the browser writes them back: compact, among its own.
+    const all = (leave = '') => `{"a":1,${PREFERENCE_TEXTS.filter((t) => t !== leave).join(',')},"name":"x"}`;
     const cases: Array<{ prefs: string; started: boolean }> = [
-      { prefs: '{"a":1,"profile":{"cookie_controls_mode":0,"name":"x"}}', started: true },
-      { prefs: '{"profile":{"cookie_controls_mode":1}}', started: false },
+      { prefs: all(), started: true },
+      // A profile of an earlier client: the password manager still on.
+      { prefs: '{"a":1,"profile":{"cookie_controls_mode":0,"name":"x"}}', started: false },
+      ...PREFERENCE_TEXTS.map((missing) => ({ prefs: all(missing), started: false })),
+      { prefs: all().replace('"cookie_controls_mode":0', '"cookie_controls_mode":1'), started: false },
       { prefs: '{"profile":{}}', started: false },
     ];
     for (const c of cases) {

@@ -61,7 +61,22 @@ describe('notification icons', () => {
     registry.update('b', { title: 7, message: 'm' });
     registry.update('b', { title: 'T' });
     await settle();
-    assert.deepEqual(double.notifications.map((n) => n.content), [{ title: '', body: '' }, { title: '', body: 'm' }, { title: 'T', body: 'm' }]);
+    const appName = 'Veldrane Switchboard';
+    assert.deepEqual(double.notifications.map((n) => n.content), [{ appName, title: '', body: '' }, { appName, title: '', body: 'm' }, { appName, title: 'T', body: 'm' }]);
+  });
+
+  it('names the sender in the language the pages pushed last, in English before the first push', async () => {
+    const double = new PlatformDouble();
+    const record = session({});
+    const registry = new DesktopNotifications({ platform: double, session: record, showSwitchboard: () => undefined });
+    const names: string[] = [];
+    for (const language of [undefined, 'es', '']) {
+      if (language !== undefined) record.settings.language = language;
+      registry.create('a', { title: 't' });
+      await settle();
+      names.push(double.notifications.at(-1)!.content.appName);
+    }
+    assert.deepEqual(names, ['Veldrane Switchboard', 'Centralita Veldrane', 'Veldrane Switchboard']);
   });
 
   it('an icon fetch that fails shows nothing and reports nothing; a late one still reports after clear', async () => {

@@ -3,19 +3,39 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { allowCrossSiteConsoleCookies, COOKIE_CONTROLS_ALLOW, PREFERENCES_FILE } from '../../lib/platform/chromium/profile-preferences.ts';
+import { PREFERENCE_TEXTS, PREFERENCES_FILE, setBrowserPreferences } from '../../lib/platform/chromium/profile-preferences.ts';
 
-describe("the browser profile's cookie preference", () => {
+// Every preference the shell sets, as the browser keeps them.
+const SET = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+const PROFILE = { cookie_controls_mode: 0, password_manager_enabled: false };
+
+describe("the browser profile's preferences", () => {
   const cases: Array<{ name: string; before: string | undefined; set: boolean; after: unknown }> = [
-    { name: 'a new profile', before: undefined, set: true, after: { profile: { cookie_controls_mode: 0 } } },
+    { name: 'a new profile', before: undefined, set: true, after: { profile: PROFILE, ...SET } },
     {
-      name: 'a profile blocking third-party cookies keeps its other preferences',
-      before: '{"a":{"b":[1,2]},"profile":{"name":"x","cookie_controls_mode":1}}',
+      name: 'a profile blocking third-party cookies, with the password manager on, keeps its other preferences',
+      before: '{"a":{"b":[1,2]},"profile":{"name":"x","cookie_controls_mode":1,"password_manager_enabled":true},"credentials_enable_service":true,"autofill":{"profile_enabled":true,"last_version_deduped":156}}',
       set: true,
-      after: { a: { b: [1, 2] }, profile: { name: 'x', cookie_controls_mode: 0 } },
+      after: { a: { b: [1, 2] }, profile: { name: 'x', ...PROFILE }, ...SET, autofill: { ...SET.autofill, last_version_deduped: 156 } },
     },
-    { name: 'a profile without a profile section', before: '{"a":1}', set: true, after: { a: 1, profile: { cookie_controls_mode: 0 } } },
-    { name: 'a profile that has it already', before: '{"profile":{"cookie_controls_mode":0}}', set: true, after: { profile: { cookie_controls_mode: 0 } } },
+    { name: 'a profile without a profile section', before: '{"a":1}', set: true, after: { a: 1, profile: PROFILE, ...SET } },
+    {
+      name: 'a profile of an earlier client, with the cookie preference alone',
+      before: '{"profile":{"cookie_controls_mode":0}}',
+      set: true,
+      after: { profile: PROFILE, ...SET },
+    },
+    {
+      name: 'a profile that has them already is left as it is',
+      before: JSON.stringify({ profile: { ...PROFILE, name: 'y' }, ...SET }),
+      set: true,
+      after: { profile: { ...PROFILE, name: 'y' }, ...SET },
+    },
+    { name: 'a section that is no object is replaced', before: '{"autofill":3,"profile":[1]}', set: true, after: { profile: PROFILE, ...SET } },
     { name: 'an unreadable file is the browser’s to replace', before: '{"profile":', set: false, after: '{"profile":' },
     { name: 'a file holding no object', before: '[1]', set: false, after: '[1]' },
   ];
@@ -28,11 +48,11 @@ describe("the browser profile's cookie preference", () => {
           mkdirSync(path.dirname(file), { recursive: true });
           writeFileSync(file, c.before);
         }
-        assert.equal(allowCrossSiteConsoleCookies(dir), c.set);
+        assert.equal(setBrowserPreferences(dir), c.set);
         const text = readFileSync(file, 'utf8');
         assert.deepEqual(typeof c.after === 'string' ? text : JSON.parse(text), c.after);
-        // The installed entry looks for the preference as the browser writes it.
-        if (c.set) assert.ok(text.includes(COOKIE_CONTROLS_ALLOW), text);
+        // The installed entry looks for the preferences as the browser writes them.
+        if (c.set) for (const wanted of PREFERENCE_TEXTS) assert.ok(text.includes(wanted), `${wanted} in ${text}`);
         if (c.before === undefined) assert.equal(statSync(file).mode & 0o077, 0);
       } finally {
         rmSync(dir, { recursive: true, force: true });

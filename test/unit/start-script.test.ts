@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { chmodSync, closeSync, copyFileSync, openSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -93,7 +94,7 @@ describe('scripts/start.sh', () => {
       display: ':97',
       says: (output, seen) => {
         assert.equal(seen, ':97');
-        assert.match(output, /^start: the client runs on display :97\b/m);
+        assert.match(output, /^start: starting the client on display :97\b/m);
       },
     },
     {
@@ -101,7 +102,7 @@ describe('scripts/start.sh', () => {
       display: undefined,
       says: (output, seen) => {
         assert.match(seen, /^:\d+$/);
-        const line = output.split('\n').find((l) => l.startsWith('start: the client runs on the private virtual display'));
+        const line = output.split('\n').find((l) => l.startsWith('start: starting the client on the private virtual display'));
         assert.ok(line, output);
         assert.ok(line.includes(` ${seen}`), `${line} names ${seen}`);
         assert.ok(line.includes(`import -display ${seen} -window root`), `${line} says how to take a screenshot of it`);
@@ -122,6 +123,29 @@ describe('scripts/start.sh', () => {
       const ran = JSON.parse(readFileSync(path.join(project, 'client-ran.json'), 'utf8')) as { reached: boolean; display: string };
       assert.equal(ran.reached, true, `the client found the demo server: ${output}`);
       c.says(output, ran.display);
+      assert.doesNotMatch(output, /no demo server was started/);
     });
   }
+
+  it('says that it started no demo server when the ports are taken, and leaves what holds them alone', async (t) => {
+    if (busy.length > 0) return t.skip(`ports ${busy.join(', ')} are in use on this machine`);
+    rmSync(path.join(project, 'client-ran.json'), { force: true });
+    // What a start that still runs holds.
+    const holders = await Promise.all(
+      DEMO_PORTS.map((port) => new Promise<http.Server>((resolve) => {
+        const server = http.createServer((_, res) => res.end('held'));
+        server.listen(port, '127.0.0.1', () => resolve(server));
+      })),
+    );
+    try {
+      const { code, output } = await runStart(project, { ...process.env, DISPLAY: ':97' });
+      assert.equal(code, 0, output);
+      assert.match(output, /^start: no demo server was started here \(its ports are in use/m);
+      const ran = JSON.parse(readFileSync(path.join(project, 'client-ran.json'), 'utf8')) as { reached: boolean };
+      assert.equal(ran.reached, true, 'the client was started all the same');
+      for (const port of DEMO_PORTS) assert.equal(await answers(port), true, `port ${port} is still held`);
+    } finally {
+      await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  });
 });

@@ -97,20 +97,25 @@ async function open(t: Started, type: keyof typeof PAGES): Promise<FakeWindow> {
 }
 
 describe('start-up paths that end the process', () => {
-  const cases: Array<{ name: string; installerEvent: boolean; lockGranted: boolean; ops: OpEntry[] }> = [
-    { name: 'started for an installer event', installerEvent: true, lockGranted: true, ops: [['app', 'quit']] },
-    { name: 'installer event and no lock either', installerEvent: true, lockGranted: false, ops: [['app', 'quit']] },
+  const cases: Array<{ name: string; installerEvent: boolean; lockGranted: boolean; ops: OpEntry[]; says: string }> = [
+    { name: 'started for an installer event', installerEvent: true, lockGranted: true, ops: [['app', 'quit']], says: '' },
+    { name: 'installer event and no lock either', installerEvent: true, lockGranted: false, ops: [['app', 'quit']], says: '' },
     {
       name: 'lock held by another copy',
       installerEvent: false,
       lockGranted: false,
       ops: [['app', 'setCertificateDecider'], ['app', 'requestSingleInstanceLock'], ['app', 'quit']],
+      says: 'orvel: the client runs already: its window is brought forward, and this start ends\n',
     },
   ];
   for (const c of cases) {
-    it(`${c.name}: quits, registers nothing, opens no window`, async () => {
+    it(`${c.name}: quits, registers nothing, opens no window`, async (context) => {
+      let said = '';
+      context.mock.method(process.stderr, 'write', (text: string) => ((said += text), true));
       const t = start(c);
       assert.equal(await t.shell.started, false);
+      context.mock.restoreAll();
+      assert.equal(said, c.says, 'what the start says it did');
       await settle();
       assert.deepEqual(t.double.ops, c.ops);
       assert.deepEqual(t.double.app.listening, NOT_LISTENING);

@@ -37,8 +37,9 @@ describe('system tray', () => {
     const t = setup();
     t.tray.updateSystemTray('logged-out');
     assert.equal(t.double.trays.length, 1);
-    assert.deepEqual([t.fake().image, t.fake().tooltip, t.fake().labels], [
+    assert.deepEqual([t.fake().image, t.fake().title, t.fake().tooltip, t.fake().labels], [
       'src/images/icons/orvel_SB_Logo_16_gray.png',
+      'Veldrane Switchboard',
       'Veldrane Switchboard (Offline)',
       ['Login', 'Exit', 'Profile', 'Settings', 'About'],
     ]);
@@ -48,19 +49,29 @@ describe('system tray', () => {
     t.tray.updateSystemTray('logged-in');
     const ja = getLanguageData('ja');
     assert.equal(t.double.trays.length, 1, 'one tray for the whole run');
-    assert.deepEqual([t.fake().image, t.fake().tooltip, t.fake().labels], [
+    assert.deepEqual([t.fake().image, t.fake().title, t.fake().tooltip, t.fake().labels], [
       TRAY_ICONS['logged-in'],
+      ja.PAGE_GENERAL_ORVEL_SWITCHBOARD,
       ja.PAGE_SWITCHBOARD_ONLINE_TIPS,
       ['PAGE_SWITCHBOARD_SHOW_SWITCHBOARD', 'PAGE_SWITCHBOARD_REFRESH_SWITCHBOARD', 'PAGE_SWITCHBOARD_LOGOUT', 'PAGE_SWITCHBOARD_PROFILE', 'PAGE_SWITCHBOARD_SETTINGS', 'PAGE_SWITCHBOARD_ABOUT'].map((k) => ja[k]),
     ]);
     assert.notEqual(ja.PAGE_SWITCHBOARD_ONLINE_TIPS, 'Veldrane Switchboard (Online)');
+    t.session.settings.language = 'es';
+    t.tray.updateSystemTray('logged-in');
+    assert.equal(t.fake().title, 'Centralita Veldrane');
     t.session.settings.language = '';
     t.tray.updateSystemTray('logged-in');
-    assert.deepEqual([t.fake().tooltip, t.fake().labels], [
+    assert.deepEqual([t.fake().title, t.fake().tooltip, t.fake().labels], [
+      'Veldrane Switchboard',
       'Veldrane Switchboard (Online)',
       ['Show Switchboard', 'Refresh Switchboard', 'Logout', 'Profile', 'Settings', 'About'],
     ]);
-    assert.deepEqual(t.double.opsOf('tray').map(([op]) => op), ['create', 'setToolTip', 'setMenu', 'setImage', 'setToolTip', 'setMenu', 'setImage', 'setToolTip', 'setMenu']);
+    assert.deepEqual(t.double.opsOf('tray').map(([op]) => op), [
+      ...['create', 'setTitle', 'setToolTip', 'setMenu'],
+      ...['setImage', 'setTitle', 'setToolTip', 'setMenu'],
+      ...['setImage', 'setTitle', 'setToolTip', 'setMenu'],
+      ...['setImage', 'setTitle', 'setToolTip', 'setMenu'],
+    ]);
   });
 
   const entries: Array<{ mode: 'logged-in' | 'logged-out'; label: string; calls: Call[] }> = [

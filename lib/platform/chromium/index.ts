@@ -38,7 +38,8 @@ import { DbusServices, argbOf } from './dbus/index.ts';
 import { createHttpClient } from './http-client.ts';
 import { decodePng } from './x11/png.ts';
 import { ChromiumWebSession } from './web-session.ts';
-import { allowCrossSiteConsoleCookies } from './profile-preferences.ts';
+import { setBrowserPreferences } from './profile-preferences.ts';
+import { removeBrowserLogins } from './browser-logins.ts';
 import { PresentedCertificates, type CertificateSeen } from './presented-certificates.ts';
 import { trace } from './trace.ts';
 import type { WindowSystem } from './window-system.ts';
@@ -71,6 +72,9 @@ export interface ChromiumPlatformOptions {
 }
 
 const CREATE_TIMEOUT_MS = 10000;
+/** How long the browser may take to end by itself (it takes about 0.1 s), and then after the signal. */
+const BROWSER_END_MS = 5000;
+const BROWSER_SIGNAL_MS = 2000;
 
 interface LaunchWindow {
   session: CdpSession;
@@ -123,6 +127,7 @@ export class ChromiumPlatform implements Platform {
   private certificateDecider: CertificateDecider = () => false;
   private lock: SingleInstanceLock | undefined;
   private ending = false;
+  private quitting = false;
   private readonly localPages: LocalPages;
   private readonly secondInstance = new Emitter<void>();
   private readonly allClosed = new Emitter<void>();
@@ -138,7 +143,6 @@ export class ChromiumPlatform implements Platform {
     const warn = options.warn ?? ((line: string) => process.stderr.write(`orvel: ${line}\n`));
     this.dbus = new DbusServices({
       address: (options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS,
-      appName: 'Orvel Switchboard',
       appUri: 'application://orvel-switchboard.desktop',
       loadPixmap: (icon) => {
         try {
@@ -189,13 +193,9 @@ export class ChromiumPlatform implements Platform {
   async dispose(): Promise<void> {
     this.ending = true;
     this.removeProcessHooks();
-    const child = this.browserProcess;
-    const ended = child && !child.hasEnded() ? new Promise<void>((r) => child.onEnded(() => r())) : Promise.resolve();
     await this.takeStoredCookies();
-    await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
+    await this.closeBrowser();
     this.releaseEverything();
-    await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-    if (child && !child.hasEnded()) child.kill('SIGKILL');
   }
 
   createTray(icon: string): Tray {
@@ -231,7 +231,7 @@ export class ChromiumPlatform implements Platform {
       onQuitRequested: this.quitRequested.event,
       whenReady: () => (this.ready ??= this.start()),
       quit: () => void this.quit(),
-      exit: (code = 0) => this.endNow(code),
+      exit: (code = 0) => void this.quit(code),
       activate: async () => {
         // The focused window already made us the active application; nothing more to do on X11.
       },
@@ -264,8 +264,11 @@ export class ChromiumPlatform implements Platform {
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
       return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
-    // A handed browser was started by the entry, which set the preference itself or left the start to us.
-    if (!this.handed) allowCrossSiteConsoleCookies(path.join(this.options.userDataPath, 'browser'));
+    // A handed browser was started by the entry, which set the preferences itself or left the start to us.
+    if (!this.handed) {
+      setBrowserPreferences(path.join(this.options.userDataPath, 'browser'));
+      removeBrowserLogins(path.join(this.options.userDataPath, 'browser'));
+    }
     const { process: child, connection } =
       this.handed ??
       launchChromium({
@@ -636,12 +639,40 @@ export class ChromiumPlatform implements Platform {
     await Promise.race([this.webSession.removeStoredCookies(), new Promise((r) => setTimeout(r, 1000))]);
   }
 
-  private async quit(): Promise<void> {
-    this.ending = true;
+  /** Ends the client after its browser; a second call while it ends does nothing. */
+  private async quit(code = 0): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = this.ending = true;
     for (const win of this.windows.values()) win.destroy();
     await this.takeStoredCookies();
-    await Promise.race([this.connection?.browser.sendMayFail('Browser.close'), new Promise((r) => setTimeout(r, 2000))]);
-    this.endNow(0);
+    await this.closeBrowser();
+    this.endNow(code);
+  }
+
+  /**
+   * Asks the browser to end and waits until it has: it writes what it still holds (the pages'
+   * storage, its profile) on its way out, and a signal would cut that short. One that does not end
+   * in time gets the signal, and one that ignores that is killed.
+   */
+  private async closeBrowser(): Promise<void> {
+    const child = this.browserProcess;
+    if (!child || child.hasEnded()) return;
+    const ended = new Promise<void>((resolve) => child.onEnded(() => resolve()));
+    const within = async (ms: number) => {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+      clearTimeout(timer);
+    };
+    // Before the start the connection is still the handed one's.
+    const connection = this.connection ?? this.handed?.connection;
+    if (connection && !connection.isClosed) {
+      void connection.browser.sendMayFail('Browser.close');
+      await within(BROWSER_END_MS);
+    }
+    if (child.hasEnded()) return;
+    child.kill('SIGTERM');
+    await within(BROWSER_SIGNAL_MS);
+    if (!child.hasEnded()) child.kill('SIGKILL');
   }
 
   private endNow(code: number): void {
@@ -656,7 +687,8 @@ export class ChromiumPlatform implements Platform {
     this.lock?.release();
     this.lock = undefined;
     if (this.browserProcess && !this.browserProcess.hasEnded()) {
-      // Closing the pipe lets the browser save its profile and end by itself; the signal is for a stuck one.
+      // Only when the process ends at once (a crash of ours, an exit without quit): the signal
+      // still ends the browser, though it may not write all it holds.
       this.connection?.close();
       this.browserProcess.kill('SIGTERM');
     }

@@ -82,7 +82,7 @@ export interface LaunchOptions {
 export interface BrowserProcess {
   readonly pid: number | undefined;
   hasEnded(): boolean;
-  /** Once, when the process has ended (or, for one started before us, its pipe has closed). */
+  /** Once, when the process has ended. */
   onEnded(listener: (why: string) => void): void;
   kill(signal: NodeJS.Signals): void;
 }
@@ -165,6 +165,17 @@ function reopen(fd: number, flags: number): number {
   return fresh;
 }
 
+/** Whether a process has ended: gone, or ended and not yet reaped. */
+function hasEnded(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    // "pid (name) state ...": the name may hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Takes over the browser that the installed entry started before this process booted. The setting
  * is read once and removed, so no program started later mistakes it for its own.
@@ -187,11 +198,19 @@ export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): Launch
   const transport = new PipeTransport(output, input);
   let ended = false;
   const listeners: Array<(why: string) => void> = [];
-  // Not our child to wait for: the end of its pipe is the end of the browser.
+  // Not a child this process can wait for: its pipe closes as it ends, and the process itself is
+  // gone a little later, once it has written its profile (it stays a zombie of ours until we end).
   transport.onClose(() => {
-    if (ended) return;
-    ended = true;
-    for (const listener of listeners.splice(0)) listener('its pipe closed');
+    const watch = () => {
+      if (ended) return;
+      if (!hasEnded(pid)) {
+        setTimeout(watch, 20).unref();
+        return;
+      }
+      ended = true;
+      for (const listener of listeners.splice(0)) listener('its pipe closed');
+    };
+    watch();
   });
   const browser: BrowserProcess = {
     pid,

@@ -1,25 +1,43 @@
-// The one browser preference the shell needs before the browser starts: the console page is a
-// cross-site frame of a local page, and the browser keeps the store's cookies from cross-site frames
-// unless third-party cookies are allowed. The only cookie the shell puts there is the signed-in
-// server's, for its hosts alone, and it is taken out at logout; the request hooks do the rest.
+// The browser preferences the shell needs before the browser starts.
+// - The console page is a cross-site frame of a local page, and the browser keeps the store's
+//   cookies from cross-site frames unless third-party cookies are allowed. The only cookie the shell
+//   puts there is the signed-in server's, for its hosts alone, and it is taken out at logout; the
+//   request hooks do the rest.
+// - The browser's own password manager and form filling are off: the shell keeps sealed sign-in
+//   profiles of its own, while the browser would keep passwords under a key built into it, offer
+//   to save them over the sign-in window and fill the fields itself.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomically } from '../../atomic-file.ts';
 
 /** The profile's preferences file inside the user-data folder. */
 export const PREFERENCES_FILE = path.join('Default', 'Preferences');
-/** The browser's setting "allow third-party cookies"; the browser writes it back this way, compact. */
-export const COOKIE_CONTROLS_ALLOW = '"cookie_controls_mode":0';
 
 type Json = { [key: string]: unknown };
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Each preference by its section (none: the top level), name and value. */
+export const BROWSER_PREFERENCES: ReadonlyArray<{ section?: string; name: string; value: boolean | number }> = [
+  { section: 'profile', name: 'cookie_controls_mode', value: 0 },
+  { name: 'credentials_enable_service', value: false },
+  { name: 'credentials_enable_autosignin', value: false },
+  { section: 'profile', name: 'password_manager_enabled', value: false },
+  { section: 'autofill', name: 'profile_enabled', value: false },
+  { section: 'autofill', name: 'credit_card_enabled', value: false },
+];
+
+/** Each preference as the browser writes it back (compact), which the installed entry looks for. */
+export const PREFERENCE_TEXTS: readonly string[] = BROWSER_PREFERENCES.map(({ name, value }) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
+
+const sectionOf = (prefs: Json, section: string | undefined): Json | undefined =>
+  section === undefined ? prefs : isObject(prefs[section]) ? prefs[section] : undefined;
+
 /**
- * Sets the preference in the user-data folder, keeping every other one. A file that is not a JSON
+ * Sets the preferences in the user-data folder, keeping every other one. A file that is not a JSON
  * object is left as it is: it is the browser's, and it replaces an unreadable one itself.
- * Returns whether the preference is set now.
+ * Returns whether the preferences are set now.
  */
-export function allowCrossSiteConsoleCookies(userDataDir: string): boolean {
+export function setBrowserPreferences(userDataDir: string): boolean {
   const file = path.join(userDataDir, PREFERENCES_FILE);
   let prefs: Json = {};
   try {
@@ -29,9 +47,11 @@ export function allowCrossSiteConsoleCookies(userDataDir: string): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
   }
-  const profile = isObject(prefs.profile) ? prefs.profile : {};
-  if (profile.cookie_controls_mode === 0) return true;
-  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  if (BROWSER_PREFERENCES.every(({ section, name, value }) => sectionOf(prefs, section)?.[name] === value)) return true;
+  for (const { section, name, value } of BROWSER_PREFERENCES) {
+    if (section === undefined) prefs[name] = value;
+    else prefs[section] = { ...sectionOf(prefs, section), [name]: value };
+  }
   try {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileAtomically(file, JSON.stringify(prefs), 0o600);

@@ -9,7 +9,6 @@ import { DbusTray, type Pixmap } from './tray.ts';
 export interface DbusServicesOptions {
   /** The session bus's address; undefined when the environment names none. */
   address: string | undefined;
-  appName: string;
   /** The launcher's name of the application. */
   appUri: string;
   loadPixmap(icon: string): Pixmap | undefined;
@@ -32,13 +31,13 @@ export class DbusServices {
   }
 
   createTray(icon: string): Tray {
-    const tray = new DbusTray({ bus: this.connection(), loadPixmap: this.options.loadPixmap, title: this.options.appName, warn: this.options.warn }, icon);
+    const tray = new DbusTray({ bus: this.connection(), loadPixmap: this.options.loadPixmap, warn: this.options.warn }, icon);
     this.trays.push(tray);
     return tray;
   }
 
   showNotification(content: NotificationContent): ShownNotification {
-    this.notifications ??= new DbusNotifications({ bus: this.connection(), appName: this.options.appName, warn: this.options.warn });
+    this.notifications ??= new DbusNotifications({ bus: this.connection(), warn: this.options.warn });
     return this.notifications.show(content);
   }
 

@@ -45,7 +45,6 @@ interface Live {
 
 export interface DbusNotificationsOptions {
   bus: Promise<SessionBus | undefined>;
-  appName: string;
   warn(line: string): void;
 }
 
@@ -116,7 +115,7 @@ export class DbusNotifications {
         interface: NOTIFICATIONS,
         member: 'Notify',
         signature: 'susssasa{sv}i',
-        body: [this.options.appName, 0, '', content.title, body, ['default', ''], hints, -1],
+        body: [content.appName, 0, '', content.title, body, ['default', ''], hints, -1],
       });
       const id = reply?.body[0];
       if (typeof id === 'number' && reply?.sender) this.shown.set(id, { shown, owner: reply.sender });

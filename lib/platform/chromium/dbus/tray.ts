@@ -23,7 +23,6 @@ export interface DbusTrayOptions {
   bus: Promise<SessionBus | undefined>;
   /** Reads an icon file of the application; undefined when it cannot be read. */
   loadPixmap(icon: string): Pixmap | undefined;
-  title: string;
   warn(line: string): void;
 }
 
@@ -39,11 +38,12 @@ export class DbusTray implements Tray {
   readonly onDidActivate = this.activated.event;
   private pixmap: Pixmap | undefined;
   private tooltip = '';
+  private title = '';
   private entries: MenuEntry[] = [];
   private revision = 1;
   // Ids are never reused, so a click on an entry of an earlier menu finds nothing.
   private nextId = 1;
-  private item: { NewIcon(): void; NewToolTip(): void } | undefined;
+  private item: { NewIcon(): void; NewToolTip(): void; NewTitle(): void } | undefined;
   private menu: { LayoutUpdated(revision: number, parent: number): unknown } | undefined;
   private connection: SessionBus | undefined;
 
@@ -55,6 +55,11 @@ export class DbusTray implements Tray {
   setImage(icon: string): void {
     this.pixmap = this.options.loadPixmap(icon);
     this.item?.NewIcon();
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    this.item?.NewTitle();
   }
 
   setToolTip(text: string): void {
@@ -148,7 +153,7 @@ export class DbusTray implements Tray {
     class Item extends lib.interface.Interface {
       get Category(): string { return 'ApplicationStatus'; }
       get Id(): string { return 'orvel-switchboard'; }
-      get Title(): string { return tray.options.title; }
+      get Title(): string { return tray.title; }
       get Status(): string { return 'Active'; }
       get WindowId(): number { return 0; }
       get IconName(): string { return ''; }
