@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -48,6 +48,31 @@ async function run(userDataPath?: string, workDir?: string): Promise<ShellRun> {
 async function stop(): Promise<void> {
   await running?.stop();
   running = undefined;
+}
+
+/** The store's log files, each with its length now. */
+function storeLogs(userDataPath: string): Map<string, number> {
+  const folder = path.join(userDataPath, 'browser', 'Default', 'Local Storage', 'leveldb');
+  const logs = new Map<string, number>();
+  for (const name of existsSync(folder) ? readdirSync(folder) : []) {
+    if (name.endsWith('.log')) logs.set(path.join(folder, name), readFileSync(path.join(folder, name)).length);
+  }
+  return logs;
+}
+
+/**
+ * Whether the browser has written the local pages' value of the key to disk since the lengths
+ * given. It writes a while after the page did, and a browser stopped before that loses the change.
+ */
+function storedOnDiskSince(before: Map<string, number>, userDataPath: string, key: string, value: string): boolean {
+  assert.ok(value.length < 127 && key.length < 127, 'one length byte each');
+  // The record as the browser keeps it: origin, key and value, each text marked as one byte a character.
+  const record = Buffer.concat([
+    Buffer.from(`_http://orvel.localhost\0\x01${key}`, 'latin1'),
+    Buffer.from([value.length + 1, 1]),
+    Buffer.from(value, 'latin1'),
+  ]);
+  return [...storeLogs(userDataPath).keys()].some((file) => readFileSync(file).subarray(before.get(file) ?? 0).includes(record));
 }
 
 /** The store's keys and values in the page, in the order of the settings record, then any others. */
@@ -132,7 +157,14 @@ describe('the sign-in page', () => {
   for (const c of partialStores)
     it(`completes nothing in ${c.name}`, async () => {
       const first = await run();
+      // The page writes keys of its own until its profile step has ended: the store is set after that.
+      await eventually(() => first.evaluate<boolean>('login', '!!orvelSwitchboard.profileStep'), Boolean, 10000);
+      await first.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
+      const logs = storeLogs(first.userDataPath);
       await first.evaluate('login', `(localStorage.clear(), Object.entries(${JSON.stringify(c.store)}).forEach(([k, v]) => localStorage.setItem(k, v)), true)`);
+      // The browser writes the changes in their order, so the last one on disk brings all before it.
+      const [lastKey, lastValue] = Object.entries(c.store).at(-1)!;
+      await eventually(() => storedOnDiskSince(logs, first.userDataPath, lastKey, lastValue), Boolean, 10000);
       const { userDataPath, workDir } = first;
       await stop();
       const later = await run(userDataPath, workDir);

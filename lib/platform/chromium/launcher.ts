@@ -7,6 +7,8 @@ import { CdpConnection, PipeTransport } from './connection.ts';
 
 // The launch window's first page: nothing of it can load before the interception is in place.
 export const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
+// Port 9 is on the browser's list of ports it refuses to connect to, so nothing leaves the machine.
+const NOWHERE = 'http://127.0.0.1:9';
 // Window managers put a window that asks for a desktop they do not have on their last one.
 const LAUNCH_DESKTOP = 999;
 
@@ -108,7 +110,12 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--test-type', // hides the infobar about the sandbox flag below
     // Local-network protection stays on; the shell grants it only to the local pages' origin
     // (local-network.ts). Telephone servers answer no preflights of its older form.
-    '--disable-features=PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,Translate,MediaRouter,OptimizationHints',
+    // The browser's own services are none of the client's: no form signatures, no network time.
+    '--disable-features=PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,NetworkTimeServiceQuerying',
+    // Its accounts check and the update check of a component it installs on demand have no switch
+    // of their own: they are pointed at a port the browser never connects to.
+    `--component-updater=url-source=${NOWHERE}/`,
+    `--gaia-url=${NOWHERE}`,
     // The popup sound plays as its page loads, without a click.
     '--autoplay-policy=no-user-gesture-required',
     `--class=${WINDOW_CLASS.className}`,
