@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PREFERENCE_TEXTS, PREFERENCES_FILE, setBrowserPreferences } from '../../lib/platform/chromium/profile-preferences.ts';
@@ -14,7 +14,7 @@ const SET = {
 const PROFILE = { cookie_controls_mode: 0, password_manager_enabled: false };
 
 describe("the browser profile's preferences", () => {
-  const cases: Array<{ name: string; before: string | undefined; set: boolean; after: unknown }> = [
+  const cases: Array<{ name: string; before: string | undefined; set: boolean; after: unknown; aside?: string }> = [
     { name: 'a new profile', before: undefined, set: true, after: { profile: PROFILE, ...SET } },
     {
       name: 'a profile blocking third-party cookies, with the password manager on, keeps its other preferences',
@@ -36,8 +36,11 @@ describe("the browser profile's preferences", () => {
       after: { profile: { ...PROFILE, name: 'y' }, ...SET },
     },
     { name: 'a section that is no object is replaced', before: '{"autofill":3,"profile":[1]}', set: true, after: { profile: PROFILE, ...SET } },
-    { name: 'an unreadable file is the browser’s to replace', before: '{"profile":', set: false, after: '{"profile":' },
-    { name: 'a file holding no object', before: '[1]', set: false, after: '[1]' },
+    // The browser would start on its defaults instead (password manager on, third-party cookies
+    // blocked), moving a damaged file aside: the shell does that itself and sets its preferences.
+    { name: 'a damaged file is put aside', before: '{"profile":', set: true, after: { profile: PROFILE, ...SET }, aside: '{"profile":' },
+    { name: 'an empty file is put aside', before: '', set: true, after: { profile: PROFILE, ...SET }, aside: '' },
+    { name: 'a file holding no object is put aside', before: '[1]', set: true, after: { profile: PROFILE, ...SET }, aside: '[1]' },
   ];
   for (const c of cases) {
     it(c.name, () => {
@@ -53,7 +56,11 @@ describe("the browser profile's preferences", () => {
         assert.deepEqual(typeof c.after === 'string' ? text : JSON.parse(text), c.after);
         // The installed entry looks for the preferences as the browser writes them.
         if (c.set) for (const wanted of PREFERENCE_TEXTS) assert.ok(text.includes(wanted), `${wanted} in ${text}`);
-        if (c.before === undefined) assert.equal(statSync(file).mode & 0o077, 0);
+        if (c.before === undefined || c.aside !== undefined) assert.equal(statSync(file).mode & 0o077, 0);
+        // Kept where the browser keeps a file it could not read.
+        const aside = path.join(dir, 'Default', 'Preferences.bad');
+        if (c.aside === undefined) assert.equal(existsSync(aside), false);
+        else assert.equal(readFileSync(aside, 'utf8'), c.aside);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
