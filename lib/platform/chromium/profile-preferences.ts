@@ -6,7 +6,7 @@
 // - The browser's own password manager and form filling are off: the shell keeps sealed sign-in
 //   profiles of its own, while the browser would keep passwords under a key built into it, offer
 //   to save them over the sign-in window and fill the fields itself.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomically } from '../../atomic-file.ts';
 
@@ -34,18 +34,34 @@ const sectionOf = (prefs: Json, section: string | undefined): Json | undefined =
 
 /**
  * Sets the preferences in the user-data folder, keeping every other one. A file that is not a JSON
- * object is left as it is: it is the browser's, and it replaces an unreadable one itself.
+ * object is put aside as the browser would put it ("Preferences.bad"): the browser would start on
+ * its defaults instead, with its password manager on and the console frame's cookies blocked.
  * Returns whether the preferences are set now.
  */
 export function setBrowserPreferences(userDataDir: string): boolean {
   const file = path.join(userDataDir, PREFERENCES_FILE);
   let prefs: Json = {};
+  let text: string | undefined;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!isObject(parsed)) return false;
-    prefs = parsed;
+    text = readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+  }
+  if (text !== undefined) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (isObject(parsed)) prefs = parsed;
+    else {
+      try {
+        renameSync(file, path.join(path.dirname(file), 'Preferences.bad'));
+      } catch {
+        return false;
+      }
+    }
   }
   if (BROWSER_PREFERENCES.every(({ section, name, value }) => sectionOf(prefs, section)?.[name] === value)) return true;
   for (const { section, name, value } of BROWSER_PREFERENCES) {
