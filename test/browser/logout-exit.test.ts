@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
-import { delay } from '../support/chromium-harness.ts';
-import { isRunning } from '../support/client-process.ts';
+import { delay, eventually } from '../support/chromium-harness.ts';
+import { browserOf, clientHome, isRunning, visibleClientWindows } from '../support/client-process.ts';
 import { removeRunFolders, startShellRun } from '../support/shell-run.ts';
 
 describe('a console logout with exitWhenLogout "1"', () => {
@@ -73,6 +73,36 @@ describe('Exit', { skip: process.env.DISPLAY ? false : 'needs scripts/with-deskt
       if (child.exitCode === null) child.kill('SIGKILL');
       await exited;
       removeRunFolders(...folders);
+    }
+  });
+  it('with its browser hung, takes the windows off the screen at once, ends within its limits and leaves no browser', async () => {
+    const home = clientHome();
+    const client = home.start();
+    let browser = 0;
+    try {
+      await eventually(() => visibleClientWindows(), (windows) => windows.length > 0, 20000);
+      browser = browserOf(home);
+      process.kill(browser, 'SIGSTOP');
+      const asked = Date.now();
+      // The operating system's quit, which ends the client as the tray's Exit does.
+      client.child.kill('SIGTERM');
+      await eventually(() => visibleClientWindows(), (windows) => windows.length === 0, 1500).catch(() => {
+        throw new Error(`a window is still on the screen ${Date.now() - asked} ms after the quit`);
+      });
+      assert.equal(await Promise.race([client.exited, delay(10000).then(() => 'still running')]), 0, client.output());
+      assert.ok(Date.now() - asked < 8500, `ended after ${Date.now() - asked} ms`);
+      // The client's lock is free only once the profile is: the browser has gone with it.
+      assert.equal(isRunning(browser), false, `the browser ${browser} still runs`);
+    } finally {
+      if (browser) {
+        try {
+          process.kill(browser, 'SIGCONT');
+        } catch {
+          // gone already
+        }
+      }
+      await client.stop();
+      home.remove();
     }
   });
 });
