@@ -643,9 +643,16 @@ export class ChromiumPlatform implements Platform {
   private async quit(code = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = this.ending = true;
+    // Off the screen at once through the window system: a browser that does not answer would keep
+    // them there, unanswering, for as long as it is given to end.
+    const { windowSystem } = this;
+    const hidden = [...this.windows.values()].map((win) =>
+      windowSystem && win.nativeWindowId !== undefined ? windowSystem.hide(win.nativeWindowId).catch(() => undefined) : undefined,
+    );
     for (const win of this.windows.values()) win.destroy();
     await this.takeStoredCookies();
     await this.closeBrowser();
+    await Promise.all(hidden);
     this.endNow(code);
   }
 
