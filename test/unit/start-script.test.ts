@@ -127,6 +127,41 @@ describe('scripts/start.sh', () => {
     });
   }
 
+  it('says that it started no demo server also when the server takes longer than a second to find its ports taken', async (t) => {
+    if (busy.length > 0) return t.skip(`ports ${busy.join(', ')} are in use on this machine`);
+    // A copy whose demo server, as on a busy machine, needs 2 s before it gives up.
+    const slow = mkdtempSync(path.join(tmpdir(), 'orvel-start-slow-'));
+    try {
+      for (const folder of ['scripts', 'bin', 'dist', 'test/server']) mkdirSync(path.join(slow, folder), { recursive: true });
+      for (const name of ['scripts/start.sh', 'scripts/with-desktop.sh', 'scripts/install.sh', 'bin/orvel-switchboard', 'dist/main.mjs']) {
+        copyFileSync(path.join(project, name), path.join(slow, name));
+      }
+      for (const name of ['scripts/start.sh', 'scripts/with-desktop.sh', 'scripts/install.sh', 'bin/orvel-switchboard']) chmodSync(path.join(slow, name), 0o755);
+      for (const name of ['node_modules', 'package.json', 'tsconfig.json']) symlinkSync(path.join(root, name), path.join(slow, name));
+      writeFileSync(
+        path.join(slow, 'test/server/main.ts'),
+        "setTimeout(() => { process.stderr.write('fake server: listen EADDRINUSE: address already in use 127.0.0.1:8443\\n'); process.exit(1); }, 2000);\n",
+      );
+      const holders = await Promise.all(
+        DEMO_PORTS.map((port) => new Promise<http.Server>((resolve) => {
+          const server = http.createServer((_, res) => res.end('held'));
+          server.listen(port, '127.0.0.1', () => resolve(server));
+        })),
+      );
+      try {
+        const { code, output } = await runStart(slow, { ...process.env, DISPLAY: ':97' });
+        assert.equal(code, 0, output);
+        assert.match(output, /^start: no demo server was started here \(its ports are in use/m);
+        // Said before the client is started, not after.
+        assert.ok(output.indexOf('start: no demo server') < output.indexOf('start: starting the client'), output);
+      } finally {
+        await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+      }
+    } finally {
+      rmSync(slow, { recursive: true, force: true });
+    }
+  });
+
   it('says that it started no demo server when the ports are taken, and leaves what holds them alone', async (t) => {
     if (busy.length > 0) return t.skip(`ports ${busy.join(', ')} are in use on this machine`);
     rmSync(path.join(project, 'client-ran.json'), { force: true });
