@@ -6,16 +6,24 @@ cd "$(dirname "$0")/.."
 scripts/install.sh
 
 # One process of its own (no npx or tsx wrapper in between), so the id below is the server itself.
-node --import tsx test/server/main.ts &
+# Its lines are shown and kept: the one with its address says that it listens.
+said=$(mktemp)
+node --import tsx test/server/main.ts > >(tee -- "$said") &
 server=$!
 stop_server() {
+  rm -f -- "$said"
   kill "$server" 2>/dev/null || return 0
   # Its ports are free once it has gone; one that does not go within 5 s is ended outright.
   for _ in $(seq 1 50); do kill -0 "$server" 2>/dev/null || return 0; sleep 0.1; done
   kill -KILL "$server" 2>/dev/null || true
 }
 trap stop_server EXIT
-sleep 1
+# Until it listens or has ended: on a busy machine either can take some seconds.
+for _ in $(seq 1 300); do
+  kill -0 "$server" 2>/dev/null || break
+  [[ $(<"$said") == *'HTTP server address:'* ]] && break
+  sleep 0.1
+done
 # A start while another runs finds the ports taken: its server has ended with the reason above.
 if ! kill -0 "$server" 2>/dev/null; then
   echo "start: no demo server was started here (its ports are in use, perhaps by the demo server of a start that still runs); the client is started all the same" >&2
