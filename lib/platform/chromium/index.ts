@@ -644,15 +644,14 @@ export class ChromiumPlatform implements Platform {
     if (this.quitting) return;
     this.quitting = this.ending = true;
     // Off the screen at once through the window system: a browser that does not answer would keep
-    // them there, unanswering, for as long as it is given to end.
-    const { windowSystem } = this;
-    const hidden = [...this.windows.values()].map((win) =>
-      windowSystem && win.nativeWindowId !== undefined ? windowSystem.hide(win.nativeWindowId).catch(() => undefined) : undefined,
-    );
+    // them there, unanswering, for as long as it is given to end. Not waited for: a browser that
+    // ends takes its windows with it.
+    for (const win of this.windows.values()) {
+      if (win.nativeWindowId !== undefined) void this.windowSystem?.hide(win.nativeWindowId).catch(() => undefined);
+    }
     for (const win of this.windows.values()) win.destroy();
     await this.takeStoredCookies();
     await this.closeBrowser();
-    await Promise.all(hidden);
     this.endNow(code);
   }
 
