@@ -199,10 +199,11 @@ describe('the popup windows, packaged, driven by the console page', () => {
     for (const kind of ['crm', 'ee'] as const) {
       const window = await popups.popup(kind);
       await tabNames(window, 1);
-      // Played ranges exist only once the element has reached playing.
+      // Played ranges exist only once the element has reached playing. The loader's mask is the
+      // body's own; the contact list's mask may still be up while its rows load.
       const seen = await eventually(
         () => window.executeScript(`(() => { const s = document.getElementById('popupSound');
-          return [s.played.length > 0, s.error, s.currentSrc.endsWith('/src/sounds/popup.wav'), document.querySelectorAll('.otk-mask').length, document.body.getAttribute('aria-busy')]; })()`),
+          return [s.played.length > 0, s.error, s.currentSrc.endsWith('/src/sounds/popup.wav'), document.querySelectorAll('body > .otk-mask').length, document.body.getAttribute('aria-busy')]; })()`),
         (row) => Array.isArray(row) && row[0] === true,
         10000,
       );
