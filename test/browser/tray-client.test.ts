@@ -93,7 +93,9 @@ describe('the tray of the running shell', { skip: process.env.DISPLAY ? false : 
 
     await run.evaluate('switchboard', `window.__mark = 1; window.__logouts = []; Switchboard.onRemoteLogout((args) => window.__logouts.push(args)), 0`);
     await clickMenuEntry(panel, item, ja.PAGE_SWITCHBOARD_REFRESH_SWITCHBOARD!);
-    await eventually(() => run.evaluate<string>('switchboard', 'typeof window.__mark'), (t) => t === 'undefined', 5000);
+    // Asked while the page reloads: a question that meets it between documents is asked again.
+    const mark = () => run.evaluate<string>('switchboard', 'typeof window.__mark').catch((e: Error) => (/navigated or closed/.test(e.message) ? 'reloading' : Promise.reject(e)));
+    await eventually(mark, (t) => t === 'undefined', 5000);
     assert.equal(switchboard.isVisible(), true);
 
     await run.evaluate('switchboard', `window.__logouts = []; Switchboard.onRemoteLogout((args) => window.__logouts.push(args)), 0`);
