@@ -82,4 +82,22 @@ describe('tab panels in a page', () => {
         fits, overflowing, scrolled, last.right <= box.right + 1, tab.getTitleColor()];`);
     assert.deepEqual(seen, ['<b>0123</b> & co [Ringing]', 0, '[Ringing]', '../images/themes/ledred.png', true, true, true, true, '']);
   });
+
+  it('keeps a title piece written right to left apart: its number stays whole beside its brackets', async () => {
+    // Where each character lands: the six characters of "<+201>" stand side by side, not split by
+    // the Arabic name around them, and the piece ends before the status bracket.
+    const seen = await p.js(`${panel(false)}
+      const tab = T.panel.addTab({ title: [{ text: '\u00a0\u0645\u062d\u0645\u062f <+201>\u00a0', ownDirection: true }, { text: '[' }, { text: 'Ringing', emphasis: true }, { text: ']' }] });
+      const spans = [...tab.button.querySelectorAll('span')];
+      const caller = spans.find((s) => s.children.length === 0 && s.textContent.includes('<+201>'));
+      const text = caller.firstChild;
+      const box = (at) => { const r = document.createRange(); r.setStart(text, at); r.setEnd(text, at + 1); return r.getBoundingClientRect(); };
+      const from = text.data.indexOf('<');
+      const number = [0, 1, 2, 3, 4, 5].map((i) => box(from + i));
+      const width = number.reduce((sum, r) => sum + r.width, 0);
+      const extent = Math.max(...number.map((r) => r.right)) - Math.min(...number.map((r) => r.left));
+      const bracket = spans.find((s) => s.textContent === '[').getBoundingClientRect().left;
+      return [extent <= width + 1, caller.getBoundingClientRect().right <= bracket + 0.5];`);
+    assert.deepEqual(seen, [true, true]);
+  });
 });

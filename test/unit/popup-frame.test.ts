@@ -21,7 +21,7 @@ describe('the popup tab title', () => {
 
   it('is drawn as the caller between non-breaking spaces and the status word in italics between brackets', () => {
     assert.deepEqual(titleParts(newTitle('<b>Ann</b>'), 'Ringing'), [
-      { text: '\u00a0<b>Ann</b>\u00a0' },
+      { text: '\u00a0<b>Ann</b>\u00a0', ownDirection: true },
       { text: '[' },
       { text: 'Ringing', emphasis: true },
       { text: ']' },

@@ -55,7 +55,10 @@ function infoLine(parent: HTMLElement, key: string, value: string, name: string)
   line.dataset.name = name;
   el('span', 'ee-info-label', line).textContent = switchboardText(key);
   line.append(' : ');
-  setLines(el('span', 'ee-info-value', line), value);
+  const shown = el('span', 'ee-info-value', line);
+  // A value written right to left (a caller's name) is laid out in its own direction.
+  shown.dir = 'auto';
+  setLines(shown, value);
 }
 
 function group(parent: HTMLElement, titleKey: string, cls: string): HTMLElement {

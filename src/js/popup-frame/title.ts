@@ -64,7 +64,10 @@ export function blinkedTitle(flags: CallFlags, title: TabTitle, phase: BlinkPhas
   return next;
 }
 
-/** The title as the tab strip shows it: caller between non-breaking spaces, status in italics in brackets. */
-export function titleParts(title: TabTitle, statusText: string): Array<{ text: string; emphasis?: boolean }> {
-  return [{ text: `\u00a0${title.caller}\u00a0` }, { text: '[' }, { text: statusText, emphasis: true }, { text: ']' }];
+/**
+ * The title as the tab strip shows it: caller between non-breaking spaces, status in italics in
+ * brackets. A caller written right to left keeps its number and brackets in their places.
+ */
+export function titleParts(title: TabTitle, statusText: string): Array<{ text: string; emphasis?: boolean; ownDirection?: boolean }> {
+  return [{ text: `\u00a0${title.caller}\u00a0`, ownDirection: true }, { text: '[' }, { text: statusText, emphasis: true }, { text: ']' }];
 }

@@ -12,6 +12,8 @@ import { Veto } from './events.ts';
 export interface TitlePart {
   text: string;
   emphasis?: boolean;
+  /** Text of any writing direction (a caller's name): laid out in its own, kept apart from the rest. */
+  ownDirection?: boolean;
 }
 
 export interface TabConfig {
@@ -84,6 +86,7 @@ export class Tab extends Container<TabEvents> {
     const nodes = parts.map((part) => {
       const span = document.createElement(part?.emphasis === true ? 'i' : 'span');
       span.textContent = asText(part?.text);
+      if (part?.ownDirection === true) span.dir = 'auto';
       return span;
     });
     this.titleEl.replaceChildren(...nodes);
