@@ -52,6 +52,19 @@ function runStart(project: string, env: NodeJS.ProcessEnv): Promise<{ code: numb
   });
 }
 
+/** What a start that still runs holds: the demo ports, each answering. Returns their release. */
+async function holdDemoPorts(): Promise<() => Promise<void>> {
+  const holders = await Promise.all(
+    DEMO_PORTS.map((port) => new Promise<http.Server>((resolve) => {
+      const server = http.createServer((_, res) => res.end('held'));
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    })),
+  );
+  return async () => {
+    await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+  };
+}
+
 describe('scripts/start.sh', () => {
   let project: string;
   let busy: number[] = [];
@@ -142,12 +155,7 @@ describe('scripts/start.sh', () => {
         path.join(slow, 'test/server/main.ts'),
         "setTimeout(() => { process.stderr.write('fake server: listen EADDRINUSE: address already in use 127.0.0.1:8443\\n'); process.exit(1); }, 2000);\n",
       );
-      const holders = await Promise.all(
-        DEMO_PORTS.map((port) => new Promise<http.Server>((resolve) => {
-          const server = http.createServer((_, res) => res.end('held'));
-          server.listen(port, '127.0.0.1', () => resolve(server));
-        })),
-      );
+      const release = await holdDemoPorts();
       try {
         const { code, output } = await runStart(slow, { ...process.env, DISPLAY: ':97' });
         assert.equal(code, 0, output);
@@ -155,7 +163,7 @@ describe('scripts/start.sh', () => {
         // Said before the client is started, not after.
         assert.ok(output.indexOf('start: no demo server') < output.indexOf('start: starting the client'), output);
       } finally {
-        await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+        await release();
       }
     } finally {
       rmSync(slow, { recursive: true, force: true });
@@ -165,13 +173,7 @@ describe('scripts/start.sh', () => {
   it('says that it started no demo server when the ports are taken, and leaves what holds them alone', async (t) => {
     if (busy.length > 0) return t.skip(`ports ${busy.join(', ')} are in use on this machine`);
     rmSync(path.join(project, 'client-ran.json'), { force: true });
-    // What a start that still runs holds.
-    const holders = await Promise.all(
-      DEMO_PORTS.map((port) => new Promise<http.Server>((resolve) => {
-        const server = http.createServer((_, res) => res.end('held'));
-        server.listen(port, '127.0.0.1', () => resolve(server));
-      })),
-    );
+    const release = await holdDemoPorts();
     try {
       const { code, output } = await runStart(project, { ...process.env, DISPLAY: ':97' });
       assert.equal(code, 0, output);
@@ -180,7 +182,7 @@ describe('scripts/start.sh', () => {
       assert.equal(ran.reached, true, 'the client was started all the same');
       for (const port of DEMO_PORTS) assert.equal(await answers(port), true, `port ${port} is still held`);
     } finally {
-      await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+      await release();
     }
   });
 });
