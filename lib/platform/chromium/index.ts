@@ -76,6 +76,13 @@ const CREATE_TIMEOUT_MS = 10000;
 const BROWSER_END_MS = 5000;
 const BROWSER_SIGNAL_MS = 2000;
 
+/** Waits for the work, but no longer than the limit; what the work gives is not needed. */
+async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
 interface LaunchWindow {
   session: CdpSession;
   targetId: string;
@@ -636,7 +643,7 @@ export class ChromiumPlatform implements Platform {
    */
   private async takeStoredCookies(): Promise<void> {
     if (!this.webSession) return;
-    await Promise.race([this.webSession.removeStoredCookies(), new Promise((r) => setTimeout(r, 1000))]);
+    await waitAtMost(this.webSession.removeStoredCookies(), 1000);
   }
 
   /** Ends the client after its browser; a second call while it ends does nothing. */
@@ -664,20 +671,15 @@ export class ChromiumPlatform implements Platform {
     const child = this.browserProcess;
     if (!child || child.hasEnded()) return;
     const ended = new Promise<void>((resolve) => child.onEnded(() => resolve()));
-    const within = async (ms: number) => {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-      clearTimeout(timer);
-    };
     // Before the start the connection is still the handed one's.
     const connection = this.connection ?? this.handed?.connection;
     if (connection && !connection.isClosed) {
       void connection.browser.sendMayFail('Browser.close');
-      await within(BROWSER_END_MS);
+      await waitAtMost(ended, BROWSER_END_MS);
     }
     if (child.hasEnded()) return;
     child.kill('SIGTERM');
-    await within(BROWSER_SIGNAL_MS);
+    await waitAtMost(ended, BROWSER_SIGNAL_MS);
     if (!child.hasEnded()) child.kill('SIGKILL');
   }
 
