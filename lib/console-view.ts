@@ -47,6 +47,10 @@ export class ConsoleViewList {
     });
   }
 
+  get isEmpty(): boolean {
+    return this.views.length === 0;
+  }
+
   /** The newest live view inside the window. */
   inWindow(window: AppWindow | undefined): EmbeddedView | undefined {
     for (let i = this.views.length - 1; i >= 0; i--) {

@@ -39,7 +39,12 @@ export interface ShellOptions {
   passwordSeal?: PasswordSeal;
   /** The refusals of `certificateDecider`, when it is watched; the sign-in page asks them. */
   certificateRefusals?: CertificateRefusals;
+  /** After a console page has loaded, how long until popup windows are made ahead of calls; null for none. */
+  popupStandbyDelayMs?: number | null;
 }
+
+/** Late enough that the console page's own start has the machine to itself. */
+export const POPUP_STANDBY_DELAY_MS = 2000;
 
 export interface Shell {
   windows: WindowModule;
@@ -73,6 +78,7 @@ export function startShell(options: ShellOptions): Shell {
     platform,
     bridge: options.popupBridge,
     sendSwitchboardEvent: (name, argument) => relay.sendSwitchboardEvent(name, argument),
+    ...(options.popupStandbyDelayMs === null ? {} : { standbyDelayMs: options.popupStandbyDelayMs ?? POPUP_STANDBY_DELAY_MS }),
   });
   const logout = createLogoutPaths({ app, windows, updateSystemTray: tray, setBadge: badge });
   const notifications =
@@ -120,7 +126,14 @@ export function startShell(options: ShellOptions): Shell {
       // The operating system's quit ends the program, although the sign-in window only minimizes.
       app.onQuitRequested(() => windows.exit()),
       // Every embedded view is a console view: fenced in the moment it exists.
-      platform.onDidCreateView((view) => void setupWebViewListeners(view, consoleViews)),
+      platform.onDidCreateView((view) => {
+        setupWebViewListeners(view, consoleViews);
+        // Popups come only from a console page: windows for them are kept while one is there.
+        view.onDidFinishLoad(() => popups.prepareStandby());
+        view.onDestroyed(() => {
+          if (consoleViews.views.isEmpty) popups.dropStandby();
+        });
+      }),
     ];
     owned.push(...subscriptions);
     const ready = app.whenReady();

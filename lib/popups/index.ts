@@ -3,9 +3,12 @@
 // later one; the console is told through the relay when a popup has closed.
 import { DisposableStore } from '../common/lifecycle.ts';
 import { getLanguageData, shellLanguage, type LangTable } from '../main-lang.ts';
-import type { AppWindow, BridgeDefinition, PlainValue, Platform } from '../platform/index.ts';
+import type { AppWindow, BridgeDefinition, PlainValue, Platform, WindowOptions } from '../platform/index.ts';
 import { orvelSession, type OrvelSession } from '../session.ts';
 import { WINDOW_ICON } from '../windows.ts';
+
+/** The address mark of a popup page made ahead of its call; the page waits for `popup-open`. */
+const STANDBY_HASH = '#standby';
 
 export interface PopupOperations {
   /** Opens the receptionist popup with a state, or hands the state to it; without one, opens it when closed. */
@@ -64,6 +67,11 @@ export interface PopupModuleOptions {
   session?: OrvelSession;
   /** The shell's catalogue lookup; the application's `src/langs` by default. */
   languageData?: (code: unknown) => LangTable;
+  /**
+   * How long after `prepareStandby` (or a popup's close) a hidden window of each kind is made ahead
+   * of the next call; none are made without it.
+   */
+  standbyDelayMs?: number;
 }
 
 export interface PopupModule extends PopupOperations {
@@ -71,6 +79,12 @@ export interface PopupModule extends PopupOperations {
   window(kind: PopupKind): AppWindow | undefined;
   /** True from the window's creation until it is ready to show. */
   isOpening(kind: PopupKind): boolean;
+  /** From now on keeps a hidden window of each kind loaded for the next call (the console is there). */
+  prepareStandby(): void;
+  /** Closes the windows kept for calls and makes no more until `prepareStandby` (the console is gone). */
+  dropStandby(): void;
+  /** The loaded window the kind's next call will find, if any. */
+  standbyWindow(kind: PopupKind): AppWindow | undefined;
 }
 
 /** What the module holds for one popup kind. */
@@ -83,6 +97,15 @@ interface PopupSlot {
   store: DisposableStore | undefined;
 }
 
+/** A hidden window made ahead of a call, with its page loaded but not yet opened. */
+interface Standby {
+  window: AppWindow;
+  /** The title's language it was made in: a window of another language is not taken. */
+  language: string;
+  loaded: boolean;
+  store: DisposableStore;
+}
+
 export function createPopupModule(options: PopupModuleOptions): PopupModule {
   const { platform, bridge } = options;
   const session = options.session ?? orvelSession;
@@ -90,6 +113,9 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   const isPackaged = platform.app.isPackaged;
   const slots = new Map<PopupKind, PopupSlot>();
   for (const kind of POPUPS.keys()) slots.set(kind, { window: undefined, opening: false, pending: { has: false }, store: undefined });
+  const standbys = new Map<PopupKind, Standby>();
+  const standbyTimers = new Map<PopupKind, NodeJS.Timeout>();
+  let standbyWanted = false;
 
   function slotOf(kind: PopupKind): PopupSlot {
     return slots.get(kind)!;
@@ -125,9 +151,11 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     }
   }
 
-  function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string): void {
+  function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string, fromStandby = false): void {
     const slot = slotOf(kind);
     if (slot.window !== window) return;
+    // Before the state: the page takes its start data and subscribes when it hears this.
+    if (fromStandby) send(window, 'popup-open', null);
     inBackground(window, 'showing a popup', async () => {
       if (definition.maximizeWhenReady) await maximizeAndShow(window);
       // The page's document replaces any title set before it loaded. Last: a page that is busy
@@ -151,6 +179,68 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     slot.opening = false;
     slot.pending = { has: false };
     void options.sendSwitchboardEvent('reduxDispatch', [{ type: definition.closeNotice }]).catch(() => undefined);
+    scheduleStandby(kind);
+  }
+
+  function windowOptions(definition: PopupDefinition, title: string, page = definition.page): WindowOptions {
+    return { page, bridge, show: false, resizable: true, icon: WINDOW_ICON, title, mayRequestAnyServer: true, devTools: false };
+  }
+
+  function scheduleStandby(kind: PopupKind): void {
+    const delay = options.standbyDelayMs;
+    if (delay === undefined || !standbyWanted || standbyTimers.has(kind) || standbys.has(kind)) return;
+    standbyTimers.set(kind, setTimeout(() => {
+      standbyTimers.delete(kind);
+      makeStandby(kind);
+    }, delay));
+  }
+
+  function makeStandby(kind: PopupKind): void {
+    if (!standbyWanted || standbys.has(kind) || live(kind)) return;
+    const definition = POPUPS.get(kind)!;
+    let window: AppWindow;
+    try {
+      window = platform.createWindow(windowOptions(definition, titleFor(definition), definition.page + STANDBY_HASH));
+    } catch (error) {
+      reportFault('making a popup window ahead of its call', error);
+      return;
+    }
+    const standby: Standby = { window, language: shellLanguage(session.settings), loaded: false, store: new DisposableStore() };
+    standbys.set(kind, standby);
+    standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
+    // Closed while waiting (the browser's end, a crash): forgotten; the next close makes another.
+    standby.store.add(window.onClosed(() => forgetStandby(kind, standby)));
+    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+  }
+
+  function forgetStandby(kind: PopupKind, standby: Standby): void {
+    if (standbys.get(kind) !== standby) return;
+    standbys.delete(kind);
+    standby.store.dispose();
+  }
+
+  function closeStandby(kind: PopupKind): void {
+    const standby = standbys.get(kind);
+    if (!standby) return;
+    forgetStandby(kind, standby);
+    try {
+      standby.window.close();
+    } catch (error) {
+      if (!standby.window.isDestroyed()) reportFault('closing a popup window kept for a call', error);
+    }
+  }
+
+  /** The kind's standby window, taken out of its slot, when it suits a call now. */
+  function takeStandby(kind: PopupKind): Standby | undefined {
+    const standby = standbys.get(kind);
+    if (!standby) return undefined;
+    if (standby.window.isDestroyed() || standby.language !== shellLanguage(session.settings)) {
+      // Made in another language: its title and its page's catalogue are not the operator's now.
+      closeStandby(kind);
+      return undefined;
+    }
+    forgetStandby(kind, standby);
+    return standby;
   }
 
   function create(kind: PopupKind, definition: PopupDefinition, state: PlainValue | undefined): void {
@@ -158,30 +248,30 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     const title = titleFor(definition);
     slot.opening = true;
     slot.pending = state === undefined ? { has: false } : { has: true, state };
+    const standby = takeStandby(kind);
     let window: AppWindow;
-    try {
-      window = platform.createWindow({
-        page: definition.page,
-        bridge,
-        show: false,
-        resizable: true,
-        icon: WINDOW_ICON,
-        title,
-        mayRequestAnyServer: true,
-        devTools: false,
-      });
-    } catch (error) {
-      slot.opening = false;
-      slot.pending = { has: false };
-      reportFault('creating a popup', error);
-      return;
+    if (standby) {
+      window = standby.window;
+    } else {
+      try {
+        window = platform.createWindow(windowOptions(definition, title));
+      } catch (error) {
+        slot.opening = false;
+        slot.pending = { has: false };
+        reportFault('creating a popup', error);
+        return;
+      }
     }
     const store = new DisposableStore();
     slot.window = window;
     slot.store = store;
-    store.add(window.onReadyToShow(() => onReady(kind, definition, window, title)));
     store.add(window.onClosed(() => onClosed(kind, definition, window)));
-    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+    if (standby?.loaded) {
+      onReady(kind, definition, window, title, true);
+      return;
+    }
+    store.add(window.onReadyToShow(() => onReady(kind, definition, window, title, standby !== undefined)));
+    if (!standby && definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
   }
 
   function openOrHand(kind: PopupKind, state: PlainValue | undefined): void {
@@ -229,6 +319,22 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     maximizeEePopup: () => maximize('ee'),
     window: (kind) => live(kind),
     isOpening: (kind) => slotOf(kind).opening && live(kind) !== undefined,
+    prepareStandby() {
+      standbyWanted = true;
+      for (const kind of POPUPS.keys()) scheduleStandby(kind);
+    },
+    dropStandby() {
+      standbyWanted = false;
+      for (const kind of POPUPS.keys()) {
+        clearTimeout(standbyTimers.get(kind));
+        standbyTimers.delete(kind);
+        closeStandby(kind);
+      }
+    },
+    standbyWindow(kind) {
+      const standby = standbys.get(kind);
+      return standby?.loaded && !standby.window.isDestroyed() ? standby.window : undefined;
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { popupNative, type PopupNative } from './common/popup-bridge.ts';
 import { CRMPopupPanel, CRM_TAB_PREFIX } from './crm/call-tab.ts';
 import { childBridgeFunc, setChildInfo } from './crm/page.ts';
 import { buildFrame, FRAME_LINES, type PopupFrame } from './popup-frame/frame.ts';
+import { whenPopupOpens } from './popup-frame/opening.ts';
 
 export { CRM_TAB_PREFIX };
 
@@ -181,9 +182,6 @@ function takeStartData(): void {
 
 function ready(): void {
   pageLog(FRAME_LINES.crm.ready);
-  // Taken here rather than as the module loads, so the window is ready to show while the console
-  // answers; states wait in the bridge until the page subscribes below.
-  takeStartData();
   OrvelToolkit.QuickTips.init();
   const native = popupNative();
   crmPopupWin.popupTabPanel = buildFrame({
@@ -197,6 +195,14 @@ function ready(): void {
     if (tab) dispatch({ type: 'CRM_TAB_CLOSE', src_uniqueid: tab.srcuniqueId });
   });
   globalThis.preventPageChangeOnFileDrop?.();
+  whenPopupOpens(() => opened(native));
+}
+
+/** The call's part: the start data of the console as it is now, then its states. */
+function opened(native: PopupNative | undefined): void {
+  // Taken here rather than as the module loads, so the window is ready to show while the console
+  // answers; states wait in the bridge until the page subscribes below.
+  takeStartData();
   if (!childInfo) {
     pageLog(NO_START_DATA_LINE);
     noticeLogged = true;

@@ -12,6 +12,7 @@ import { INVITE_FUNCTION, type InviteArgs } from './ee/invitations.ts';
 import { EE_TAB_PREFIX, EEPopupPanel, readInfo } from './ee/panel.ts';
 import { createStateRetry } from './ee/state-retry.ts';
 import { buildFrame, childBridgeFunc, FRAME_LINES, startBlinking, statusText, type PopupFrame } from './popup-frame/frame.ts';
+import { whenPopupOpens } from './popup-frame/opening.ts';
 
 export { EE_TAB_PREFIX };
 const SCRIPT = 'EePopup.js';
@@ -108,11 +109,16 @@ function ready(): void {
     });
     frame.panel.on('remove', (_panel, tab) => void panels.delete(tab));
     eePopupWin.popupTabPanel = frame;
-    eePopupWin.blinkInterval = startBlinking(() => eePopupWin.popupTabPanel);
   }
+  globalThis.preventPageChangeOnFileDrop?.();
+  whenPopupOpens(() => opened(native));
+}
+
+/** The call's part: blinking, showing the window, then the states. */
+function opened(native: PopupNative | undefined): void {
+  if (eePopupWin.popupTabPanel) eePopupWin.blinkInterval = startBlinking(() => eePopupWin.popupTabPanel);
   native?.showEePopup();
   native?.maximizeEePopup();
-  globalThis.preventPageChangeOnFileDrop?.();
   native?.onEEState(onEePopupStateChange);
 }
 

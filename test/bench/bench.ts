@@ -510,8 +510,8 @@ function treeMemoryMiB(): number {
  * and a bare one opened with `noopener`, which gets a renderer process of its own as our popups do.
  * Both ends are read from the popup page's own clock at its second animation frame.
  */
-async function popupOpening(): Promise<{ client: number[]; bare: number[]; bareOwnProcess: number[]; memoryMiB: number }> {
-  const run = await startShellRun({ isPackaged: true });
+async function popupOpening(standby: boolean): Promise<{ client: number[]; bare: number[]; bareOwnProcess: number[]; memoryMiB: number }> {
+  const run = await startShellRun({ isPackaged: true, ...(standby ? { popupStandbyDelayMs: 100 } : {}) });
   const bare = await barePopups();
   const times = { client: [] as number[], bare: [] as number[], bareOwnProcess: [] as number[] };
   let memoryMiB = 0;
@@ -526,7 +526,11 @@ async function popupOpening(): Promise<{ client: number[]; bare: number[]; bareO
       Crm: { Popup: { [`uid-${pid}`]: { pid, status: 'ringing', lastCall: { src_channelid: 'a', dst_channelid: 'b', src_uniqueid: '1', dst_uniqueid: '2', callerid: 'Bench &lt;201&gt;' }, crmInfo: {} } } },
       EE: { Popup: {} },
     });
+    // As the console page's load has the client do.
+    if (standby) popups.prepareStandby();
     for (let i = 0; i <= RUNS; i++) {
+      // A call seconds after the last one finds its window made ahead, as calls do.
+      if (standby) await eventually(() => popups.standbyWindow('crm'), (w) => w !== undefined, 10000);
       const handed = performance.timeOrigin + performance.now();
       popups.initCrmPopup(state(i));
       const win = await eventually(() => popups.window('crm'), (w) => w !== undefined, 10000);
@@ -645,12 +649,17 @@ const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
 const printPopupOpening = async () => {
-  const { client, bare, bareOwnProcess, memoryMiB } = await popupOpening();
+  const { client, bare, bareOwnProcess, memoryMiB } = await popupOpening(true);
   const ratios = client.map((ms, i) => ms / bare[i]!);
   const ownRatios = client.map((ms, i) => ms / bareOwnProcess[i]!);
   console.log(`first state to the receptionist popup painted with its tab: median ${format(median(client))}; bare window.open popup of the same size: median ${format(median(bare))} over ${RUNS} runs, in turns (ratio ${(median(client) / median(bare)).toFixed(2)}, median of the pairs ${median(ratios).toFixed(2)}; goal: under 1.25)`);
   console.log(`bare window.open popup of the same size with noopener (a renderer process of its own, as the receptionist popup has): median ${format(median(bareOwnProcess))} over ${RUNS} runs, in the same turns (the receptionist popup's ratio to it ${(median(client) / median(bareOwnProcess)).toFixed(2)}, median of the pairs ${median(ownRatios).toFixed(2)})`);
   console.log(`memory of the whole client (browser included) with both popups open: ${memoryMiB.toFixed(0)} MiB PSS`);
+  // A call that comes before the window made ahead has loaded (the first seconds after sign-in, or
+  // right after a language change) opens a window of its own.
+  const cold = await popupOpening(false);
+  const coldRatios = cold.client.map((ms, i) => ms / cold.bare[i]!);
+  console.log(`the same with no window made ahead: median ${format(median(cold.client))}; bare: median ${format(median(cold.bare))} (ratio ${(median(cold.client) / median(cold.bare)).toFixed(2)}, median of the pairs ${median(coldRatios).toFixed(2)})`);
 };
 
 if (process.env.BENCH_POPUP_ONLY === '1') {

@@ -351,6 +351,116 @@ describe('the popup windows, packaged, driven by the console page', () => {
   });
 });
 
+describe('the popup windows made ahead of their calls, packaged', () => {
+  const popups = suitePopupRun(true, 100);
+  const operations = () => popups.shell.shell.popups;
+  const ahead = (kind: 'crm' | 'ee') => eventually(() => operations().standbyWindow(kind), (w) => w !== undefined, 10000) as Promise<AppWindow>;
+  const startDataCalls = (since: number) =>
+    popups.server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'getInitCRMPopupState' && r.at >= since).length;
+  const soundPlayed = (window: AppWindow) => window.executeScript(`document.getElementById('popupSound').played.length > 0`);
+
+  it('keeps a loaded, hidden and silent window per kind, and the first state opens it at once, maximized and on top', async () => {
+    const crmAhead = await ahead('crm');
+    const eeAhead = await ahead('ee');
+    const since = Date.now();
+    for (const window of [crmAhead, eeAhead]) {
+      assert.notEqual(await mapState(await wid(window)), 'IsViewable', 'hidden while it waits');
+      assert.equal(await soundPlayed(window), false, 'silent while it waits');
+    }
+    await delay(300);
+    assert.equal(startDataCalls(0), 0, 'no start data is taken before a call');
+
+    await popups.states([{ to: 'crm', state: crmState(1, 'Alice <201>') }]);
+    const window = await popups.popup('crm');
+    assert.equal(window, crmAhead, 'the window made ahead is the popup');
+    const id = await wid(window);
+    await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
+    const states = await eventually(() => netStates(id), (list) => list.includes('_NET_WM_STATE_MAXIMIZED_VERT'));
+    assert.ok(states.includes('_NET_WM_STATE_ABOVE'), states.join(' '));
+    assert.deepEqual(await eventually(() => tabs(window), (rows) => rows.length === 1, 10000), [[crmTab(1), nb('Alice <201>', 'Ringing'), '', 'ledred.png']]);
+    assert.equal(await eventually(() => soundPlayed(window), (played) => played === true, 5000), true, 'the sound plays when the call comes');
+    assert.equal(startDataCalls(since), 1, 'the start data is taken for the call');
+    assert.equal(await window.executeScript('document.title'), 'Receptionist Popup');
+    assert.equal(operations().standbyWindow('crm'), undefined, 'none made ahead while the popup is open');
+    await popups.closeAll();
+  });
+
+  it('makes a new one after each close, and tells the console once per closed popup', async () => {
+    const before = popups.closeNotices('CRM_WIN_CLOSE');
+    const seen = new Set<AppWindow>();
+    for (const pid of [2, 3]) {
+      const next = await ahead('crm');
+      assert.ok(!seen.has(next), 'a new window each time');
+      seen.add(next);
+      await popups.states([{ to: 'crm', state: crmState(pid, `Caller ${pid}`) }]);
+      assert.equal(await popups.popup('crm'), next);
+      assert.deepEqual(await tabNames(next, 1), [crmTab(pid)]);
+      await popups.closeAll();
+    }
+    await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 2);
+    await delay(300);
+    assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), before + 2);
+  });
+
+  it('shows the emergency window only when its page asks, once the call has come', async () => {
+    const eeAhead = await ahead('ee');
+    const requests: string[] = [];
+    const ops = operations();
+    const maximize = ops.maximizeEePopup;
+    ops.maximizeEePopup = () => {
+      requests.push(ops.window('ee') === eeAhead ? 'the popup' : 'no popup');
+      maximize();
+    };
+    try {
+      await delay(300);
+      assert.deepEqual(requests, [], 'a page waiting for its call asks nothing');
+      await popups.states([{ to: 'ee', state: eeState(7, 'Dana <201>') }]);
+      assert.equal(await popups.popup('ee'), eeAhead);
+      assert.deepEqual(await tabNames(eeAhead, 1), [eeTab(7)]);
+    } finally {
+      ops.maximizeEePopup = maximize;
+    }
+    assert.equal(requests[0], 'the popup');
+    await eventually(async () => mapState(await wid(eeAhead)), (state) => state === 'IsViewable', 10000);
+    assert.equal(await eventually(() => soundPlayed(eeAhead), (played) => played === true, 5000), true);
+    await popups.closeAll();
+  });
+
+  it('opens a window of its own in the new language after a language change, and the next one ahead is in it', async () => {
+    const english = await ahead('crm');
+    const setLanguage = (language: string) =>
+      popups.shell.evaluate('login', `localStorage.setItem('language', ${JSON.stringify(language)}), Switchboard.updateSettings({ language: ${JSON.stringify(language)} }), 0`);
+    try {
+      await setLanguage('es');
+      await eventually(() => orvelSession.settings.language, (code) => code === 'es');
+      await popups.states([{ to: 'crm', state: crmState(1, 'T') }]);
+      const window = await popups.popup('crm');
+      assert.notEqual(window, english);
+      assert.equal(english.isDestroyed(), true, 'the English one is gone');
+      await tabNames(window, 1);
+      assert.equal(await window.executeScript('document.title'), 'Ventana emergente de recepción');
+      await popups.closeAll();
+      const spanish = await ahead('crm');
+      await popups.states([{ to: 'crm', state: crmState(2, 'T') }]);
+      assert.equal(await popups.popup('crm'), spanish);
+      await tabNames(spanish, 1);
+      assert.equal(await spanish.executeScript('document.title'), 'Ventana emergente de recepción');
+      await popups.closeAll();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+
+  it('closes the windows made ahead when the console page goes', async () => {
+    const waiting = [await ahead('crm'), await ahead('ee')];
+    await popups.shell.evaluate('switchboard', `document.querySelectorAll('[data-orvel-view]').forEach((frame) => frame.remove()), 0`);
+    for (const window of waiting) await eventually(() => window.isDestroyed(), (gone) => gone, 10000);
+    await delay(400);
+    assert.equal(operations().standbyWindow('crm'), undefined);
+    assert.equal(operations().standbyWindow('ee'), undefined);
+  });
+});
+
 describe('the emergency popup in a development run', () => {
   const popups = suitePopupRun(false);
 

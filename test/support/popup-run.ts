@@ -44,8 +44,8 @@ export interface PopupRun {
   stop(): Promise<void>;
 }
 
-export async function startPopupRun(server: FakeServer, isPackaged: boolean): Promise<PopupRun> {
-  const shell = await startShellRun({ isPackaged, sessionHooks: true });
+export async function startPopupRun(server: FakeServer, isPackaged: boolean, popupStandbyDelayMs?: number): Promise<PopupRun> {
+  const shell = await startShellRun({ isPackaged, sessionHooks: true, ...(popupStandbyDelayMs === undefined ? {} : { popupStandbyDelayMs }) });
   await signIn(server);
   const loads = server.reports.all().filter((r) => r.kind === 'page-load').length;
   await shell.shell.windows.showWindow('switchboard');
@@ -94,12 +94,12 @@ export async function startPopupRun(server: FakeServer, isPackaged: boolean): Pr
  * the suite's tests and stopped after them. Call it inside the `describe`; its members work from the
  * suite's first hook on.
  */
-export function suitePopupRun(isPackaged: boolean): PopupRun {
+export function suitePopupRun(isPackaged: boolean, popupStandbyDelayMs?: number): PopupRun {
   let server: FakeServer | undefined;
   let run: PopupRun | undefined;
   before(async () => {
     server = await startFakeServer({ httpsPort: null });
-    run = await startPopupRun(server, isPackaged);
+    run = await startPopupRun(server, isPackaged, popupStandbyDelayMs);
   });
   after(async () => {
     await run?.stop();

@@ -63,6 +63,8 @@ export interface ShellRunOptions {
   keyStore?: KeyStore;
   /** The profile database's test hook: a statement it answers true for fails. */
   failStatement?: (sql: string, params: readonly SqlValue[]) => boolean;
+  /** Popup windows made ahead of calls this long after a console page loads; none by default. */
+  popupStandbyDelayMs?: number;
 }
 
 /** A credential storage that lives as long as the object: pass one to several runs to keep their key. */
@@ -112,6 +114,7 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
     popupBridge: loadPopupBridge(projectRoot),
     certificateDecider,
     certificateRefusals,
+    popupStandbyDelayMs: options.popupStandbyDelayMs ?? null,
     ...(options.realTray
       ? {}
       : {

@@ -24,7 +24,7 @@ interface Setup {
   languagesAsked: unknown[];
 }
 
-function setup(options: { isPackaged?: boolean } = {}): Setup {
+function setup(options: { isPackaged?: boolean; standbyDelayMs?: number } = {}): Setup {
   const double = new PlatformDouble({ isPackaged: options.isPackaged ?? true });
   const session = structuredClone(orvelSession);
   const dispatched: PlainValue[] = [];
@@ -41,6 +41,7 @@ function setup(options: { isPackaged?: boolean } = {}): Setup {
       languagesAsked.push(code);
       return TITLES[code as string] ?? TITLES.en!;
     },
+    ...(options.standbyDelayMs === undefined ? {} : { standbyDelayMs: options.standbyDelayMs }),
   });
   return { double, popups, session, dispatched, languagesAsked };
 }
@@ -238,5 +239,130 @@ describe('the popup windows', () => {
     assert.equal(popups.window('crm'), undefined);
     assert.deepEqual(asked, ['reduxDispatch']);
     assert.deepEqual(double.views, [], 'no console view was reached');
+  });
+});
+
+describe('the popup windows made ahead of their calls', () => {
+  const STANDBY = (kind: PopupKind) => PAGES[kind] + '#standby';
+  const afterDelay = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  function standbyOf(double: PlatformDouble, kind: PopupKind, index = -1): FakeWindow {
+    const window = double.windowsOf(STANDBY(kind)).at(index);
+    assert.ok(window, `no ${kind} window made ahead`);
+    return window;
+  }
+
+  it('makes none without the console, nor without a delay, and one hidden window per kind once prepared', async () => {
+    const plain = setup();
+    plain.popups.prepareStandby();
+    await afterDelay();
+    assert.deepEqual(plain.double.windows, [], 'no delay given: none are made');
+
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    await afterDelay();
+    assert.deepEqual(double.windows, [], 'not before the console is there');
+    popups.prepareStandby();
+    popups.prepareStandby();
+    await afterDelay();
+    for (const kind of ['crm', 'ee'] as const) {
+      const window = standbyOf(double, kind);
+      assert.equal(double.windowsOf(STANDBY(kind)).length, 1, `${kind}: one, however often prepared`);
+      assert.equal(window.options.show, false, kind);
+      assert.equal(popups.standbyWindow(kind) !== undefined, false, `${kind}: not before its page has loaded`);
+      window.fireReadyToShow();
+      await settle();
+      assert.equal(popups.standbyWindow(kind) !== undefined, true, kind);
+      assert.equal(window.isVisible(), false, `${kind}: stays hidden`);
+      assert.deepEqual(window.sent, [], `${kind}: its page hears nothing`);
+      assert.equal(popups.window(kind), undefined, `${kind}: not a popup yet`);
+    }
+  });
+
+  it('hands a call to the loaded window at once: opened, then its state, shown as the kind is', async () => {
+    for (const kind of ['crm', 'ee'] as const) {
+      const { double, popups } = setup({ standbyDelayMs: 0 });
+      popups.prepareStandby();
+      await afterDelay();
+      const standby = standbyOf(double, kind);
+      standby.fireReadyToShow();
+      await settle();
+      give(popups, kind, { n: 1 });
+      await settle();
+      assert.equal(popups.window(kind), standby, kind);
+      assert.equal(popups.isOpening(kind), false, kind);
+      assert.equal(double.windowsOf(PAGES[kind]).length, 0, `${kind}: no window made for the call`);
+      assert.deepEqual(standby.sent, [['popup-open', null], [MESSAGES[kind], { n: 1 }]], kind);
+      assert.equal(standby.isVisible(), kind === 'crm', kind);
+      assert.equal(standby.title, kind === 'crm' ? 'Receptionist Popup' : 'Emergency Call', kind);
+      assert.equal(popups.standbyWindow(kind) !== undefined, false, kind);
+    }
+  });
+
+  it('takes a window still loading, and at its ready opens it with the last state given meanwhile', async () => {
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const standby = standbyOf(double, 'crm');
+    popups.initCrmPopup({ n: 1 });
+    popups.initCrmPopup({ n: 2 });
+    assert.equal(popups.isOpening('crm'), true);
+    assert.deepEqual(standby.sent, []);
+    standby.fireReadyToShow();
+    await settle();
+    assert.deepEqual(standby.sent, [['popup-open', null], ['crm-state', { n: 2 }]]);
+    assert.equal(standby.isVisible(), true);
+    assert.equal(double.windowsOf(PAGES.crm).length, 0);
+  });
+
+  it('makes the next one only after the popup has closed, and closes them all when the console goes', async () => {
+    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    standbyOf(double, 'crm').fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
+    await afterDelay();
+    assert.equal(double.windowsOf(STANDBY('crm')).length, 1, 'none while the popup is open');
+    popups.closeCrmPopup();
+    await afterDelay();
+    assert.deepEqual(dispatched, [['reduxDispatch', [{ type: 'CRM_WIN_CLOSE' }]]]);
+    assert.equal(double.windowsOf(STANDBY('crm')).length, 2, 'a new one after the close');
+    const next = standbyOf(double, 'crm');
+    next.fireReadyToShow();
+    popups.dropStandby();
+    await afterDelay();
+    assert.equal(next.isDestroyed(), true);
+    assert.equal(standbyOf(double, 'ee').isDestroyed(), true);
+    assert.equal(popups.standbyWindow('crm') !== undefined, false);
+    assert.deepEqual(dispatched.length, 1, 'closing a window kept ahead tells the console nothing');
+    // Without the console a call still opens a window of its own, and its close makes none ahead.
+    popups.initCrmPopup({ n: 2 });
+    const own = windowOf(double, 'crm');
+    own.fireReadyToShow();
+    popups.closeCrmPopup();
+    await afterDelay();
+    assert.equal(double.windowsOf(STANDBY('crm')).length, 2);
+  });
+
+  it('does not hand a call to a window of another language, nor to one that has gone', async () => {
+    const { double, popups, session } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const english = standbyOf(double, 'crm');
+    english.fireReadyToShow();
+    session.settings.language = 'es';
+    popups.initCrmPopup({ n: 1 });
+    assert.equal(english.isDestroyed(), true, 'the English one is closed');
+    const own = windowOf(double, 'crm');
+    assert.equal(own.options.title, 'Ventana emergente de recepción');
+    own.fireReadyToShow();
+    await settle();
+    assert.deepEqual(own.sent, [['crm-state', { n: 1 }]]);
+
+    const ee = standbyOf(double, 'ee');
+    ee.fireReadyToShow();
+    ee.fireClosed();
+    assert.equal(popups.standbyWindow('ee') !== undefined, false);
+    popups.showEePopup({ n: 2 });
+    assert.equal(double.windowsOf(PAGES.ee).length, 1, 'a window of its own for the call');
   });
 });

@@ -58,9 +58,41 @@ class StateListeners {
 const crmStates = new StateListeners();
 const eeStates = new StateListeners();
 
+/** The shell's word that a window made ahead of its call has become the popup; it comes once. */
+class OpenListeners {
+  private opened = false;
+  private readonly waiting: Array<() => unknown> = [];
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    for (const listener of this.waiting.splice(0)) this.run(listener);
+  }
+
+  add(handler: unknown): void {
+    if (typeof handler !== 'function') return;
+    if (this.opened) this.run(handler as () => unknown);
+    else this.waiting.push(handler as () => unknown);
+  }
+
+  /** After the current script, as the message itself would come. */
+  private run(listener: () => unknown): void {
+    void settled.then(() => {
+      try {
+        listener();
+      } catch (error) {
+        reportInPage(error);
+      }
+    });
+  }
+}
+
+const opening = new OpenListeners();
+
 transport.onMessage((message, args) => {
   if (message === 'crm-state') crmStates.receive(args[0] as PlainValue | undefined);
   else if (message === 'ee-state') eeStates.receive(args[0] as PlainValue | undefined);
+  else if (message === 'popup-open') opening.open();
 });
 
 const globals: Record<string, unknown> = {
@@ -76,6 +108,7 @@ const globals: Record<string, unknown> = {
     closeEePopup: () => transport.send('native.closeEePopup', []),
     onCRMState: (handler: unknown) => crmStates.add(handler),
     onEEState: (handler: unknown) => eeStates.add(handler),
+    onOpen: (handler: unknown) => opening.add(handler),
   },
   logFile: createLogFile(transport as unknown as LogFileTransport),
 };

@@ -23,6 +23,8 @@ export interface PopupBridgeMap extends BridgeMap {
     'crm-state': [state: PlainValue];
     /** A ConsoleState for the emergency popup. */
     'ee-state': [state: PlainValue];
+    /** A window made ahead of its call is now the popup: the page does what its load would do. */
+    'popup-open': [];
     'logFile.result': [callbackId: number, result: PlainValue];
   };
 }
@@ -40,5 +42,5 @@ export const popupBridgeMembers: BridgeMembers<PopupBridgeMap> = {
     'logFile.remove',
   ],
   sync: ['native.call'],
-  events: ['crm-state', 'ee-state', 'logFile.result'],
+  events: ['crm-state', 'ee-state', 'popup-open', 'logFile.result'],
 };

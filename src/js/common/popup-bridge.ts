@@ -13,6 +13,8 @@ export interface PopupNative {
   closeEePopup(): void;
   onCRMState(handler: (state: ConsoleState) => void): void;
   onEEState(handler: (state: ConsoleState) => void): void;
+  /** Runs the handler once a window made ahead of its call has become the popup. */
+  onOpen(handler: () => void): void;
 }
 
 /** The bridge's `native`, or undefined on a page without the popup bridge. */

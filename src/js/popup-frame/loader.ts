@@ -3,6 +3,7 @@
 // stays when it fails to load).
 import { langText } from '../common/catalogue.ts';
 import { pageLog } from '../common/page-log.ts';
+import { isStandbyPage, whenPopupOpens } from './opening.ts';
 
 export const POPUP_MODULES = ['CRMPopup', 'EePopup'] as const;
 export type PopupModule = (typeof POPUP_MODULES)[number];
@@ -33,7 +34,11 @@ export function playPopupSound(sound: HTMLMediaElement, log: (line: string) => v
 
 export function startPopupPage(module: PopupModule): void {
   const sound = document.getElementById('popupSound');
-  if (sound instanceof HTMLMediaElement) playPopupSound(sound);
+  if (sound instanceof HTMLMediaElement) {
+    // Still before the sound has loaded, so a standby page stays silent until its call.
+    if (isStandbyPage()) sound.autoplay = false;
+    whenPopupOpens(() => playPopupSound(sound));
+  }
   const body = document.body;
   OrvelToolkit.mask(body, langText('PAGE_GENERAL_LOADING'));
   globalThis.loadPageModule?.(module, '../js', () => OrvelToolkit.unmask(body));
