@@ -99,7 +99,7 @@ describe('bridge scripts: globals', () => {
       globals: {
         logFile: ['append', 'exists', 'remove'],
         native: [
-          'call', 'closeCrmPopup', 'closeEePopup', 'maximizeCrmPopup', 'maximizeEePopup', 'onCRMState', 'onEEState',
+          'call', 'closeCrmPopup', 'closeEePopup', 'maximizeCrmPopup', 'maximizeEePopup', 'onCRMState', 'onEEState', 'onOpen',
           'showCrmPopup', 'showEePopup',
         ],
       },
