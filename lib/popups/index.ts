@@ -100,8 +100,11 @@ interface PopupSlot {
 /** A hidden window made ahead of a call, with its page loaded but not yet opened. */
 interface Standby {
   window: AppWindow;
-  /** The title's language it was made in: a window of another language is not taken. */
-  language: string;
+  /**
+   * The pushed settings it was made under: its page read the stored ones as it loaded (the
+   * language of its catalogue and title, whether it logs), so under others it is not taken.
+   */
+  settings: string;
   loaded: boolean;
   store: DisposableStore;
 }
@@ -205,7 +208,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
       reportFault('making a popup window ahead of its call', error);
       return;
     }
-    const standby: Standby = { window, language: shellLanguage(session.settings), loaded: false, store: new DisposableStore() };
+    const standby: Standby = { window, settings: JSON.stringify(session.settings), loaded: false, store: new DisposableStore() };
     standbys.set(kind, standby);
     standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
     // Closed while waiting (the browser's end, a crash): forgotten; the next close makes another.
@@ -234,8 +237,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   function takeStandby(kind: PopupKind): Standby | undefined {
     const standby = standbys.get(kind);
     if (!standby) return undefined;
-    if (standby.window.isDestroyed() || standby.language !== shellLanguage(session.settings)) {
-      // Made in another language: its title and its page's catalogue are not the operator's now.
+    if (standby.window.isDestroyed() || standby.settings !== JSON.stringify(session.settings)) {
       closeStandby(kind);
       return undefined;
     }

@@ -343,8 +343,21 @@ describe('the popup windows made ahead of their calls', () => {
     assert.equal(double.windowsOf(STANDBY('crm')).length, 2);
   });
 
-  it('does not hand a call to a window of another language, nor to one that has gone', async () => {
+  it('does not hand a call to a window made under other settings, nor to one that has gone', async () => {
     const { double, popups, session } = setup({ standbyDelayMs: 0 });
+    session.settings.enableLog = '0';
+    popups.prepareStandby();
+    await afterDelay();
+    const unlogged = standbyOf(double, 'crm');
+    unlogged.fireReadyToShow();
+    // Its page read the log switch as it loaded.
+    session.settings.enableLog = '1';
+    popups.initCrmPopup({ n: 0 });
+    assert.equal(unlogged.isDestroyed(), true);
+    windowOf(double, 'crm').fireReadyToShow();
+    popups.closeCrmPopup();
+    await afterDelay();
+
     popups.prepareStandby();
     await afterDelay();
     const english = standbyOf(double, 'crm');
