@@ -510,11 +510,12 @@ function treeMemoryMiB(): number {
  * and a bare one opened with `noopener`, which gets a renderer process of its own as our popups do.
  * Both ends are read from the popup page's own clock at its second animation frame.
  */
-async function popupOpening(standby: boolean): Promise<{ client: number[]; bare: number[]; bareOwnProcess: number[]; memoryMiB: number }> {
+async function popupOpening(standby: boolean): Promise<{ client: number[]; bare: number[]; bareOwnProcess: number[]; memoryMiB: number; idleMemoryMiB: number }> {
   const run = await startShellRun({ isPackaged: true, ...(standby ? { popupStandbyDelayMs: 100 } : {}) });
   const bare = await barePopups();
   const times = { client: [] as number[], bare: [] as number[], bareOwnProcess: [] as number[] };
   let memoryMiB = 0;
+  let idleMemoryMiB = 0;
   // No console page here: the receptionist page's start data is answered in its place, without
   // which the page shows its notice and draws no tab.
   run.platform.requests.onSync('popup', 'native.call', ({ args }) =>
@@ -527,7 +528,12 @@ async function popupOpening(standby: boolean): Promise<{ client: number[]; bare:
       EE: { Popup: {} },
     });
     // As the console page's load has the client do.
-    if (standby) popups.prepareStandby();
+    if (standby) {
+      popups.prepareStandby();
+      for (const kind of ['crm', 'ee'] as const) await eventually(() => popups.standbyWindow(kind), (w) => w !== undefined, 10000);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    idleMemoryMiB = treeMemoryMiB();
     for (let i = 0; i <= RUNS; i++) {
       // A call seconds after the last one finds its window made ahead, as calls do.
       if (standby) await eventually(() => popups.standbyWindow('crm'), (w) => w !== undefined, 10000);
@@ -566,7 +572,7 @@ async function popupOpening(standby: boolean): Promise<{ client: number[]; bare:
     await run.stop();
     removeRunFolders(run.userDataPath, run.workDir);
   }
-  return { ...times, memoryMiB };
+  return { ...times, memoryMiB, idleMemoryMiB };
 }
 
 /**
@@ -649,7 +655,7 @@ const printDatabaseRead = async () =>
   console.log(`database read of 100 profiles: median ${format(await databaseRead())} over 50 read transactions (goal: under 10 ms)`);
 
 const printPopupOpening = async () => {
-  const { client, bare, bareOwnProcess, memoryMiB } = await popupOpening(true);
+  const { client, bare, bareOwnProcess, memoryMiB, idleMemoryMiB } = await popupOpening(true);
   const ratios = client.map((ms, i) => ms / bare[i]!);
   const ownRatios = client.map((ms, i) => ms / bareOwnProcess[i]!);
   console.log(`first state to the receptionist popup painted with its tab: median ${format(median(client))}; bare window.open popup of the same size: median ${format(median(bare))} over ${RUNS} runs, in turns (ratio ${(median(client) / median(bare)).toFixed(2)}, median of the pairs ${median(ratios).toFixed(2)}; goal: under 1.25)`);
@@ -660,6 +666,7 @@ const printPopupOpening = async () => {
   const cold = await popupOpening(false);
   const coldRatios = cold.client.map((ms, i) => ms / cold.bare[i]!);
   console.log(`the same with no window made ahead: median ${format(median(cold.client))}; bare: median ${format(median(cold.bare))} (ratio ${(median(cold.client) / median(cold.bare)).toFixed(2)}, median of the pairs ${median(coldRatios).toFixed(2)})`);
+  console.log(`memory of the whole client (browser included) waiting for calls: ${idleMemoryMiB.toFixed(0)} MiB PSS with a window made ahead per kind, ${cold.idleMemoryMiB.toFixed(0)} MiB PSS without`);
 };
 
 if (process.env.BENCH_POPUP_ONLY === '1') {
