@@ -211,8 +211,13 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     const standby: Standby = { window, settings: JSON.stringify(session.settings), loaded: false, store: new DisposableStore() };
     standbys.set(kind, standby);
     standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
-    // Closed while waiting (the browser's end, a crash): forgotten; the next close makes another.
+    // Closed while waiting (the browser's end): forgotten; the next popup's close makes another.
     standby.store.add(window.onClosed(() => forgetStandby(kind, standby)));
+    // A page that died while waiting would meet its call as an empty window: made again instead.
+    standby.store.add(window.onPageGone(() => {
+      closeStandby(kind);
+      scheduleStandby(kind);
+    }));
     if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
   }
 

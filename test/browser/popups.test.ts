@@ -451,6 +451,17 @@ describe('the popup windows made ahead of their calls, packaged', () => {
     }
   });
 
+  it('makes a new window in place of one whose page crashed while it waited', async () => {
+    const crashed = await ahead('crm');
+    await (crashed as ChromiumWindow).session!.send('Page.crash').catch(() => undefined);
+    await eventually(() => crashed.isDestroyed(), (gone) => gone, 10000);
+    const next = await ahead('crm');
+    await popups.states([{ to: 'crm', state: crmState(5, 'After') }]);
+    assert.equal(await popups.popup('crm'), next);
+    assert.deepEqual(await tabNames(next, 1), [crmTab(5)]);
+    await popups.closeAll();
+  });
+
   it('closes the windows made ahead when the console page goes', async () => {
     const waiting = [await ahead('crm'), await ahead('ee')];
     await popups.shell.evaluate('switchboard', `document.querySelectorAll('[data-orvel-view]').forEach((frame) => frame.remove()), 0`);

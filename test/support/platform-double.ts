@@ -115,6 +115,7 @@ export class FakeWindow implements AppWindow {
 
   private destroyed = false;
   private readonly readyToShow = new Emitter<void>();
+  private readonly pageGone = new Emitter<void>();
   private readonly closeRequested = new Emitter<WindowCloseEvent>();
   private readonly closed = new Emitter<void>();
   private readonly maximizeEmitter = new Emitter<void>();
@@ -123,6 +124,7 @@ export class FakeWindow implements AppWindow {
   private readonly resized = new Emitter<void>();
 
   readonly onReadyToShow = this.readyToShow.event;
+  readonly onPageGone = this.pageGone.event;
   readonly onClose = this.closeRequested.event;
   readonly onClosed = this.closed.event;
   readonly onMaximize = this.maximizeEmitter.event;
@@ -206,6 +208,11 @@ export class FakeWindow implements AppWindow {
 
   fireReadyToShow(): void {
     this.readyToShow.fire();
+  }
+
+  /** The page's renderer ended; the window stays. */
+  firePageGone(): void {
+    this.pageGone.fire();
   }
 
   /** The close button: the close handlers run; true when the window really closed. */

@@ -378,4 +378,20 @@ describe('the popup windows made ahead of their calls', () => {
     popups.showEePopup({ n: 2 });
     assert.equal(double.windowsOf(PAGES.ee).length, 1, 'a window of its own for the call');
   });
+
+  it('makes a new window in place of one whose page died while it waited', async () => {
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const dead = standbyOf(double, 'crm');
+    dead.fireReadyToShow();
+    dead.firePageGone();
+    assert.equal(dead.isDestroyed(), true);
+    await afterDelay();
+    const next = standbyOf(double, 'crm');
+    assert.notEqual(next, dead);
+    next.fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
+    assert.equal(popups.window('crm'), next);
+  });
 });

@@ -27,6 +27,7 @@ const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.r
 /** One application window: a browser popup window driven over the protocol and the window system. */
 export class ChromiumWindow implements AppWindow {
   private readonly readyToShow = new Emitter<void>();
+  private readonly pageGone = new Emitter<void>();
   private readonly closing = new Emitter<WindowCloseEvent>();
   private readonly closed = new Emitter<void>();
   private readonly maximizeEmitter = new Emitter<void>();
@@ -34,6 +35,7 @@ export class ChromiumWindow implements AppWindow {
   private readonly moved = new Emitter<void>();
   private readonly resized = new Emitter<void>();
   readonly onReadyToShow = this.readyToShow.event;
+  readonly onPageGone = this.pageGone.event;
   readonly onClose = this.closing.event;
   readonly onClosed = this.closed.event;
   readonly onMaximize = this.maximizeEmitter.event;
@@ -97,6 +99,10 @@ export class ChromiumWindow implements AppWindow {
       if (frameId === targetId && name === 'firstContentfulPaint' && this.ownDocument) this.firstPainted();
     });
     void session.sendMayFail('Page.setLifecycleEventsEnabled', { enabled: true });
+    session.on('Inspector.targetCrashed', () => {
+      if (!this.destroyed) this.pageGone.fire();
+    });
+    void session.sendMayFail('Inspector.enable');
     session.on('Page.javascriptDialogOpening', (event) => this.dialogOpening(event));
     session.onDetached(() => this.markClosed());
   }
@@ -410,6 +416,7 @@ export class ChromiumWindow implements AppWindow {
     this.store.dispose();
     this.closed.fire();
     this.readyToShow.dispose();
+    this.pageGone.dispose();
     this.closing.dispose();
     this.closed.dispose();
   }
