@@ -451,6 +451,49 @@ describe('the popup windows made ahead of their calls, packaged', () => {
     }
   });
 
+  it('writes the frame lines of the debug log when the call comes, not while the window waits', async () => {
+    const logText = () => {
+      try {
+        return readFileSync(popups.shell.debugLogFile, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    await popups.shell.evaluate('login', "localStorage.setItem('enableLog', '1'), 0");
+    try {
+      // Windows made from now on log; the ones waiting were made before the switch.
+      for (const kind of ['crm', 'ee'] as const) {
+        await popups.states([{ to: kind, state: kind === 'crm' ? crmState(1, 'Log') : eeState(1, 'Log') }]);
+        await tabNames(await popups.popup(kind), 1);
+      }
+      await popups.closeAll();
+      const logBefore = logText().length;
+      const waiting = [await ahead('crm'), await ahead('ee')];
+      for (const window of waiting) {
+        await eventually(() => window.executeScript('Boolean((globalThis.crmPopupWin ?? globalThis.eePopupWin)?.popupTabPanel)'), (built) => built === true, 10000);
+      }
+      await delay(300);
+      assert.equal(logText().slice(logBefore), '', 'nothing is logged for a popup nobody has seen');
+
+      await popups.states([{ to: 'crm', state: crmState(2, 'Logged') }]);
+      assert.equal(await popups.popup('crm'), waiting[0]);
+      await tabNames(waiting[0]!, 1);
+      const frameLines = [
+        'I am in CRMCallPopup now',
+        'I am going to init CRM Popup window with tab panel and caller panel',
+        'you can see the CRM popup window now',
+        'There is only one tab, I am going to activate it',
+      ];
+      const logged = await eventually(() => logText().slice(logBefore), (text) => frameLines.every((l) => text.includes(l)));
+      const at = frameLines.map((l) => logged.indexOf(l));
+      assert.deepEqual([...at].sort((a, b) => a - b), at, 'in this order');
+      assert.ok(!logged.includes('Ee popup'), 'the emergency window still waits, silent');
+      await popups.closeAll();
+    } finally {
+      await popups.shell.evaluate('login', "localStorage.removeItem('enableLog'), 0");
+    }
+  });
+
   it('makes a new window in place of one whose page crashed while it waited', async () => {
     const crashed = await ahead('crm');
     await (crashed as ChromiumWindow).session!.send('Page.crash').catch(() => undefined);
