@@ -3,7 +3,7 @@
 // stays when it fails to load).
 import { langText } from '../common/catalogue.ts';
 import { pageLog } from '../common/page-log.ts';
-import { isStandbyPage, whenPopupOpens } from './opening.ts';
+import { holdLogUntilOpened, isStandbyPage, whenPopupOpens } from './opening.ts';
 
 export const POPUP_MODULES = ['CRMPopup', 'EePopup'] as const;
 export type PopupModule = (typeof POPUP_MODULES)[number];
@@ -33,6 +33,8 @@ export function playPopupSound(sound: HTMLMediaElement, log: (line: string) => v
 }
 
 export function startPopupPage(module: PopupModule): void {
+  // First: its lines are written at the opening, before the opening's own.
+  holdLogUntilOpened();
   const sound = document.getElementById('popupSound');
   if (sound instanceof HTMLMediaElement) {
     // Still before the sound has loaded, so a standby page stays silent until its call.
