@@ -27,6 +27,10 @@ export async function signIn(server: FakeServer): Promise<void> {
   sessionChanged();
 }
 
+type CloseNotice = 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE';
+const POPUP_KINDS: readonly PopupKind[] = ['crm', 'ee'];
+const CLOSE_NOTICES: Record<PopupKind, CloseNotice> = { crm: 'CRM_WIN_CLOSE', ee: 'EE_WIN_CLOSE' };
+
 export interface PopupRun {
   shell: ShellRun;
   server: FakeServer;
@@ -36,10 +40,10 @@ export interface PopupRun {
   /** The popup window of the kind, once it exists. */
   popup(kind: PopupKind): Promise<AppWindow>;
   /** How many times the console was told the popup closed. */
-  closeNotices(type: 'CRM_WIN_CLOSE' | 'EE_WIN_CLOSE'): number;
+  closeNotices(type: CloseNotice): number;
   /** The emergency tab closes the console was told of, as their actions. */
   eeTabCloses(): unknown[];
-  /** Closes both popups and waits until they are gone. */
+  /** Closes both popups and waits until they are gone and the console has been told of each. */
   closeAll(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -61,6 +65,8 @@ export async function startPopupRun(server: FakeServer, isPackaged: boolean, pop
   })()`);
   await eventually(() => server.reports.all().filter((r) => r.kind === 'page-load').length, (n) => n > loads, 10000);
   const { popups } = shell.shell;
+  const closeNotices = (type: CloseNotice) =>
+    server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'reduxDispatch' && JSON.stringify(r.args) === JSON.stringify([{ type }])).length;
   const command = async (c: ControlCommand) => {
     const done = await server.control.run(c);
     assert.equal(done.ok, true, done.error);
@@ -74,12 +80,15 @@ export async function startPopupRun(server: FakeServer, isPackaged: boolean, pop
     popup: (kind) => eventually(() => popups.window(kind), (w) => w !== undefined, 10000) as Promise<AppWindow>,
     eeTabCloses: () =>
       server.reports.all().flatMap((r) => (r.kind === 'console-call' && r.name === 'reduxDispatch' && (r.args[0] as { type?: unknown } | undefined)?.type === 'EE_TAB_CLOSE' ? [r.args] : [])),
-    closeNotices: (type) =>
-      server.reports.all().filter((r) => r.kind === 'console-call' && r.name === 'reduxDispatch' && JSON.stringify(r.args) === JSON.stringify([{ type }])).length,
+    closeNotices,
     async closeAll() {
+      // The notice reaches the console a moment after the window has gone; a test that counted from
+      // before it came would count it as its own.
+      const told = POPUP_KINDS.filter((kind) => popups.window(kind) !== undefined).map((kind) => ({ type: CLOSE_NOTICES[kind], count: closeNotices(CLOSE_NOTICES[kind]) + 1 }));
       popups.closeCrmPopup();
       popups.closeEePopup();
       await eventually(() => [popups.window('crm'), popups.window('ee')], (list) => list.every((w) => w === undefined));
+      await eventually(() => told.every(({ type, count }) => closeNotices(type) >= count), (all) => all);
     },
     async stop() {
       await shell.stop();
