@@ -67,6 +67,7 @@ await Promise.all([
       platform: 'browser',
       format: 'iife',
       target: browserTarget,
+      loader: { '.png': 'dataurl' },
       logLevel: 'warning',
     });
   })(),

@@ -1,10 +1,14 @@
 // The sign-in page's two toolkit windows: the sign-in window with its form and the logo above it.
 import type { Toolkit } from '../lib/toolkit/index.ts';
 import { langText } from './common/catalogue.ts';
+// Written into the script as data: the form is complete without a request, so the page's load does not wait for one.
+import vcardIcon from '../images/icons/vcard.png';
+import cogIcon from '../images/icons/cog.png';
+import informationIcon from '../images/icons/information.png';
+import logoutIcon from '../images/icons/logout.png';
 
 const tk = OrvelToolkit;
 
-const ICONS = 'images/icons/';
 export const LOGIN_WINDOW_WIDTH = 350;
 export const LOGIN_FORM_WIDTH = 320;
 export const LOGO_WIDTH = 181;
@@ -60,14 +64,14 @@ function createLoginForm(): LoginForm {
         new tk.Button({
           itemId: 'profile_btn',
           text: langText('PAGE_LOGIN_PROFILE_MANAGEMENT'),
-          icon: `${ICONS}vcard.png`,
+          icon: vcardIcon,
           handler: open('showProfileWindow'),
         }),
         '-',
-        new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: `${ICONS}cog.png`, handler: open('showSettingsWindow') }),
+        new tk.Button({ itemId: 'setting_btn', text: langText('PAGE_LOGIN_SETTINGS'), icon: cogIcon, handler: open('showSettingsWindow') }),
         '->',
-        new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: `${ICONS}information.png`, handler: open('showAboutWindow') }),
-        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: `${ICONS}logout.png`, handler: call('exitApplication') }),
+        new tk.Button({ itemId: 'about_btn', tooltip: langText('PAGE_LOGIN_ABOUT'), icon: informationIcon, handler: open('showAboutWindow') }),
+        new tk.Button({ itemId: 'logout_btn', tooltip: langText('PAGE_LOGIN_EXIT'), icon: logoutIcon, handler: call('exitApplication') }),
       ],
     }),
     bbar: new tk.Toolbar({

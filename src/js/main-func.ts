@@ -87,7 +87,10 @@ export function createSignInApplication(store: KeyValueStore = pageStore()): Sig
       bridgeGlobal('Switchboard')?.updateSettings(JSON.parse(JSON.stringify(readSettingsRecord(store))));
       app.db = openPageDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DISPLAY_NAME, DATABASE_SIZE);
       app.db?.transaction((tx) => tx.executeSql(PROFILE_STATEMENTS.createTable, []));
-      bridgeGlobal('native')?.window.setTitle(signInTitle());
+      // The catalogue runs once the page is parsed (language-prologue.ts): the title waits for it.
+      const pushTitle = (): void => bridgeGlobal('native')?.window.setTitle(signInTitle());
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', pushTitle, { once: true });
+      else pushTitle();
     },
     showProfileWindow: show('profile'),
     showSettingsWindow: show('settings'),

@@ -25,6 +25,7 @@ import { setupDatabaseListeners } from '../../lib/ipc-handlers.ts';
 import { pageBridgeMembers } from '../../lib/page-bridge/messages.ts';
 import { createProfileDatabase } from '../../lib/profile-database.ts';
 import { signInAndHandOver } from '../support/hand-over.ts';
+import { watchViewable, type ViewableWatch } from './viewable.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -36,21 +37,37 @@ function median(values: number[]): number {
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
 
-/** From the installed entry's start to the sign-in window shown (the client logs the tray change right after). */
-async function clientStartup(home: ReturnType<typeof clientHome>): Promise<number> {
+/** Milliseconds from a start to its two ends (see clientStartup). */
+interface StartEnds {
+  reported: number;
+  shown: number;
+}
+
+/**
+ * Both ends of the client's start, from the installed entry's spawn: `reported` when it logs the tray
+ * change (right after the sign-in window is shown), `shown` at the first moment its page has loaded
+ * and its window is viewable, as the bench's own X connection sees it.
+ */
+async function clientStartup(home: ReturnType<typeof clientHome>, watch: ViewableWatch): Promise<StartEnds> {
+  watch.reset();
   const started = performance.now();
-  const client = home.start();
+  const client = home.start({ ORVEL_TRACE: '1' });
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the client did not start')), 15000);
-      client.child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('tray: logged-out')) {
+    const timeout = () => new Error('the client did not start');
+    const line = (stream: NodeJS.ReadableStream, text: string) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(timeout()), 15000);
+        const read = (chunk: Buffer) => {
+          if (!chunk.toString().includes(text)) return;
           clearTimeout(timer);
-          resolve();
-        }
+          stream.off('data', read);
+          resolve(performance.now());
+        };
+        stream.on('data', read);
       });
-    });
-    return performance.now() - started;
+    const [tray, loaded] = await Promise.all([line(client.child.stdout!, 'tray: logged-out'), line(client.child.stderr!, ' page loaded\n')]);
+    const shown = await watch.viewableFrom(loaded);
+    return { reported: tray - started, shown: shown - started };
   } finally {
     await client.stop();
     await browserEnded(path.join(home.configHome, 'orvel-switchboard', 'browser'));
@@ -77,8 +94,11 @@ async function browserEnded(profile: string): Promise<void> {
   }
 }
 
-/** A bare browser app window: from spawn to its page's load event reaching a loopback beacon. */
-async function bareStarter(): Promise<{ launch(): Promise<number>; close(): void }> {
+/**
+ * A bare browser app window, from spawn: `reported` (the old end) when its page's load event reaches a
+ * loopback beacon, `shown` at the first moment its page has loaded and its window is viewable.
+ */
+async function bareStarter(watch: ViewableWatch): Promise<{ launch(): Promise<StartEnds>; close(): void }> {
   let loaded: (() => void) | undefined;
   const server = http.createServer((req, res) => {
     if (req.url === '/loaded') loaded?.();
@@ -94,14 +114,16 @@ async function bareStarter(): Promise<{ launch(): Promise<number>; close(): void
       const args = browserArguments({ executable, userDataDir: profile, firstUrl: url, developmentRun: false }).filter(
         (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--window-workspace='),
       );
+      watch.reset();
       const started = performance.now();
       const child = spawn(executable, args, { stdio: 'ignore' });
       await new Promise<void>((resolve) => (loaded = resolve));
-      const elapsed = performance.now() - started;
+      const beacon = performance.now();
+      const shown = await watch.viewableFrom(beacon);
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
-      return elapsed;
+      return { reported: beacon - started, shown: shown - started };
     },
     close() {
       server.close();
@@ -111,13 +133,14 @@ async function bareStarter(): Promise<{ launch(): Promise<number>; close(): void
 }
 
 /** The client and the bare browser, started in turns in the same run so both meet the same machine. */
-async function startupSideBySide(): Promise<{ client: number[]; bare: number[] }> {
+async function startupSideBySide(): Promise<{ client: StartEnds[]; bare: StartEnds[] }> {
   const home = clientHome();
-  const bare = await bareStarter();
-  const times = { client: [] as number[], bare: [] as number[] };
+  const watch = await watchViewable();
+  const bare = await bareStarter(watch);
+  const times = { client: [] as StartEnds[], bare: [] as StartEnds[] };
   try {
     for (let run = 0; run <= RUNS; run++) {
-      const client = await clientStartup(home);
+      const client = await clientStartup(home, watch);
       const browser = await bare.launch();
       // The first run makes the browser profiles.
       if (run === 0) continue;
@@ -127,6 +150,7 @@ async function startupSideBySide(): Promise<{ client: number[]; bare: number[] }
   } finally {
     bare.close();
     home.remove();
+    await watch.close();
   }
   return times;
 }
@@ -701,12 +725,21 @@ if (process.env.BENCH_HOOKS_ONLY === '1') {
   process.exit(0);
 }
 const startup = await startupSideBySide();
-const client = median(startup.client);
-const bare = median(startup.bare);
-const ratios = startup.client.map((ms, i) => ms / startup.bare[i]!);
-console.log(`start-up to the sign-in window shown: median ${format(client)} over ${RUNS} runs`);
-console.log(`bare browser app window launch:       median ${format(bare)} over ${RUNS} runs, in turns with the client`);
-console.log(`ratio: ${(client / bare).toFixed(2)} (median of the pairs: ${median(ratios).toFixed(2)}; goal: under 1.25)`);
+const startupLine = (end: keyof StartEnds) => {
+  const client = median(startup.client.map((ends) => ends[end]));
+  const bare = median(startup.bare.map((ends) => ends[end]));
+  const ratios = startup.client.map((ends, i) => ends[end] / startup.bare[i]![end]);
+  return { client, bare, ratio: client / bare, pairs: median(ratios) };
+};
+// Both lines end at the same point, read the same way: the page loaded (the client's trace line,
+// the bare page's beacon) and its window viewable (the bench's own X connection).
+const shown = startupLine('shown');
+console.log(`start-up to the sign-in window shown (page loaded and window viewable): median ${format(shown.client)} over ${RUNS} runs`);
+console.log(`bare browser app window launch, to the same point:                     median ${format(shown.bare)} over ${RUNS} runs, in turns with the client`);
+console.log(`ratio: ${shown.ratio.toFixed(2)} (median of the pairs: ${shown.pairs.toFixed(2)}; goal: under 1.25)`);
+// The earlier ends: the client's tray line after its show, the bare page's load beacon.
+const old = startupLine('reported');
+console.log(`the same runs to the client's tray line and the bare page's load beacon: medians ${format(old.client)} and ${format(old.bare)} (ratio ${old.ratio.toFixed(2)}, median of the pairs ${old.pairs.toFixed(2)})`);
 if (process.env.BENCH_STARTUP_ONLY === '1') process.exit(0);
 console.log(`synchronous bridge request: median ${format(await syncRequests())} over 1000 calls (goal: under 5 ms)`);
 await printDatabaseRead();

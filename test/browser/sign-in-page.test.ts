@@ -169,6 +169,9 @@ describe('the sign-in page', () => {
       await stop();
       const later = await run(userDataPath, workDir);
       assert.deepEqual({ ...orvelSession.settings }, c.pushed, 'only the keys held are pushed');
+      // The profile step writes its count once the profiles are read, after the form is built.
+      await eventually(() => later.evaluate<boolean>('login', '!!orvelSwitchboard.profileStep'), Boolean, 10000);
+      await later.evaluate('login', 'orvelSwitchboard.profileStep.then(() => true)');
       const store = await later.evaluate<Record<string, string>>('login', storeExpression);
       assert.deepEqual(store, { ...c.store, language: c.language, httpType: 'http', profileAmount: '0' },
         'only language and httpType are written, and the profile step counts the profiles');

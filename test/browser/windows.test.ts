@@ -402,6 +402,22 @@ describe('application windows on a real desktop', () => {
     }
   });
 
+  it('shows a window while its page is too busy to take a new title, which follows once the page is free', async () => {
+    const { win, wid } = await open({ show: false });
+    // The page's thread is held for a while; the title is set only once it is free again.
+    void win.executeScript('setTimeout(() => { const end = Date.now() + 2000; while (Date.now() < end); }, 0), true');
+    await delay(200);
+    let titled = false;
+    const title = win.setTitle('Busy page').then(() => (titled = true));
+    const started = Date.now();
+    await win.show();
+    assert.equal(titled, false, 'shown before the title was set');
+    assert.ok(Date.now() - started < 1500, `shown after ${Date.now() - started} ms`);
+    assert.equal((await xwininfo(wid))?.mapState, 'IsViewable');
+    await title;
+    assert.equal(await win.executeScript('document.title'), 'Busy page');
+  });
+
   type CloseWay = 'close button' | 'close()';
   const askToClose = (way: CloseWay, win: AppWindow, wid: number) =>
     way === 'close button' ? run('wmctrl', ['-i', '-c', hex(wid)]).then(() => undefined) : win.close();

@@ -10,6 +10,7 @@ const PAGE_SCRIPT: BuildOptions = {
   format: 'iife',
   platform: 'browser',
   target: 'chrome120',
+  loader: { '.png': 'dataurl' },
   logLevel: 'warning',
 };
 

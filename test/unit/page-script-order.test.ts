@@ -29,6 +29,15 @@ describe('the widget rules in the order of each page', () => {
   }
 });
 
+describe('the sign-in page', () => {
+  it('asks for its language files first, before the scripts it reads after them, and runs them once parsed', () => {
+    const html = readFileSync(path.join(root, 'src/main.html'), 'utf8');
+    assert.equal(scripts('src/main.html')[0], 'js/util/language-prologue.js');
+    assert.ok(html.indexOf('js/util/language-prologue.js') < html.indexOf('<link rel="stylesheet"'), 'before the style sheets');
+    assert.ok(!scripts('src/main.html').includes('inline:prologue'), 'no second placing of the catalogue');
+  });
+});
+
 describe('the popup pages, in load order', () => {
   const cases = [
     {

@@ -58,12 +58,13 @@ export class ChromiumWindow implements AppWindow {
   private ownDocument = false;
   // Every operation runs after the window exists and after the operations asked before it.
   private chain: Promise<unknown>;
+  private readonly created: Promise<void>;
   private markCreated!: () => void;
   private failCreation!: (error: Error) => void;
 
   constructor(readonly id: number, readonly options: WindowOptions, private readonly services: WindowServices) {
     this.visible = options.show;
-    this.chain = new Promise<void>((resolve, reject) => {
+    this.chain = this.created = new Promise<void>((resolve, reject) => {
       this.markCreated = resolve;
       this.failCreation = reject;
     }).catch(() => undefined);
@@ -316,9 +317,17 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setTitle(title: string): Promise<void> {
-    return this.run(async () => {
-      await this.pageSession!.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(String(title))}` });
-    });
+    // Only the page's own order counts for it: a page still being built answers it late, and the
+    // window's own operations (its showing) must not wait for that.
+    return this.created
+      .then(async () => {
+        if (this.destroyed) return;
+        await this.pageSession!.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(String(title))}` });
+      })
+      .catch((error: unknown) => {
+        if (this.destroyed) return;
+        throw error;
+      });
   }
 
   reload(): Promise<void> {

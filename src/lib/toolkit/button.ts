@@ -23,6 +23,11 @@ export interface ButtonConfig extends ComponentConfig<ButtonEvents> {
   cls?: string;
 }
 
+/** A quoted CSS string of any text. */
+function cssString(text: string): string {
+  return `"${text.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
 export class Button extends Component<ButtonEvents> {
   declare readonly el: HTMLButtonElement;
   readonly itemId: string | undefined;
@@ -41,9 +46,10 @@ export class Button extends Component<ButtonEvents> {
     this.formBind = config.formBind === true;
     this.handler = typeof config.handler === 'function' ? config.handler : undefined;
     if (config.icon) {
-      const icon = element('img', 'otk-btn-icon', this.el);
-      icon.alt = '';
-      icon.src = String(config.icon);
+      // Drawn as a background: a picture element's load is told in a task of its own, which the
+      // page's load event then waits for behind the first frame.
+      const icon = element('span', 'otk-btn-icon', this.el);
+      icon.style.backgroundImage = `url(${cssString(String(config.icon))})`;
     }
     this.textEl = element('span', 'otk-btn-text', this.el);
     // A tip of the button's own comes first; the cut-off caption shows only where there is none.
