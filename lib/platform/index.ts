@@ -127,6 +127,8 @@ export interface AppWindow {
    */
   setOverlayIcon(icon: string | undefined, description: string): void;
   readonly onReadyToShow: Event<void>;
+  /** Each load of the window's own page, a reload's too (ready-to-show comes only once). */
+  readonly onPageLoaded: Event<void>;
   /** The page's process ended (a crash, killed): the window stays open with no page in it. */
   readonly onPageGone: Event<void>;
   /** A close was asked for (close button, `close()`); cancellable. */

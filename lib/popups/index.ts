@@ -95,6 +95,8 @@ interface PopupSlot {
   pending: { has: false } | { has: true; state: PlainValue };
   /** Listeners on the current window, until it closes. */
   store: DisposableStore | undefined;
+  /** The window was made ahead of its call, and so may go back to waiting. */
+  madeAhead: boolean;
 }
 
 /** A hidden window made ahead of a call, with its page loaded but not yet opened. */
@@ -115,7 +117,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   const languageData = options.languageData ?? getLanguageData;
   const isPackaged = platform.app.isPackaged;
   const slots = new Map<PopupKind, PopupSlot>();
-  for (const kind of POPUPS.keys()) slots.set(kind, { window: undefined, opening: false, pending: { has: false }, store: undefined });
+  for (const kind of POPUPS.keys()) slots.set(kind, { window: undefined, opening: false, pending: { has: false }, store: undefined, madeAhead: false });
   const standbys = new Map<PopupKind, Standby>();
   const standbyTimers = new Map<PopupKind, NodeJS.Timeout>();
   let standbyWanted = false;
@@ -156,7 +158,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
 
   function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string, fromStandby = false): void {
     const slot = slotOf(kind);
-    if (slot.window !== window) return;
+    if (slot.window !== window || !slot.opening) return;
     // Before the state: the page takes its start data and subscribes when it hears this.
     if (fromStandby) send(window, 'popup-open', null);
     inBackground(window, 'showing a popup', async () => {
@@ -175,14 +177,42 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   function onClosed(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
     const slot = slotOf(kind);
     if (slot.window !== window) return;
+    closedForConsole(kind, definition);
+    scheduleStandby(kind);
+  }
+
+  /** Forgotten at once, also when it closed before it was ready, so the next state opens a new one. */
+  function closedForConsole(kind: PopupKind, definition: PopupDefinition): void {
+    const slot = slotOf(kind);
     slot.store?.dispose();
-    // Forgotten at once, also when it closed before it was ready, so the next state opens a new one.
     slot.window = undefined;
     slot.store = undefined;
     slot.opening = false;
     slot.pending = { has: false };
+    slot.madeAhead = false;
     void options.sendSwitchboardEvent('reduxDispatch', [{ type: definition.closeNotice }]).catch(() => undefined);
-    scheduleStandby(kind);
+  }
+
+  /**
+   * A popup made ahead that its page or the console closes goes back to waiting: hidden, its page
+   * loaded afresh for the next call. A new window would show itself and take the keyboard focus for
+   * a moment as it is made. Not in a development run, whose popups have developer tools of their
+   * own; and not through the window manager's close button, whose cancelled close leaves the
+   * browser refusing to load the page again.
+   */
+  function mayWaitAgain(kind: PopupKind): boolean {
+    return isPackaged && slotOf(kind).madeAhead && standbyWanted && options.standbyDelayMs !== undefined && !standbys.has(kind);
+  }
+
+  function waitAgain(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
+    closedForConsole(kind, definition);
+    const standby = keepAhead(kind, window);
+    inBackground(window, 'keeping a popup window for the next call', async () => {
+      await window.hide();
+      await window.reload();
+    });
+    // Its page reports ready once in its life; a reload reports its load.
+    standby.store.add(window.onPageLoaded(() => void (standby.loaded = true)));
   }
 
   function windowOptions(definition: PopupDefinition, title: string, page = definition.page): WindowOptions {
@@ -208,9 +238,14 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
       reportFault('making a popup window ahead of its call', error);
       return;
     }
+    const standby = keepAhead(kind, window);
+    standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
+    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+  }
+
+  function keepAhead(kind: PopupKind, window: AppWindow): Standby {
     const standby: Standby = { window, settings: JSON.stringify(session.settings), loaded: false, store: new DisposableStore() };
     standbys.set(kind, standby);
-    standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
     // Closed while waiting (the browser's end): forgotten; the next popup's close makes another.
     standby.store.add(window.onClosed(() => forgetStandby(kind, standby)));
     // A page that died while waiting would meet its call as an empty window: made again instead.
@@ -218,7 +253,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
       closeStandby(kind);
       scheduleStandby(kind);
     }));
-    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+    return standby;
   }
 
   function forgetStandby(kind: PopupKind, standby: Standby): void {
@@ -273,11 +308,15 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     slot.window = window;
     slot.store = store;
     store.add(window.onClosed(() => onClosed(kind, definition, window)));
+    slot.madeAhead = standby !== undefined;
     if (standby?.loaded) {
       onReady(kind, definition, window, title, true);
       return;
     }
-    store.add(window.onReadyToShow(() => onReady(kind, definition, window, title, standby !== undefined)));
+    const ready = () => onReady(kind, definition, window, title, standby !== undefined);
+    store.add(window.onReadyToShow(ready));
+    // One that waited before still loads its page afresh, and that load is its ready.
+    if (standby) store.add(window.onPageLoaded(ready));
     if (!standby && definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
   }
 
@@ -310,6 +349,10 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   function close(kind: PopupKind): void {
     const window = live(kind);
     if (!window) return;
+    if (mayWaitAgain(kind)) {
+      waitAgain(kind, POPUPS.get(kind)!, window);
+      return;
+    }
     try {
       window.close();
     } catch (error) {

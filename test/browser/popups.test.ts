@@ -385,21 +385,36 @@ describe('the popup windows made ahead of their calls, packaged', () => {
     await popups.closeAll();
   });
 
-  it('makes a new one after each close, and tells the console once per closed popup', async () => {
+  it('closes a popup by hiding it and loading its page afresh, without a new window, and tells the console once per close', async () => {
     const before = popups.closeNotices('CRM_WIN_CLOSE');
-    const seen = new Set<AppWindow>();
+    const window = await ahead('crm');
+    const id = await wid(window);
+    let document = await window.executeScript('performance.timeOrigin');
     for (const pid of [2, 3]) {
-      const next = await ahead('crm');
-      assert.ok(!seen.has(next), 'a new window each time');
-      seen.add(next);
       await popups.states([{ to: 'crm', state: crmState(pid, `Caller ${pid}`) }]);
-      assert.equal(await popups.popup('crm'), next);
-      assert.deepEqual(await tabNames(next, 1), [crmTab(pid)]);
+      assert.equal(await popups.popup('crm'), window, `${pid}: the same window`);
+      assert.deepEqual(await tabNames(window, 1), [crmTab(pid)], `${pid}: only this call's tab`);
+      await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
       await popups.closeAll();
+      await eventually(() => mapState(id), (state) => state !== 'IsViewable', 10000);
+      assert.equal(window.isDestroyed(), false, `${pid}: kept`);
+      assert.equal(await ahead('crm'), window, `${pid}: waiting again`);
+      const next = await window.executeScript('performance.timeOrigin');
+      assert.ok(Number(next) > Number(document), `${pid}: a fresh page`);
+      document = next;
+      assert.equal(await window.executeScript(`document.getElementById('popupSound').played.length`), 0, `${pid}: silent while it waits`);
     }
-    await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 2);
-    await delay(300);
     assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), before + 2);
+    // The window manager's close button closes it for good, and a new one is made to wait.
+    await popups.states([{ to: 'crm', state: crmState(4, 'Caller 4') }]);
+    await tabNames(window, 1);
+    await run('wmctrl', ['-i', '-c', `0x${id.toString(16)}`]);
+    await eventually(() => window.isDestroyed(), (gone) => gone, 10000);
+    await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 3);
+    const replacement = await ahead('crm');
+    assert.notEqual(replacement, window);
+    await delay(300);
+    assert.equal(popups.closeNotices('CRM_WIN_CLOSE'), before + 3);
   });
 
   it('shows the emergency window only when its page asks, once the call has come', async () => {

@@ -116,6 +116,7 @@ export class FakeWindow implements AppWindow {
   private destroyed = false;
   private readonly readyToShow = new Emitter<void>();
   private readonly pageGone = new Emitter<void>();
+  private readonly pageLoaded = new Emitter<void>();
   private readonly closeRequested = new Emitter<WindowCloseEvent>();
   private readonly closed = new Emitter<void>();
   private readonly maximizeEmitter = new Emitter<void>();
@@ -125,6 +126,7 @@ export class FakeWindow implements AppWindow {
 
   readonly onReadyToShow = this.readyToShow.event;
   readonly onPageGone = this.pageGone.event;
+  readonly onPageLoaded = this.pageLoaded.event;
   readonly onClose = this.closeRequested.event;
   readonly onClosed = this.closed.event;
   readonly onMaximize = this.maximizeEmitter.event;
@@ -208,6 +210,11 @@ export class FakeWindow implements AppWindow {
 
   fireReadyToShow(): void {
     this.readyToShow.fire();
+  }
+
+  /** A load of the window's page, a reload's too. */
+  firePageLoaded(): void {
+    this.pageLoaded.fire();
   }
 
   /** The page's renderer ended; the window stays. */

@@ -314,33 +314,91 @@ describe('the popup windows made ahead of their calls', () => {
     assert.equal(double.windowsOf(PAGES.crm).length, 0);
   });
 
-  it('makes the next one only after the popup has closed, and closes them all when the console goes', async () => {
+  it('closes a popup made ahead by hiding it and loading its page afresh for the next call; a close button or a development run makes a new one', async () => {
     const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
     popups.prepareStandby();
     await afterDelay();
-    standbyOf(double, 'crm').fireReadyToShow();
+    const window = standbyOf(double, 'crm');
+    window.fireReadyToShow();
     popups.initCrmPopup({ n: 1 });
     await afterDelay();
-    assert.equal(double.windowsOf(STANDBY('crm')).length, 1, 'none while the popup is open');
-    popups.closeCrmPopup();
+    // The page's own close (and the console's), twice.
+    for (const round of [1, 2]) {
+      popups.closeCrmPopup();
+      await afterDelay();
+      assert.equal(window.isDestroyed(), false, `round ${round}`);
+      assert.equal(window.isVisible(), false, `round ${round}`);
+      assert.deepEqual(double.opsOf(window.id).map(([op]) => op).slice(-2), ['hide', 'reload'], `round ${round}`);
+      assert.equal(popups.window('crm'), undefined, `round ${round}: forgotten as a popup`);
+      assert.equal(dispatched.length, round, `round ${round}: the console is told`);
+      assert.equal(double.windowsOf(STANDBY('crm')).length, 1, `round ${round}: no window made`);
+      assert.equal(popups.standbyWindow('crm'), undefined, `round ${round}: not before its page has loaded again`);
+      window.firePageLoaded();
+      assert.equal(popups.standbyWindow('crm'), window, `round ${round}`);
+      popups.initCrmPopup({ n: round + 1 });
+      await settle();
+      assert.equal(popups.window('crm'), window, `round ${round}`);
+      assert.deepEqual(window.sent.slice(-2), [['popup-open', null], ['crm-state', { n: round + 1 }]], `round ${round}`);
+    }
+    // The window manager's close button closes it for good; the next is made anew.
+    assert.equal(window.pressClose(), true);
     await afterDelay();
-    assert.deepEqual(dispatched, [['reduxDispatch', [{ type: 'CRM_WIN_CLOSE' }]]]);
-    assert.equal(double.windowsOf(STANDBY('crm')).length, 2, 'a new one after the close');
-    const next = standbyOf(double, 'crm');
-    next.fireReadyToShow();
+    assert.equal(window.isDestroyed(), true);
+    assert.equal(dispatched.length, 3);
+    assert.equal(double.windowsOf(STANDBY('crm')).length, 2);
+
+    const development = setup({ standbyDelayMs: 0, isPackaged: false });
+    development.popups.prepareStandby();
+    await afterDelay();
+    const first = standbyOf(development.double, 'crm');
+    first.fireReadyToShow();
+    development.popups.initCrmPopup({ n: 1 });
+    development.popups.closeCrmPopup();
+    await afterDelay();
+    assert.equal(first.isDestroyed(), true);
+    assert.equal(development.double.windowsOf(STANDBY('crm')).length, 2, 'a new one after the close');
+  });
+
+  it('hands a call that comes while the page loads afresh to it at that load', async () => {
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, 'crm');
+    window.fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
+    popups.closeCrmPopup();
+    popups.initCrmPopup({ n: 2 });
+    popups.initCrmPopup({ n: 3 });
+    await settle();
+    assert.equal(popups.isOpening('crm'), true);
+    const sentBefore = window.sent.length;
+    window.firePageLoaded();
+    await settle();
+    assert.deepEqual(window.sent.slice(sentBefore), [['popup-open', null], ['crm-state', { n: 3 }]]);
+    assert.equal(window.isVisible(), true);
+  });
+
+  it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
+    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const crm = standbyOf(double, 'crm');
+    crm.fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
     popups.dropStandby();
     await afterDelay();
-    assert.equal(next.isDestroyed(), true);
     assert.equal(standbyOf(double, 'ee').isDestroyed(), true);
-    assert.equal(popups.standbyWindow('crm') !== undefined, false);
-    assert.deepEqual(dispatched.length, 1, 'closing a window kept ahead tells the console nothing');
-    // Without the console a call still opens a window of its own, and its close makes none ahead.
-    popups.initCrmPopup({ n: 2 });
-    const own = windowOf(double, 'crm');
-    own.fireReadyToShow();
+    assert.equal(popups.standbyWindow('ee'), undefined);
+    assert.equal(dispatched.length, 0, 'closing a window kept ahead tells the console nothing');
+    // The open popup stays; without the console its close is a real one, and none is made ahead.
+    assert.equal(popups.window('crm'), crm);
     popups.closeCrmPopup();
     await afterDelay();
-    assert.equal(double.windowsOf(STANDBY('crm')).length, 2);
+    assert.equal(crm.isDestroyed(), true);
+    assert.equal(dispatched.length, 1);
+    assert.equal(double.windowsOf(STANDBY('crm')).length, 1);
+    popups.initCrmPopup({ n: 2 });
+    assert.equal(double.windowsOf(PAGES.crm).length, 1, 'a call still opens a window of its own');
   });
 
   it('does not hand a call to a window made under other settings, nor to one that has gone', async () => {

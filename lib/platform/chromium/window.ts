@@ -28,6 +28,7 @@ const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.r
 export class ChromiumWindow implements AppWindow {
   private readonly readyToShow = new Emitter<void>();
   private readonly pageGone = new Emitter<void>();
+  private readonly pageLoadedEmitter = new Emitter<void>();
   private readonly closing = new Emitter<WindowCloseEvent>();
   private readonly closed = new Emitter<void>();
   private readonly maximizeEmitter = new Emitter<void>();
@@ -36,6 +37,7 @@ export class ChromiumWindow implements AppWindow {
   private readonly resized = new Emitter<void>();
   readonly onReadyToShow = this.readyToShow.event;
   readonly onPageGone = this.pageGone.event;
+  readonly onPageLoaded = this.pageLoadedEmitter.event;
   readonly onClose = this.closing.event;
   readonly onClosed = this.closed.event;
   readonly onMaximize = this.maximizeEmitter.event;
@@ -400,6 +402,7 @@ export class ChromiumWindow implements AppWindow {
     // The close button reaches the page only after a user activation; give one to every document.
     void this.pageSession?.sendMayFail('Runtime.evaluate', { expression: '0', userGesture: true });
     this.firstPainted();
+    this.pageLoadedEmitter.fire();
   }
 
   /** The first paint of the window's own page, or its load when nothing was painted before. */
@@ -426,6 +429,7 @@ export class ChromiumWindow implements AppWindow {
     this.closed.fire();
     this.readyToShow.dispose();
     this.pageGone.dispose();
+    this.pageLoadedEmitter.dispose();
     this.closing.dispose();
     this.closed.dispose();
   }
