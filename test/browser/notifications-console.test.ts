@@ -42,7 +42,9 @@ describe('notifications from the console page', { skip: process.env.DISPLAY ? fa
     await run.shell.windows.showWindow('switchboard');
     await eventually(() => run.evaluate<string>('switchboard', 'document.readyState'), (state) => state === 'complete', 10000);
     await run.evaluate('switchboard', `(() => { const f = document.createElement('iframe'); f.setAttribute('data-orvel-view', ''); f.src = ${JSON.stringify(`${server.origin('http')}/`)}; f.style.cssText = 'width:400px;height:300px'; document.body.append(f); return 0; })()`);
-    await server.reports.waitFor((r) => r.kind === 'page-load', 15000);
+    // Both console pages, the switchboard page's own and this one: the shell relays to the newest
+    // view, and a click relayed while its page still loads would be lost.
+    await eventually(() => server.reports.all().filter((r) => r.kind === 'page-load').length, (n) => n >= 2, 15000);
   });
   after(async () => {
     await run?.stop();
