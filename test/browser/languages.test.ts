@@ -43,6 +43,21 @@ const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html>
 </script>
 </head><body></body></html>`;
 
+// The sign-in page's head: the prologue first, then the page's own scripts, which look only once it is parsed.
+const prologuePage = (prologue: string): string => `<!DOCTYPE html><html><head>
+<script>window.__trace = [];</script>
+<script src="${prologue}"></script>
+<script>
+  __trace.push('parsing ' + typeof Lang);
+  document.addEventListener('DOMContentLoaded', () => {
+    __trace.push('parsed ' + typeof Lang);
+    window.__tables = {};
+    for (const name of ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'])
+      __tables[name] = typeof window[name] === 'object' ? Object.entries(window[name]) : null;
+  });
+</script>
+</head><body></body></html>`;
+
 // A field label of the toolkit, its text a catalogue text of the page's language.
 const labelPage = `<!DOCTYPE html><html><head>
 <link rel="stylesheet" href="../lib/toolkit/theme.css">
@@ -98,6 +113,7 @@ describe('catalogue loading in local pages', () => {
     serverAddress = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     const runtime = await buildPageScript(path.join(root, 'src/js/util/languages.ts'));
     const shortLimit = await buildPageScript(path.join(root, 'test/support/languages-short-limit.ts'));
+    const prologue = await buildPageScript(path.join(root, 'src/js/util/language-prologue.ts'));
     const files: Record<string, string> = {
       'src/js/util/languages.js': runtime,
       'src/js/util/languages-short.js': shortLimit,
@@ -106,6 +122,14 @@ describe('catalogue loading in local pages', () => {
       'src/login.html': page('', 'js/util/languages.js'),
       'src/html/store.html': '<!DOCTYPE html><html><body>store</body></html>',
       'src/html/label.html': labelPage,
+      'src/js/util/language-prologue.js': prologue,
+      'src/prologue.html': prologuePage('js/util/language-prologue.js'),
+      // A second folder with a catalogue that does not run and one that is not there.
+      'src/damaged/prologue.html': prologuePage('../js/util/language-prologue.js'),
+      'src/damaged/langs/japanese.js': `${japanese}\n}} broken`,
+      'src/damaged/langs/english.js': source('english.js'),
+      'src/damaged/lib/toolkit/locale/ja.js': localeStandIn('ja'),
+      'src/damaged/lib/toolkit/locale/es.js': localeStandIn('es'),
       'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css'), 'utf8'),
     };
     for (const file of langFiles) files[`src/langs/${file}`] = source(file);
@@ -221,6 +245,33 @@ describe('catalogue loading in local pages', () => {
       assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
       assert.equal(got.ran, null);
       assert.ok(!got.loaded.some(([p, kind]) => p.startsWith('/modules/') && !['xmlhttprequest', 'link'].includes(kind)));
+    });
+  }
+
+  // Files are relative to the page: src/damaged holds a broken japanese.js and no spanish.js.
+  const prologueCases: { name: string; stored: string | null; page?: string; file: string | null; locale: string | null; lang: string }[] = [
+    { name: 'a stored cn takes chinese-cn', stored: 'cn', file: 'chinese-cn.js', locale: 'zh_CN', lang: 'zh-CN' },
+    { name: 'a stored tw takes chinese-tw', stored: 'tw', file: 'chinese-tw.js', locale: 'zh_TW', lang: 'zh-TW' },
+    { name: 'a stored ja takes japanese', stored: 'ja', file: 'japanese.js', locale: 'ja', lang: 'ja' },
+    { name: 'a stored th takes thai, with its toolkit locale missing', stored: 'th', file: 'thai.js', locale: null, lang: 'th' },
+    { name: 'a stored es takes spanish', stored: 'es', file: 'spanish.js', locale: 'es', lang: 'es' },
+    { name: 'a stored en takes english', stored: 'en', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'no stored value takes english', stored: null, file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'a seventh language takes english', stored: 'vn', file: 'english.js', locale: 'en', lang: 'en' },
+    { name: 'a catalogue that does not run leaves no tables', stored: 'ja', page: 'src/damaged/prologue.html', file: null, locale: 'ja', lang: 'ja' },
+    { name: 'a missing catalogue leaves no tables', stored: 'es', page: 'src/damaged/prologue.html', file: null, locale: 'es', lang: 'es' },
+  ];
+  for (const c of prologueCases) {
+    it(`the sign-in prologue: ${c.name}, ready once the page is parsed`, async () => {
+      await setStore({ language: c.stored, httpType: 'http', my_private_server_address: serverAddress });
+      serverRequests.length = 0;
+      const got = await load('', c.page ?? 'src/prologue.html');
+      const empty = Object.fromEntries(TABLE_NAMES.map((name) => [name, null]));
+      assert.deepEqual(got.tables, c.file ? tablesOf(source(c.file)) : empty);
+      assert.equal(got.lang, c.lang, 'the page names its language');
+      const localeSteps = c.locale === null ? [] : [`locale ${c.locale} undefined`];
+      assert.deepEqual(got.trace, ['parsing undefined', ...localeSteps, `parsed ${c.file ? 'object' : 'undefined'}`]);
+      assert.deepEqual(serverRequests, [], 'never a server copy');
     });
   }
 
