@@ -207,9 +207,10 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   function waitAgain(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
     closedForConsole(kind, definition);
     const standby = keepAhead(kind, window);
+    // Both asked now (the window runs them in order): from the reload's asking on, a load that
+    // ends is the fresh page's, not a late one of the page it replaces.
     inBackground(window, 'keeping a popup window for the next call', async () => {
-      await window.hide();
-      await window.reload();
+      await Promise.all([window.hide(), window.reload()]);
     });
     // Its page reports ready once in its life; a reload reports its load.
     standby.store.add(window.onPageLoaded(() => void (standby.loaded = true)));

@@ -378,6 +378,28 @@ describe('the popup windows made ahead of their calls', () => {
     assert.equal(window.isVisible(), true);
   });
 
+  it('asks for the fresh page at the close itself, while hiding the window is still under way', async () => {
+    // The window reports loads as the fresh page's only from the asking on: a load of the page it
+    // replaces that ends while the window is being hidden must not count.
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, 'crm');
+    window.fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
+    await settle();
+    const release = double.holds.hold('hide');
+    try {
+      popups.closeCrmPopup();
+      await settle();
+      assert.deepEqual(double.opsOf(window.id).map(([op]) => op).slice(-2), ['hide', 'reload']);
+    } finally {
+      release();
+    }
+    await settle();
+    assert.equal(window.isVisible(), false);
+  });
+
   it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
     const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
     popups.prepareStandby();
