@@ -400,6 +400,33 @@ describe('the popup windows made ahead of their calls', () => {
     assert.equal(window.isVisible(), false);
   });
 
+  it('does not show a popup closed while its maximizing was under way, nor take requests from a window that waits', async () => {
+    for (const kind of ['crm', 'ee'] as const) {
+      const { double, popups } = setup({ standbyDelayMs: 0 });
+      popups.prepareStandby();
+      await afterDelay();
+      const window = standbyOf(double, kind);
+      window.fireReadyToShow();
+      give(popups, kind, { n: 1 });
+      await settle();
+      // The page asks to maximize; the console closes the popup before the maximizing is done.
+      const release = double.holds.hold('maximize');
+      if (kind === 'crm') popups.maximizeCrmPopup();
+      else popups.maximizeEePopup();
+      await settle();
+      if (kind === 'crm') popups.closeCrmPopup();
+      else popups.closeEePopup();
+      release();
+      await afterDelay();
+      assert.equal(window.isVisible(), false, `${kind}: hidden, waiting`);
+      assert.equal(double.opsOf(window.id).filter(([op]) => op === 'show').length, kind === 'crm' ? 1 : 0, `${kind}: shown only for its call`);
+      assert.equal(popups.isUnopened?.(window), true, `${kind}: a window that waits is not a popup's`);
+      window.firePageLoaded();
+      give(popups, kind, { n: 2 });
+      assert.equal(popups.isUnopened?.(window), false, `${kind}: opened for the call at once, its page loaded`);
+    }
+  });
+
   it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
     const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
     popups.prepareStandby();
