@@ -211,12 +211,14 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   }
 
   function waitAgain(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
+    // A page its call had not opened yet is still fresh, and only has to end its load.
+    const opened = !slotOf(kind).opening;
     closedForConsole(kind, definition);
     const standby = keepAhead(kind, window);
     // Both asked now (the window runs them in order): from the reload's asking on, a load that
     // ends is the fresh page's, not a late one of the page it replaces.
     inBackground(window, 'keeping a popup window for the next call', async () => {
-      await Promise.all([window.hide(), window.reload()]);
+      await Promise.all([window.hide(), opened ? window.reload() : undefined]);
     });
     // Its page reports ready once in its life; a reload reports its load.
     standby.store.add(window.onPageLoaded(() => void (standby.loaded = true)));

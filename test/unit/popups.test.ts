@@ -427,6 +427,27 @@ describe('the popup windows made ahead of their calls', () => {
     }
   });
 
+  it('keeps the page of a popup closed before its call opened it: fresh still, it waits without loading again', async () => {
+    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, 'crm');
+    popups.initCrmPopup({ n: 1 });
+    popups.closeCrmPopup();
+    await afterDelay();
+    assert.equal(dispatched.length, 1, 'the console is told');
+    assert.equal(double.opsOf(window.id).some(([op]) => op === 'reload'), false, 'its page is not loaded again');
+    assert.equal(popups.standbyWindow('crm'), undefined, 'not before its page has loaded');
+    window.fireReadyToShow();
+    window.firePageLoaded();
+    await settle();
+    assert.equal(popups.standbyWindow('crm'), window);
+    assert.deepEqual(window.sent, [], 'its page heard nothing of the call that closed');
+    popups.initCrmPopup({ n: 2 });
+    await settle();
+    assert.deepEqual(window.sent, [['popup-open', null], ['crm-state', { n: 2 }]]);
+  });
+
   it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
     const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
     popups.prepareStandby();
