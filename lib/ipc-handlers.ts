@@ -325,12 +325,17 @@ function registerDatabase(
 
 function registerPopupHandlers(deps: IpcDependencies, on: ReturnType<typeof registrar<PopupBridgeMap>>): void {
   const { popups, relay } = deps;
-  on.oneWay('native.showCrmPopup', () => popups.initCrmPopup());
-  on.oneWay('native.showEePopup', () => popups.showEePopup());
-  on.oneWay('native.maximizeCrmPopup', () => popups.maximizeCrmPopup());
-  on.oneWay('native.maximizeEePopup', () => popups.maximizeEePopup());
-  on.oneWay('native.closeCrmPopup', () => popups.closeCrmPopup());
-  on.oneWay('native.closeEePopup', () => popups.closeEePopup());
+  // A window gone back to waiting may still hear from the page it is leaving: not from its popup.
+  const windowRequest = (member: keyof PopupBridgeMap['oneWay'] & string, run: () => void) =>
+    on.oneWay(member, (_args, request) => {
+      if (!popups.isUnopened?.(request.sender.window)) run();
+    });
+  windowRequest('native.showCrmPopup', () => popups.initCrmPopup());
+  windowRequest('native.showEePopup', () => popups.showEePopup());
+  windowRequest('native.maximizeCrmPopup', () => popups.maximizeCrmPopup());
+  windowRequest('native.maximizeEePopup', () => popups.maximizeEePopup());
+  windowRequest('native.closeCrmPopup', () => popups.closeCrmPopup());
+  windowRequest('native.closeEePopup', () => popups.closeEePopup());
   on.sync('native.call', async ([name, args]) => {
     // A call without a list has no arguments; anything else is not a call and is not relayed.
     const list = args === undefined || args === null ? [] : args;

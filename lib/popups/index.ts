@@ -21,6 +21,12 @@ export interface PopupOperations {
   /** Maximizes the receptionist popup when it is open, which also shows it. */
   maximizeCrmPopup(): void;
   maximizeEePopup(): void;
+  /**
+   * True for a window whose page has not been opened for a call: one waiting for its next call,
+   * or one made ahead that its call has not opened yet. What its page asks of its window is a late
+   * request of the page it had before, and changes nothing.
+   */
+  isUnopened?(window: AppWindow | undefined): boolean;
 }
 
 export type PopupKind = 'crm' | 'ee';
@@ -162,7 +168,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     // Before the state: the page takes its start data and subscribes when it hears this.
     if (fromStandby) send(window, 'popup-open', null);
     inBackground(window, 'showing a popup', async () => {
-      if (definition.maximizeWhenReady) await maximizeAndShow(window);
+      if (definition.maximizeWhenReady) await maximizeAndShow(kind, window);
       // The page's document replaces any title set before it loaded. Last: a page that is busy
       // in a console call answers only when the call is over.
       await window.setTitle(title);
@@ -205,11 +211,14 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
   }
 
   function waitAgain(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
+    // A page its call had not opened yet is still fresh, and only has to end its load.
+    const opened = !slotOf(kind).opening;
     closedForConsole(kind, definition);
     const standby = keepAhead(kind, window);
+    // Both asked now (the window runs them in order): from the reload's asking on, a load that
+    // ends is the fresh page's, not a late one of the page it replaces.
     inBackground(window, 'keeping a popup window for the next call', async () => {
-      await window.hide();
-      await window.reload();
+      await Promise.all([window.hide(), opened ? window.reload() : undefined]);
     });
     // Its page reports ready once in its life; a reload reports its load.
     standby.store.add(window.onPageLoaded(() => void (standby.loaded = true)));
@@ -335,15 +344,20 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     create(kind, definition, state);
   }
 
-  /** Maximizing a hidden window only marks it maximized; showing it is a step of its own. */
-  async function maximizeAndShow(window: AppWindow): Promise<void> {
+  /**
+   * Maximizing a hidden window only marks it maximized; showing it is a step of its own, left out
+   * when the popup was closed meanwhile: a window made ahead is then hidden, waiting again.
+   */
+  async function maximizeAndShow(kind: PopupKind, window: AppWindow): Promise<void> {
+    const opened = slotOf(kind).store;
     await window.maximize();
+    if (slotOf(kind).store !== opened) return;
     if (!window.isVisible()) await window.show();
   }
 
   function maximize(kind: PopupKind): void {
     const window = live(kind);
-    if (window) inBackground(window, 'maximizing a popup', () => maximizeAndShow(window));
+    if (window) inBackground(window, 'maximizing a popup', () => maximizeAndShow(kind, window));
   }
 
   function close(kind: PopupKind): void {
@@ -367,6 +381,15 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     closeEePopup: () => close('ee'),
     maximizeCrmPopup: () => maximize('crm'),
     maximizeEePopup: () => maximize('ee'),
+    isUnopened(window) {
+      if (!window) return false;
+      for (const kind of POPUPS.keys()) {
+        const slot = slotOf(kind);
+        if (standbys.get(kind)?.window === window) return true;
+        if (slot.window === window && slot.madeAhead && slot.opening) return true;
+      }
+      return false;
+    },
     window: (kind) => live(kind),
     isOpening: (kind) => slotOf(kind).opening && live(kind) !== undefined,
     prepareStandby() {

@@ -512,6 +512,26 @@ describe('the popup windows made ahead of their calls, packaged', () => {
     }
   });
 
+  it('keeps a popup hidden once the console has closed it, though its page asks to show it for a call it was just given', async () => {
+    for (const kind of ['crm', 'ee'] as const) {
+      const window = await ahead(kind);
+      const id = await wid(window);
+      const give = (pid: number) => (kind === 'crm' ? operations().initCrmPopup(crmState(pid, 'Late')) : operations().showEePopup(eeState(pid, 'Late')));
+      give(1);
+      await tabNames(window, 1);
+      // A new call's tab makes the page ask to show and maximize its window: that request comes
+      // after the console's close, from the page the window is leaving.
+      give(2);
+      if (kind === 'crm') operations().closeCrmPopup();
+      else operations().closeEePopup();
+      assert.equal(await ahead(kind), window, `${kind}: waiting again`);
+      await delay(500);
+      assert.equal(operations().window(kind), undefined, `${kind}: no popup opened without a call`);
+      assert.notEqual(await mapState(id), 'IsViewable', `${kind}: stays hidden`);
+      assert.equal(operations().standbyWindow(kind), window, `${kind}: still waiting for the next call`);
+    }
+  });
+
   it('makes a new window in place of one whose page crashed while it waited', async () => {
     const crashed = await ahead('crm');
     await (crashed as ChromiumWindow).session!.send('Page.crash').catch(() => undefined);

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import type { AppWindow, Event, Rectangle, WindowOptions } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
@@ -97,6 +99,9 @@ describe('application windows on a real desktop', () => {
       files: {
         'src/a.html': page('Window A', '#1d5fa8'),
         'src/b.html': page('Window B', '#2e8b57'),
+        // Its load waits for a picture from the port in its address, which the test answers when it
+        // likes; the page's thread is then held a while before the load ends.
+        'src/held.html': '<!DOCTYPE html><title>Held</title><body>held<script>document.write(`<img onerror="const end = Date.now() + 600; while (Date.now() < end);" src="http://127.0.0.1:${location.hash.slice(1)}/p.png">`)</script>',
       },
     });
   });
@@ -166,6 +171,37 @@ describe('application windows on a real desktop', () => {
     await delay(300);
     assert.equal(ready.count, 1);
     assert.equal(win.isDestroyed(), false);
+  });
+
+  it('reports the load of the page a reload brings, not that of the page it replaces, whose load ends meanwhile', async () => {
+    const held: ServerResponse[] = [];
+    const pictures = createServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    const answer = () => held.splice(0).forEach((response) => response.writeHead(404).end());
+    try {
+      const port = (pictures.address() as AddressInfo).port;
+      const win = harness.platform.createWindow({ page: `src/held.html#${port}`, bridge, show: false, mayRequestAnyServer: true }) as ChromiumWindow;
+      opened.push(win);
+      const documents: number[] = [];
+      win.onPageLoaded(() => void win.session!.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true })
+        .then(({ result }) => documents.push(Number(result.value)), () => documents.push(Number.NaN)));
+      await eventually(() => (answer(), documents.length), (n) => n === 1, 10000);
+      // The first reload's page waits for its picture when the second reload is asked for; its
+      // picture then comes, and its load ends while the second reload's page is on its way.
+      void win.reload();
+      await eventually(() => held.length, (n) => n === 1, 10000);
+      answer();
+      await delay(200);
+      const asked = performance.timeOrigin + performance.now();
+      await win.reload();
+      await eventually(() => (answer(), documents), (list) => list.some((origin) => origin > asked), 10000);
+      await delay(300);
+      assert.equal(documents.length, 2, `one load for the two reloads, of the page the last one brought: ${documents.map((d) => d - asked)}`);
+      assert.ok(documents[1]! > asked, 'its document began after the last reload was asked for');
+    } finally {
+      answer();
+      pictures.close();
+    }
   });
 
   it('minimizes and restores', async () => {

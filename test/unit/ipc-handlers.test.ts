@@ -37,12 +37,13 @@ function recordingWindows(calls: WindowCall[], fail = false): WindowModule {
 }
 
 /** Popup operations that record what reaches them, with the arguments as given. */
-function recordingPopups(calls: WindowCall[]): PopupOperations {
+function recordingPopups(calls: WindowCall[], isUnopened?: PopupOperations['isUnopened']): PopupOperations {
   const record =
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push([name, ...args]);
   return {
+    ...(isUnopened ? { isUnopened } : {}),
     initCrmPopup: record('initCrmPopup'),
     showEePopup: record('showEePopup'),
     closeCrmPopup: record('closeCrmPopup'),
@@ -114,7 +115,7 @@ afterEach(() => {
   clearOrvelSessionInfo();
 });
 
-function setup(options: { failingWindows?: boolean; logFile?: string } = {}): Setup {
+function setup(options: { failingWindows?: boolean; logFile?: string; isUnopened?: PopupOperations['isUnopened'] } = {}): Setup {
   const dir = mkdtempSync(join(tmpdir(), 'ipc-test-'));
   dirs.push(dir);
   const double = new PlatformDouble({ userDataPath: dir });
@@ -137,7 +138,7 @@ function setup(options: { failingWindows?: boolean; logFile?: string } = {}): Se
     windows: recordingWindows(calls, options.failingWindows),
     debugLog: new DebugLog(options.logFile ?? debugLogPath(dir)),
     updateSystemTray: (mode) => tray.push(mode),
-    popups: recordingPopups(calls),
+    popups: recordingPopups(calls, options.isUnopened),
     notifications: registry,
     setBadge: (text) => void calls.push(['setBadge', text]),
     relay: recordingRelay(calls, () => relayAnswer),
@@ -607,6 +608,15 @@ describe('popup and console members reach their target and nothing else', () => 
       assert.deepEqual(t.double.ops, [], 'no window, view or application operation of its own');
     });
   }
+
+  it('takes no window request from a popup window whose page was not opened for a call; the console still closes it', () => {
+    const t = setup({ isUnopened: (window) => window === t.page });
+    const members = ['native.showCrmPopup', 'native.showEePopup', 'native.maximizeCrmPopup', 'native.maximizeEePopup', 'native.closeCrmPopup', 'native.closeEePopup'];
+    for (const member of members) t.sendAs('popup', member, []);
+    assert.deepEqual(t.calls, []);
+    t.sendAs('console', 'native.closeCrmPopup', []);
+    assert.deepEqual(t.calls, [['closeCrmPopup']]);
+  });
 
   it('cleanAllPopup: the receptionist popup closes before the emergency popup', () => {
     const t = setup();

@@ -378,6 +378,76 @@ describe('the popup windows made ahead of their calls', () => {
     assert.equal(window.isVisible(), true);
   });
 
+  it('asks for the fresh page at the close itself, while hiding the window is still under way', async () => {
+    // The window reports loads as the fresh page's only from the asking on: a load of the page it
+    // replaces that ends while the window is being hidden must not count.
+    const { double, popups } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, 'crm');
+    window.fireReadyToShow();
+    popups.initCrmPopup({ n: 1 });
+    await settle();
+    const release = double.holds.hold('hide');
+    try {
+      popups.closeCrmPopup();
+      await settle();
+      assert.deepEqual(double.opsOf(window.id).map(([op]) => op).slice(-2), ['hide', 'reload']);
+    } finally {
+      release();
+    }
+    await settle();
+    assert.equal(window.isVisible(), false);
+  });
+
+  it('does not show a popup closed while its maximizing was under way, nor take requests from a window that waits', async () => {
+    for (const kind of ['crm', 'ee'] as const) {
+      const { double, popups } = setup({ standbyDelayMs: 0 });
+      popups.prepareStandby();
+      await afterDelay();
+      const window = standbyOf(double, kind);
+      window.fireReadyToShow();
+      give(popups, kind, { n: 1 });
+      await settle();
+      // The page asks to maximize; the console closes the popup before the maximizing is done.
+      const release = double.holds.hold('maximize');
+      if (kind === 'crm') popups.maximizeCrmPopup();
+      else popups.maximizeEePopup();
+      await settle();
+      if (kind === 'crm') popups.closeCrmPopup();
+      else popups.closeEePopup();
+      release();
+      await afterDelay();
+      assert.equal(window.isVisible(), false, `${kind}: hidden, waiting`);
+      assert.equal(double.opsOf(window.id).filter(([op]) => op === 'show').length, kind === 'crm' ? 1 : 0, `${kind}: shown only for its call`);
+      assert.equal(popups.isUnopened?.(window), true, `${kind}: a window that waits is not a popup's`);
+      window.firePageLoaded();
+      give(popups, kind, { n: 2 });
+      assert.equal(popups.isUnopened?.(window), false, `${kind}: opened for the call at once, its page loaded`);
+    }
+  });
+
+  it('keeps the page of a popup closed before its call opened it: fresh still, it waits without loading again', async () => {
+    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, 'crm');
+    popups.initCrmPopup({ n: 1 });
+    popups.closeCrmPopup();
+    await afterDelay();
+    assert.equal(dispatched.length, 1, 'the console is told');
+    assert.equal(double.opsOf(window.id).some(([op]) => op === 'reload'), false, 'its page is not loaded again');
+    assert.equal(popups.standbyWindow('crm'), undefined, 'not before its page has loaded');
+    window.fireReadyToShow();
+    window.firePageLoaded();
+    await settle();
+    assert.equal(popups.standbyWindow('crm'), window);
+    assert.deepEqual(window.sent, [], 'its page heard nothing of the call that closed');
+    popups.initCrmPopup({ n: 2 });
+    await settle();
+    assert.deepEqual(window.sent, [['popup-open', null], ['crm-state', { n: 2 }]]);
+  });
+
   it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
     const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
     popups.prepareStandby();

@@ -54,6 +54,11 @@ export class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private destroying = false;
   private reloading = false;
+  /**
+   * From a reload's asking until its page is committed: the page it replaces may still end its
+   * load meanwhile, and that load is not the reload's ('sent' once the reload has gone out).
+   */
+  private reloadPending: 'asked' | 'sent' | undefined;
   private wasReady = false;
   private maximized = false;
   private fixedSize: { width: number; height: number; frame: FrameExtents; keeper: Disposable } | undefined;
@@ -92,10 +97,12 @@ export class ChromiumWindow implements AppWindow {
     this.targetIdValue = targetId;
     // Only the window's own page counts: a taken-over launch window may still finish its first page.
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === targetId && !frame.parentId) this.ownDocument = isLocalUrl(frame.url);
+      if (frame.id !== targetId || frame.parentId) return;
+      this.ownDocument = isLocalUrl(frame.url);
+      if (this.reloadPending === 'sent') this.reloadPending = undefined;
     });
     session.on('Page.loadEventFired', () => {
-      if (this.ownDocument) this.pageLoaded();
+      if (this.ownDocument && this.reloadPending === undefined) this.pageLoaded();
     });
     // Ready to show at the first paint with content: the form is on it, while pictures may still load.
     session.on('Page.lifecycleEvent', ({ frameId, name }) => {
@@ -333,9 +340,17 @@ export class ChromiumWindow implements AppWindow {
   }
 
   reload(): Promise<void> {
+    this.reloadPending = 'asked';
     return this.run(async () => {
       this.reloading = true;
-      await this.pageSession!.send('Page.reload', {});
+      this.reloadPending = 'sent';
+      try {
+        await this.pageSession!.send('Page.reload', {});
+      } catch (error) {
+        // No new page comes: the one there is the window's page again.
+        this.reloadPending = undefined;
+        throw error;
+      }
     });
   }
 
