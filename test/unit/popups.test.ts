@@ -246,6 +246,16 @@ describe('the popup windows made ahead of their calls', () => {
   const STANDBY = (kind: PopupKind) => PAGES[kind] + '#standby';
   const afterDelay = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+  /** A packaged module with its windows made ahead, the kind's one loaded. */
+  async function loadedAhead(kind: PopupKind = 'crm') {
+    const made = setup({ standbyDelayMs: 0 });
+    made.popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(made.double, kind);
+    window.fireReadyToShow();
+    return { ...made, window };
+  }
+
   function standbyOf(double: PlatformDouble, kind: PopupKind, index = -1): FakeWindow {
     const window = double.windowsOf(STANDBY(kind)).at(index);
     assert.ok(window, `no ${kind} window made ahead`);
@@ -280,11 +290,7 @@ describe('the popup windows made ahead of their calls', () => {
 
   it('hands a call to the loaded window at once: opened, then its state, shown as the kind is', async () => {
     for (const kind of ['crm', 'ee'] as const) {
-      const { double, popups } = setup({ standbyDelayMs: 0 });
-      popups.prepareStandby();
-      await afterDelay();
-      const standby = standbyOf(double, kind);
-      standby.fireReadyToShow();
+      const { double, popups, window: standby } = await loadedAhead(kind);
       await settle();
       give(popups, kind, { n: 1 });
       await settle();
@@ -315,11 +321,7 @@ describe('the popup windows made ahead of their calls', () => {
   });
 
   it('closes a popup made ahead by hiding it and loading its page afresh for the next call; a close button or a development run makes a new one', async () => {
-    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
-    popups.prepareStandby();
-    await afterDelay();
-    const window = standbyOf(double, 'crm');
-    window.fireReadyToShow();
+    const { double, popups, dispatched, window } = await loadedAhead();
     popups.initCrmPopup({ n: 1 });
     await afterDelay();
     // The page's own close (and the console's), twice.
@@ -360,11 +362,7 @@ describe('the popup windows made ahead of their calls', () => {
   });
 
   it('hands a call that comes while the page loads afresh to it at that load', async () => {
-    const { double, popups } = setup({ standbyDelayMs: 0 });
-    popups.prepareStandby();
-    await afterDelay();
-    const window = standbyOf(double, 'crm');
-    window.fireReadyToShow();
+    const { double, popups, window } = await loadedAhead();
     popups.initCrmPopup({ n: 1 });
     popups.closeCrmPopup();
     popups.initCrmPopup({ n: 2 });
@@ -381,11 +379,7 @@ describe('the popup windows made ahead of their calls', () => {
   it('asks for the fresh page at the close itself, while hiding the window is still under way', async () => {
     // The window reports loads as the fresh page's only from the asking on: a load of the page it
     // replaces that ends while the window is being hidden must not count.
-    const { double, popups } = setup({ standbyDelayMs: 0 });
-    popups.prepareStandby();
-    await afterDelay();
-    const window = standbyOf(double, 'crm');
-    window.fireReadyToShow();
+    const { double, popups, window } = await loadedAhead();
     popups.initCrmPopup({ n: 1 });
     await settle();
     const release = double.holds.hold('hide');
@@ -402,11 +396,7 @@ describe('the popup windows made ahead of their calls', () => {
 
   it('does not show a popup closed while its maximizing was under way, nor take requests from a window that waits', async () => {
     for (const kind of ['crm', 'ee'] as const) {
-      const { double, popups } = setup({ standbyDelayMs: 0 });
-      popups.prepareStandby();
-      await afterDelay();
-      const window = standbyOf(double, kind);
-      window.fireReadyToShow();
+      const { double, popups, window } = await loadedAhead(kind);
       give(popups, kind, { n: 1 });
       await settle();
       // The page asks to maximize; the console closes the popup before the maximizing is done.
@@ -449,11 +439,7 @@ describe('the popup windows made ahead of their calls', () => {
   });
 
   it('closes every window made ahead when the console goes, and makes none after a popup closes then', async () => {
-    const { double, popups, dispatched } = setup({ standbyDelayMs: 0 });
-    popups.prepareStandby();
-    await afterDelay();
-    const crm = standbyOf(double, 'crm');
-    crm.fireReadyToShow();
+    const { double, popups, dispatched, window: crm } = await loadedAhead();
     popups.initCrmPopup({ n: 1 });
     popups.dropStandby();
     await afterDelay();
@@ -508,11 +494,7 @@ describe('the popup windows made ahead of their calls', () => {
   });
 
   it('makes a new window in place of one whose page died while it waited', async () => {
-    const { double, popups } = setup({ standbyDelayMs: 0 });
-    popups.prepareStandby();
-    await afterDelay();
-    const dead = standbyOf(double, 'crm');
-    dead.fireReadyToShow();
+    const { double, popups, window: dead } = await loadedAhead();
     dead.firePageGone();
     assert.equal(dead.isDestroyed(), true);
     await afterDelay();
