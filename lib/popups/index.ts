@@ -3,7 +3,7 @@
 // later one; the console is told through the relay when a popup has closed.
 import { DisposableStore } from '../common/lifecycle.ts';
 import { getLanguageData, shellLanguage, type LangTable } from '../main-lang.ts';
-import type { AppWindow, BridgeDefinition, PlainValue, Platform, WindowOptions } from '../platform/index.ts';
+import type { AppWindow, BridgeDefinition, PlainValue, Platform } from '../platform/index.ts';
 import { orvelSession, type OrvelSession } from '../session.ts';
 import { WINDOW_ICON } from '../windows.ts';
 
@@ -162,11 +162,11 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     }
   }
 
-  function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string, fromStandby = false): void {
+  function onReady(kind: PopupKind, definition: PopupDefinition, window: AppWindow, title: string): void {
     const slot = slotOf(kind);
     if (slot.window !== window || !slot.opening) return;
     // Before the state: the page takes its start data and subscribes when it hears this.
-    if (fromStandby) send(window, 'popup-open', null);
+    if (slot.madeAhead) send(window, 'popup-open', null);
     inBackground(window, 'showing a popup', async () => {
       if (definition.maximizeWhenReady) await maximizeAndShow(kind, window);
       // The page's document replaces any title set before it loaded. Last: a page that is busy
@@ -207,25 +207,26 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
    * browser refusing to load the page again.
    */
   function mayWaitAgain(kind: PopupKind): boolean {
-    return isPackaged && slotOf(kind).madeAhead && standbyWanted && options.standbyDelayMs !== undefined && !standbys.has(kind);
+    return isPackaged && slotOf(kind).madeAhead && standbyWanted && !standbys.has(kind);
   }
 
   function waitAgain(kind: PopupKind, definition: PopupDefinition, window: AppWindow): void {
     // A page its call had not opened yet is still fresh, and only has to end its load.
     const opened = !slotOf(kind).opening;
     closedForConsole(kind, definition);
-    const standby = keepAhead(kind, window);
+    keepAhead(kind, window);
     // Both asked now (the window runs them in order): from the reload's asking on, a load that
     // ends is the fresh page's, not a late one of the page it replaces.
     inBackground(window, 'keeping a popup window for the next call', async () => {
       await Promise.all([window.hide(), opened ? window.reload() : undefined]);
     });
-    // Its page reports ready once in its life; a reload reports its load.
-    standby.store.add(window.onPageLoaded(() => void (standby.loaded = true)));
   }
 
-  function windowOptions(definition: PopupDefinition, title: string, page = definition.page): WindowOptions {
-    return { page, bridge, show: false, resizable: true, icon: WINDOW_ICON, title, mayRequestAnyServer: true, devTools: false };
+  /** A new hidden popup window of the kind, kept on top where its kind is; throws as the platform does. */
+  function newWindow(definition: PopupDefinition, title: string, page = definition.page): AppWindow {
+    const window = platform.createWindow({ page, bridge, show: false, resizable: true, icon: WINDOW_ICON, title, mayRequestAnyServer: true, devTools: false });
+    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+    return window;
   }
 
   function scheduleStandby(kind: PopupKind): void {
@@ -242,19 +243,21 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     const definition = POPUPS.get(kind)!;
     let window: AppWindow;
     try {
-      window = platform.createWindow(windowOptions(definition, titleFor(definition), definition.page + STANDBY_HASH));
+      window = newWindow(definition, titleFor(definition), definition.page + STANDBY_HASH);
     } catch (error) {
       reportFault('making a popup window ahead of its call', error);
       return;
     }
-    const standby = keepAhead(kind, window);
-    standby.store.add(window.onReadyToShow(() => void (standby.loaded = true)));
-    if (definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
+    keepAhead(kind, window);
   }
 
-  function keepAhead(kind: PopupKind, window: AppWindow): Standby {
+  function keepAhead(kind: PopupKind, window: AppWindow): void {
     const standby: Standby = { window, settings: JSON.stringify(session.settings), loaded: false, store: new DisposableStore() };
     standbys.set(kind, standby);
+    // Its page reports ready once in the window's life; a reload only reports its load.
+    const loaded = () => void (standby.loaded = true);
+    standby.store.add(window.onReadyToShow(loaded));
+    standby.store.add(window.onPageLoaded(loaded));
     // Closed while waiting (the browser's end): forgotten; the next popup's close makes another.
     standby.store.add(window.onClosed(() => forgetStandby(kind, standby)));
     // A page that died while waiting would meet its call as an empty window: made again instead.
@@ -262,7 +265,6 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
       closeStandby(kind);
       scheduleStandby(kind);
     }));
-    return standby;
   }
 
   function forgetStandby(kind: PopupKind, standby: Standby): void {
@@ -305,7 +307,7 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
       window = standby.window;
     } else {
       try {
-        window = platform.createWindow(windowOptions(definition, title));
+        window = newWindow(definition, title);
       } catch (error) {
         slot.opening = false;
         slot.pending = { has: false };
@@ -319,14 +321,13 @@ export function createPopupModule(options: PopupModuleOptions): PopupModule {
     store.add(window.onClosed(() => onClosed(kind, definition, window)));
     slot.madeAhead = standby !== undefined;
     if (standby?.loaded) {
-      onReady(kind, definition, window, title, true);
+      onReady(kind, definition, window, title);
       return;
     }
-    const ready = () => onReady(kind, definition, window, title, standby !== undefined);
+    const ready = () => onReady(kind, definition, window, title);
     store.add(window.onReadyToShow(ready));
     // One that waited before still loads its page afresh, and that load is its ready.
     if (standby) store.add(window.onPageLoaded(ready));
-    if (!standby && definition.alwaysOnTop(isPackaged)) inBackground(window, 'keeping a popup on top', () => window.setAlwaysOnTop(true));
   }
 
   function openOrHand(kind: PopupKind, state: PlainValue | undefined): void {
