@@ -25,6 +25,11 @@ const tablesOf = (text: string) => {
 // A stand-in for the toolkit's locale file: it notes that it ran and whether a catalogue table existed.
 const localeStandIn = (locale: string): string => `__trace.push('locale ${locale} ' + typeof Lang);\n`;
 
+// The page's catalogue tables as they stand, kept for the test to read.
+const KEEP_TABLES = `window.__tables = {};
+  for (const name of ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'])
+    __tables[name] = typeof window[name] === 'object' ? Object.entries(window[name]) : null;`;
+
 // The page notes each step; `code` absent from the address means the stored language.
 const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html><html><head>
 <script>window.__trace = [];</script>
@@ -37,9 +42,7 @@ const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html>
 </script>
 <script>
   __trace.push('next ' + typeof Lang);
-  window.__tables = {};
-  for (const name of ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'])
-    __tables[name] = typeof window[name] === 'object' ? Object.entries(window[name]) : null;
+  ${KEEP_TABLES}
 </script>
 </head><body></body></html>`;
 
@@ -51,9 +54,7 @@ const prologuePage = (prologue: string): string => `<!DOCTYPE html><html><head>
   __trace.push('parsing ' + typeof Lang);
   document.addEventListener('DOMContentLoaded', () => {
     __trace.push('parsed ' + typeof Lang);
-    window.__tables = {};
-    for (const name of ['Lang', 'TXT_GENERAL', 'TXT_ERROR', 'TXT_SWITCHBOARD'])
-      __tables[name] = typeof window[name] === 'object' ? Object.entries(window[name]) : null;
+    ${KEEP_TABLES}
   });
 </script>
 </head><body></body></html>`;

@@ -246,14 +246,19 @@ describe('the popup windows made ahead of their calls', () => {
   const STANDBY = (kind: PopupKind) => PAGES[kind] + '#standby';
   const afterDelay = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+  /** Has the module make its windows ahead, and loads the kind's one. */
+  async function loadAhead({ popups, double }: Setup, kind: PopupKind = 'crm'): Promise<FakeWindow> {
+    popups.prepareStandby();
+    await afterDelay();
+    const window = standbyOf(double, kind);
+    window.fireReadyToShow();
+    return window;
+  }
+
   /** A packaged module with its windows made ahead, the kind's one loaded. */
   async function loadedAhead(kind: PopupKind = 'crm') {
     const made = setup({ standbyDelayMs: 0 });
-    made.popups.prepareStandby();
-    await afterDelay();
-    const window = standbyOf(made.double, kind);
-    window.fireReadyToShow();
-    return { ...made, window };
+    return { ...made, window: await loadAhead(made, kind) };
   }
 
   function standbyOf(double: PlatformDouble, kind: PopupKind, index = -1): FakeWindow {
@@ -458,12 +463,10 @@ describe('the popup windows made ahead of their calls', () => {
   });
 
   it('does not hand a call to a window made under other settings, nor to one that has gone', async () => {
-    const { double, popups, session } = setup({ standbyDelayMs: 0 });
+    const made = setup({ standbyDelayMs: 0 });
+    const { double, popups, session } = made;
     session.settings.enableLog = '0';
-    popups.prepareStandby();
-    await afterDelay();
-    const unlogged = standbyOf(double, 'crm');
-    unlogged.fireReadyToShow();
+    const unlogged = await loadAhead(made);
     // Its page read the log switch as it loaded.
     session.settings.enableLog = '1';
     popups.initCrmPopup({ n: 0 });
@@ -472,10 +475,7 @@ describe('the popup windows made ahead of their calls', () => {
     popups.closeCrmPopup();
     await afterDelay();
 
-    popups.prepareStandby();
-    await afterDelay();
-    const english = standbyOf(double, 'crm');
-    english.fireReadyToShow();
+    const english = await loadAhead(made);
     session.settings.language = 'es';
     popups.initCrmPopup({ n: 1 });
     assert.equal(english.isDestroyed(), true, 'the English one is closed');
