@@ -83,10 +83,33 @@ async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promi
   clearTimeout(timer);
 }
 
-interface LaunchWindow {
+/** Resolves when the top frame of a launch window has committed its page, or after the time-out. */
+function launchPageCommitted(session: CdpSession): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      listener.dispose();
+      resolve();
+    };
+    const timer = setTimeout(done, CREATE_TIMEOUT_MS);
+    const listener = session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) done();
+    });
+    session.onDetached(done);
+    void session.sendMayFail('Page.enable');
+  });
+}
+
+interface LaunchTarget {
   session: CdpSession;
   targetId: string;
-  wid: number;
+  /** Once the launch page's own navigation is under way, so that a navigation sent now replaces it. */
+  started: Promise<void>;
+}
+
+interface LaunchWindow extends LaunchTarget {
+  /** Its window on screen, hidden once found; the page can be sent on its way before. */
+  wid: Promise<number>;
 }
 
 function platformName(): PlatformName {
@@ -122,7 +145,7 @@ export class ChromiumPlatform implements Platform {
   private windowSystem: WindowSystem | undefined;
   /** The browser's launch window, hidden until the first window of the shell takes it over. */
   private launchWindow: LaunchWindow | undefined;
-  private readonly launchTargets: Array<{ session: CdpSession; targetId: string }> = [];
+  private readonly launchTargets: LaunchTarget[] = [];
   private launchTargetArrived: (() => void) | undefined;
   private executable = '';
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -328,6 +351,8 @@ export class ChromiumPlatform implements Platform {
     browser.on('Security.certificateError', (event) => void this.certificateError(browser, event));
     browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
+    // Looked for while the protocol is set up: the window appears about when the browser first answers.
+    const launchReady = knownReady.then((known) => this.takeLaunchWindow(known));
     await Promise.all([
       interceptor.apply(),
       browser.send('Security.enable'),
@@ -336,7 +361,7 @@ export class ChromiumPlatform implements Platform {
       grantLocalNetworkToLocalPages(browser),
     ]);
     trace('protocol ready');
-    this.launchWindow = await this.takeLaunchWindow(await knownReady);
+    this.launchWindow = await launchReady;
     trace('ready');
   }
 
@@ -394,7 +419,10 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     if (targetInfo.url === LAUNCH_PAGE) {
-      this.launchTargets.push({ session, targetId: targetInfo.targetId });
+      // A window that was there before the attach began its page with the browser; one that waits
+      // for us (a new launch window) begins it only when resumed, after a navigation sent meanwhile.
+      const started = event.waitingForDebugger ? launchPageCommitted(session) : Promise.resolve();
+      this.launchTargets.push({ session, targetId: targetInfo.targetId, started });
       this.launchTargetArrived?.();
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
@@ -506,11 +534,16 @@ export class ChromiumPlatform implements Platform {
   private async takeOver(win: ChromiumWindow, known: ReadonlySet<number>): Promise<number> {
     const launch = this.launchWindow ?? (await this.relaunchWindow(known));
     this.launchWindow = undefined;
-    await this.prepareTarget(win, launch.session, launch.targetId);
+    const setup = this.prepareTarget(win, launch.session, launch.targetId);
+    // Not awaited: the browser carries out a target's commands in the order they come, so the page
+    // meets its set-up once every command of it is sent, which the turn of the event loop ensures.
+    await Promise.all([launch.started, new Promise<void>((resolve) => setImmediate(resolve))]);
     // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
     trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
-    return launch.wid;
+    const wid = await launch.wid;
+    await setup;
+    return wid;
   }
 
   private opener(win: ChromiumWindow): ChromiumWindow | undefined {
@@ -520,8 +553,12 @@ export class ChromiumPlatform implements Platform {
   /** The launch window's target and its window on screen, hidden. */
   private async takeLaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const ws = this.windowSystem!;
-    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
-    await ws.hide(wid);
+    const wid = ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow).then(async (found) => {
+      await ws.hide(found);
+      return found;
+    });
+    // Settled by whoever takes the window; a launch window nobody takes must not fail the process.
+    wid.catch(() => undefined);
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     while (this.launchTargets.length === 0) {
       if (Date.now() > deadline) throw new Error('the browser showed no window');
@@ -564,14 +601,21 @@ export class ChromiumPlatform implements Platform {
       timer = setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
     });
     const { width = 800, height = 600 } = win.options;
-    const contextId = this.requests.frame(opener.targetId!)?.contextId;
+    const expression = `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`;
+    const deadline = Date.now() + CREATE_TIMEOUT_MS;
     try {
       // The new window waits for the debugger, so its bridge is in place before the page's first script.
-      await opener.session!.send('Runtime.evaluate', {
-        expression: `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`,
-        userGesture: true,
-        ...(contextId !== undefined ? { contextId } : {}),
-      });
+      for (;;) {
+        const contextId = this.requests.frame(opener.targetId!)?.contextId;
+        try {
+          await opener.session!.send('Runtime.evaluate', { expression, userGesture: true, ...(contextId !== undefined ? { contextId } : {}) });
+          break;
+        } catch (error) {
+          // The opener's document was just replaced (its first page still coming): its next one is asked.
+          if (contextId === undefined || !/context/i.test((error as Error).message) || Date.now() > deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
       await attached;
     } finally {
       // Also when the opener failed: a time-out left running would reject later with nobody listening.

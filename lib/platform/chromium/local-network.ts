@@ -12,10 +12,11 @@ const PERMISSIONS = ['local-network-access', 'local-network', 'loopback-network'
 
 /** Refuses the permission to every origin and grants it to the local pages' origin. */
 export async function grantLocalNetworkToLocalPages(browser: CdpSession): Promise<void> {
+  // One round trip: the browser carries out its commands in order, so each grant follows its refusal.
   await Promise.all(
-    PERMISSIONS.map(async (name) => {
-      await browser.sendMayFail('Browser.setPermission', { permission: { name }, setting: 'denied' });
-      await browser.sendMayFail('Browser.setPermission', { permission: { name }, setting: 'granted', origin: LOCAL_ORIGIN });
-    }),
+    PERMISSIONS.flatMap((name) => [
+      browser.sendMayFail('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      browser.sendMayFail('Browser.setPermission', { permission: { name }, setting: 'granted', origin: LOCAL_ORIGIN }),
+    ]),
   );
 }
