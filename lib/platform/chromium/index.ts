@@ -534,15 +534,11 @@ export class ChromiumPlatform implements Platform {
   private async takeOver(win: ChromiumWindow, known: ReadonlySet<number>): Promise<number> {
     const launch = this.launchWindow ?? (await this.relaunchWindow(known));
     this.launchWindow = undefined;
-    const setup = this.prepareTarget(win, launch.session, launch.targetId);
-    // Not awaited: the browser carries out a target's commands in the order they come, so the page
-    // meets its set-up once every command of it is sent, which the turn of the event loop ensures.
-    await Promise.all([launch.started, new Promise<void>((resolve) => setImmediate(resolve))]);
+    const wid = await launch.wid;
+    await Promise.all([launch.started, this.prepareTarget(win, launch.session, launch.targetId)]);
     // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
     trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
-    const wid = await launch.wid;
-    await setup;
     return wid;
   }
 
