@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const browserTarget = 'chrome120';
 
-function pageFiles(folder, isPageFile) {
+function pageScripts(folder) {
   const found = [];
   const walk = (dir) => {
     let entries = [];
@@ -20,7 +20,7 @@ function pageFiles(folder, isPageFile) {
     for (const name of entries) {
       const full = path.join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (isPageFile(name)) found.push(full);
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) found.push(full);
     }
   };
   walk(path.join(root, folder));
@@ -60,7 +60,7 @@ await Promise.all([
     }),
   ),
   (async () => {
-    const entries = pageFiles('src', (name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
+    const entries = pageScripts('src');
     if (entries.length === 0) return;
     await build({
       entryPoints: entries,
@@ -74,20 +74,6 @@ await Promise.all([
       // Less for the page to compile at every load; the linked map keeps stack traces readable.
       minify: true,
       sourcemap: 'linked',
-      logLevel: 'warning',
-    });
-  })(),
-  // Style sheets without their layout and comments, beside the scripts; the pages name them as before.
-  (async () => {
-    const entries = pageFiles('src', (name) => name.endsWith('.css'));
-    if (entries.length === 0) return;
-    await build({
-      entryPoints: entries,
-      outdir: path.join(root, 'dist/web/src'),
-      outbase: path.join(root, 'src'),
-      loader: { '.css': 'css' },
-      target: browserTarget,
-      minifyWhitespace: true,
       logLevel: 'warning',
     });
   })(),
