@@ -53,9 +53,6 @@ await Promise.all([
       platform: 'browser',
       format: 'iife',
       target: browserTarget,
-      // Run at every document's creation: no layout to parse; names kept for readable stack traces.
-      minifyWhitespace: true,
-      minifySyntax: true,
       logLevel: 'warning',
     }),
   ),
