@@ -68,6 +68,9 @@ await Promise.all([
       format: 'iife',
       target: browserTarget,
       loader: { '.png': 'dataurl' },
+      // Less for the page to compile at every load; the linked map keeps stack traces readable.
+      minify: true,
+      sourcemap: 'linked',
       logLevel: 'warning',
     });
   })(),
