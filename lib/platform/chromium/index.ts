@@ -108,7 +108,7 @@ interface LaunchTarget {
 }
 
 interface LaunchWindow extends LaunchTarget {
-  /** Its window on screen, hidden once found; the page can be sent on its way before. */
+  /** Its window on screen, hidden once found; looked for while the protocol is set up. */
   wid: Promise<number>;
 }
 
