@@ -3,7 +3,7 @@
 import { langText } from './common/catalogue.ts';
 import { pageLog } from './common/page-log.ts';
 import { PROFILE_STATEMENTS, DATABASE_DISPLAY_NAME, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION } from './common/profile-statements.ts';
-import { readSettingsRecord, writeFirstRunDefaults, type KeyValueStore } from './common/settings-store.ts';
+import { pageStore, readSettingsRecord, writeFirstRunDefaults, type KeyValueStore } from './common/settings-store.ts';
 import { bridgeGlobal, openPageDatabase, type SqlDatabase } from './common/shell-bridge.ts';
 import type { LoginForm } from './login.ts';
 import type { SignInValues } from './sign-in/form-behaviour.ts';
@@ -56,15 +56,6 @@ export interface SignInApplication {
 
 export function signInTitle(): string {
   return `${langText('PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL')} - ${langText('PAGE_LOGIN_LOGIN')}`;
-}
-
-function pageStore(): KeyValueStore {
-  try {
-    return localStorage;
-  } catch {
-    // a store that cannot be reached reads as empty and keeps nothing
-    return { length: 0, getItem: () => null, setItem: () => undefined };
-  }
 }
 
 const show = (type: string) => (): void => bridgeGlobal('native')?.window.show(type);

@@ -27,6 +27,16 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+/** The pages' own store: their origin's localStorage, or an empty one that keeps nothing when it cannot be reached. */
+export function pageStore(): KeyValueStore {
+  try {
+    return localStorage;
+  } catch {
+    // a store that cannot be reached reads as empty and keeps nothing
+    return { length: 0, getItem: () => null, setItem: () => undefined };
+  }
+}
+
 export function readText(store: KeyValueStore, key: string): string | undefined {
   try {
     return store.getItem(key) ?? undefined;

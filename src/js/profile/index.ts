@@ -5,7 +5,7 @@ import { langText } from '../common/catalogue.ts';
 import { failureLine } from '../common/failure-line.ts';
 import { pageLog } from '../common/page-log.ts';
 import { DATABASE_DISPLAY_NAME, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION, PROFILE_MANAGER_STATEMENTS } from '../common/profile-statements.ts';
-import { readText, writeText, type KeyValueStore } from '../common/settings-store.ts';
+import { pageStore, readText, writeText } from '../common/settings-store.ts';
 import { bridgeGlobal, openPageDatabase, type SqlDatabase } from '../common/shell-bridge.ts';
 import type { ProfileRow } from '../login.ts';
 import { passwordToFill, readAllRows } from '../sign-in/profiles.ts';
@@ -22,15 +22,6 @@ interface ProfilePage {
   getProfileList(): Promise<void>;
   editingProfile(row?: ProfileRow): Promise<void>;
   deleteProfile(row: ProfileRow): Promise<void>;
-}
-
-function pageStore(): KeyValueStore {
-  try {
-    return localStorage;
-  } catch {
-    // a store that cannot be reached reads as empty and keeps nothing
-    return { length: 0, getItem: () => null, setItem: () => undefined };
-  }
 }
 
 const store = pageStore();

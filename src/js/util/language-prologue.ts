@@ -1,18 +1,11 @@
 // The first script of a page whose own scripts use the catalogue only once the page is parsed: the
 // stored language's toolkit texts and catalogue are asked for before those scripts are read, so that
 // their round trip overlaps the reading, and they run, in order, once the page is parsed.
+import { pageStore, readText } from '../common/settings-store.ts';
 import { getLanguageFiles, languageTagFor } from './language-files.ts';
 
-function storedLanguage(): string {
-  try {
-    return localStorage.getItem('language') ?? '';
-  } catch {
-    // a store that cannot be read holds nothing: English
-    return '';
-  }
-}
-
-const code = storedLanguage();
+// A store that cannot be read holds nothing: English.
+const code = readText(pageStore(), 'language') ?? '';
 // Without it, Japanese and Traditional Chinese are drawn with the Simplified-Chinese glyph forms.
 document.documentElement.lang = languageTagFor(code);
 document.write(getLanguageFiles(code).map((file) => `<script defer src="${file}"></script>`).join(''));

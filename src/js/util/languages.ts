@@ -10,6 +10,7 @@ import {
   type Catalogue,
 } from '../../../lib/common/catalogue-format.ts';
 import { CATALOGUE_COPY_TIME_LIMIT_MS, holdUntilRead, readText } from './catalogue-copy.ts';
+import { pageStore, readText as readStoredText } from '../common/settings-store.ts';
 import { getLanguageFiles, languageTagFor } from './language-files.ts';
 
 export { TOOLKIT_LOCALE_FOLDER, getLanguageFiles, languageTagFor } from './language-files.ts';
@@ -18,13 +19,9 @@ const SERVER_FOLDER = '/modules/portal/bin/';
 // Fired by the inline script placed where a server copy's tables are to appear.
 const PLACE_EVENT = 'orvel-catalogue-place';
 
+/** A store that cannot be read holds nothing. */
 function stored(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    // a store that cannot be read holds nothing
-    return '';
-  }
+  return readStoredText(pageStore(), key) ?? '';
 }
 
 function parsed(source: string | undefined): Catalogue | undefined {
