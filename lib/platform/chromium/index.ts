@@ -108,8 +108,7 @@ interface LaunchTarget {
 }
 
 interface LaunchWindow extends LaunchTarget {
-  /** Its window on screen, hidden once found; looked for while the protocol is set up. */
-  wid: Promise<number>;
+  wid: number;
 }
 
 function platformName(): PlatformName {
@@ -353,6 +352,8 @@ export class ChromiumPlatform implements Platform {
     browser.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.windowsByTarget.delete(targetId));
     // Looked for while the protocol is set up: the window appears about when the browser first answers.
     const launchReady = knownReady.then((known) => this.takeLaunchWindow(known));
+    // Its failure is reported where it is awaited, also when it comes while the set-up still waits.
+    launchReady.catch(() => undefined);
     await Promise.all([
       interceptor.apply(),
       browser.send('Security.enable'),
@@ -534,12 +535,11 @@ export class ChromiumPlatform implements Platform {
   private async takeOver(win: ChromiumWindow, known: ReadonlySet<number>): Promise<number> {
     const launch = this.launchWindow ?? (await this.relaunchWindow(known));
     this.launchWindow = undefined;
-    const wid = await launch.wid;
     await Promise.all([launch.started, this.prepareTarget(win, launch.session, launch.targetId)]);
     // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
     trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
-    return wid;
+    return launch.wid;
   }
 
   private opener(win: ChromiumWindow): ChromiumWindow | undefined {
@@ -549,12 +549,8 @@ export class ChromiumPlatform implements Platform {
   /** The launch window's target and its window on screen, hidden. */
   private async takeLaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     const ws = this.windowSystem!;
-    const wid = ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow).then(async (found) => {
-      await ws.hide(found);
-      return found;
-    });
-    // Settled by whoever takes the window; a launch window nobody takes must not fail the process.
-    wid.catch(() => undefined);
+    const wid = await ws.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
+    await ws.hide(wid);
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     while (this.launchTargets.length === 0) {
       if (Date.now() > deadline) throw new Error('the browser showed no window');
