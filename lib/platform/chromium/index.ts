@@ -83,31 +83,9 @@ async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promi
   clearTimeout(timer);
 }
 
-/** Resolves when the top frame of a launch window has committed its page, or after the time-out. */
-function launchPageCommitted(session: CdpSession): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      listener.dispose();
-      resolve();
-    };
-    const timer = setTimeout(done, CREATE_TIMEOUT_MS);
-    const listener = session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) done();
-    });
-    session.onDetached(done);
-    void session.sendMayFail('Page.enable');
-  });
-}
-
-interface LaunchTarget {
+interface LaunchWindow {
   session: CdpSession;
   targetId: string;
-  /** Once the launch page's own navigation is under way, so that a navigation sent now replaces it. */
-  started: Promise<void>;
-}
-
-interface LaunchWindow extends LaunchTarget {
   wid: number;
 }
 
@@ -144,7 +122,7 @@ export class ChromiumPlatform implements Platform {
   private windowSystem: WindowSystem | undefined;
   /** The browser's launch window, hidden until the first window of the shell takes it over. */
   private launchWindow: LaunchWindow | undefined;
-  private readonly launchTargets: LaunchTarget[] = [];
+  private readonly launchTargets: Array<{ session: CdpSession; targetId: string }> = [];
   private launchTargetArrived: (() => void) | undefined;
   private executable = '';
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -420,10 +398,7 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     if (targetInfo.url === LAUNCH_PAGE) {
-      // A window that was there before the attach began its page with the browser; one that waits
-      // for us (a new launch window) begins it only when resumed, after a navigation sent meanwhile.
-      const started = event.waitingForDebugger ? launchPageCommitted(session) : Promise.resolve();
-      this.launchTargets.push({ session, targetId: targetInfo.targetId, started });
+      this.launchTargets.push({ session, targetId: targetInfo.targetId });
       this.launchTargetArrived?.();
       await session.sendMayFail('Runtime.runIfWaitingForDebugger');
       return;
@@ -535,7 +510,7 @@ export class ChromiumPlatform implements Platform {
   private async takeOver(win: ChromiumWindow, known: ReadonlySet<number>): Promise<number> {
     const launch = this.launchWindow ?? (await this.relaunchWindow(known));
     this.launchWindow = undefined;
-    await Promise.all([launch.started, this.prepareTarget(win, launch.session, launch.targetId)]);
+    await this.prepareTarget(win, launch.session, launch.targetId);
     // Placed and hidden while its page loads; ready-to-show comes from the page's own load.
     trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
