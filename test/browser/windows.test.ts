@@ -159,6 +159,15 @@ describe('application windows on a real desktop', () => {
     assert.equal(ready.count, 1);
   });
 
+  it('lays out a hidden window\'s page at the window\'s size before it is shown', async () => {
+    // The first window takes over the small launch window: its page must not be laid out at that size.
+    const { win } = await open({ show: false, width: 520, height: 360 });
+    const [width, height] = (await win.executeScript('[innerWidth, innerHeight]')) as [number, number];
+    // The client area: the outer size less the frame the window manager draws.
+    assert.ok(width > 440 && width <= 520, `the page is ${width} wide`);
+    assert.ok(height > 260 && height <= 360, `the page is ${height} high`);
+  });
+
   it('reloads the page for real without a second ready-to-show', async () => {
     const { win, ready } = await open();
     await win.executeScript(`window.__marker = 'set'; 0`);

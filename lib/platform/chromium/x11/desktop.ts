@@ -2,7 +2,8 @@
 // hide/show, always-on-top, activation, outer bounds, size limits, icon, work areas, and watching.
 // Windows are keyed by the client window id (the one in the root's _NET_CLIENT_LIST). Every call on
 // a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
-// A hidden window's bounds and always-on-top are kept here and applied when it is shown again.
+// A hidden window's always-on-top is kept here and applied when it is shown again; its bounds are
+// applied to the withdrawn window at once.
 import type { Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
 import { WindowGeometry } from './geometry.ts';
@@ -28,6 +29,8 @@ interface HiddenWindow {
   extents: FrameExtents;
   /** _NET_WM_STATE atoms to restore: the window manager drops them when a window is withdrawn. */
   states: number[];
+  /** The withdrawn window being configured to `bounds`, once they were set while it was hidden. */
+  placed?: Promise<void>;
 }
 
 const WM_CONFIRM_MS = 1000;
@@ -153,7 +156,7 @@ export class X11Desktop {
         const restore = await this.restorableStates(saved.states);
         if (restore.length) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
         // Placed before mapping, so a window manager that honours the program position shows it there at once.
-        await this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents);
+        await (saved.placed ?? this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents));
       }
       const mapped = await this.untilMapped(wid, MAP_TIMEOUT_MS, () => this.conn.map(wid));
       if (!mapped) throw new X11Error('timeout', 'show', `window ${wid} was not mapped within ${MAP_TIMEOUT_MS} ms`);
@@ -271,6 +274,12 @@ export class X11Desktop {
     const saved = this.hidden.get(wid);
     if (saved) {
       saved.bounds = { ...saved.bounds, ...given };
+      // Configured while still withdrawn: its page lays out at this size before it is shown, and
+      // showing it has only to map it. The latest bounds are the ones sent.
+      const placed = (saved.placed ?? Promise.resolve()).catch(() => undefined)
+        .then(() => this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents));
+      saved.placed = placed;
+      await this.guard(wid, () => placed);
       return { ...saved.bounds };
     }
     return this.guard(wid, async () => this.geometry.place(wid, { ...(await this.geometry.outerBounds(wid)), ...given }));
