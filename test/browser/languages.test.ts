@@ -46,7 +46,8 @@ const page = (relativePath: string, runtime: string): string => `<!DOCTYPE html>
 </script>
 </head><body></body></html>`;
 
-// The sign-in page's head: the prologue first, then the page's own scripts, which look only once it is parsed.
+// The sign-in page's head: the prologue first, then the page's own scripts, which look only once it
+// is parsed, then the English files that the page names itself.
 const prologuePage = (prologue: string): string => `<!DOCTYPE html><html><head>
 <script>window.__trace = [];</script>
 <script src="${prologue}"></script>
@@ -57,6 +58,8 @@ const prologuePage = (prologue: string): string => `<!DOCTYPE html><html><head>
     ${KEEP_TABLES}
   });
 </script>
+<script src="${prologue.replace('js/util/language-prologue.js', 'lib/toolkit/locale/en.js')}"></script>
+<script src="${prologue.replace('js/util/language-prologue.js', 'langs/english.js')}"></script>
 </head><body></body></html>`;
 
 // A field label of the toolkit, its text a catalogue text of the page's language.
@@ -129,6 +132,7 @@ describe('catalogue loading in local pages', () => {
       'src/damaged/prologue.html': prologuePage('../js/util/language-prologue.js'),
       'src/damaged/langs/japanese.js': `${japanese}\n}} broken`,
       'src/damaged/langs/english.js': source('english.js'),
+      'src/damaged/lib/toolkit/locale/en.js': localeStandIn('en'),
       'src/damaged/lib/toolkit/locale/ja.js': localeStandIn('ja'),
       'src/damaged/lib/toolkit/locale/es.js': localeStandIn('es'),
       'src/lib/toolkit/theme.css': readFileSync(path.join(root, 'src/lib/toolkit/theme.css'), 'utf8'),
@@ -249,29 +253,36 @@ describe('catalogue loading in local pages', () => {
     });
   }
 
-  // Files are relative to the page: src/damaged holds a broken japanese.js and no spanish.js.
-  const prologueCases: { name: string; stored: string | null; page?: string; file: string | null; locale: string | null; lang: string }[] = [
-    { name: 'a stored cn takes chinese-cn', stored: 'cn', file: 'chinese-cn.js', locale: 'zh_CN', lang: 'zh-CN' },
-    { name: 'a stored tw takes chinese-tw', stored: 'tw', file: 'chinese-tw.js', locale: 'zh_TW', lang: 'zh-TW' },
-    { name: 'a stored ja takes japanese', stored: 'ja', file: 'japanese.js', locale: 'ja', lang: 'ja' },
-    { name: 'a stored th takes thai, with its toolkit locale missing', stored: 'th', file: 'thai.js', locale: null, lang: 'th' },
-    { name: 'a stored es takes spanish', stored: 'es', file: 'spanish.js', locale: 'es', lang: 'es' },
-    { name: 'a stored en takes english', stored: 'en', file: 'english.js', locale: 'en', lang: 'en' },
-    { name: 'no stored value takes english', stored: null, file: 'english.js', locale: 'en', lang: 'en' },
-    { name: 'a seventh language takes english', stored: 'vn', file: 'english.js', locale: 'en', lang: 'en' },
-    { name: 'a catalogue that does not run leaves no tables', stored: 'ja', page: 'src/damaged/prologue.html', file: null, locale: 'ja', lang: 'ja' },
-    { name: 'a missing catalogue leaves no tables', stored: 'es', page: 'src/damaged/prologue.html', file: null, locale: 'es', lang: 'es' },
+  // Files are relative to the page: src/damaged holds a broken japanese.js and no spanish.js. The
+  // English files come with the page; only another language's files are asked for, and they replace
+  // the English tables.
+  const prologueCases: { name: string; stored: string | null; page?: string; file: string; locale: string | null; lang: string; asked: string[] }[] = [
+    { name: 'a stored cn takes chinese-cn', stored: 'cn', file: 'chinese-cn.js', locale: 'zh_CN', lang: 'zh-CN', asked: ['lib/toolkit/locale/zh_CN.js', 'langs/chinese-cn.js'] },
+    { name: 'a stored tw takes chinese-tw', stored: 'tw', file: 'chinese-tw.js', locale: 'zh_TW', lang: 'zh-TW', asked: ['lib/toolkit/locale/zh_TW.js', 'langs/chinese-tw.js'] },
+    { name: 'a stored ja takes japanese', stored: 'ja', file: 'japanese.js', locale: 'ja', lang: 'ja', asked: ['lib/toolkit/locale/ja.js', 'langs/japanese.js'] },
+    { name: 'a stored th takes thai, with its toolkit locale missing', stored: 'th', file: 'thai.js', locale: null, lang: 'th', asked: ['lib/toolkit/locale/th.js', 'langs/thai.js'] },
+    { name: 'a stored es takes spanish', stored: 'es', file: 'spanish.js', locale: 'es', lang: 'es', asked: ['lib/toolkit/locale/es.js', 'langs/spanish.js'] },
+    { name: 'a stored en takes english', stored: 'en', file: 'english.js', locale: null, lang: 'en', asked: [] },
+    { name: 'no stored value takes english', stored: null, file: 'english.js', locale: null, lang: 'en', asked: [] },
+    { name: 'a seventh language takes english', stored: 'vn', file: 'english.js', locale: null, lang: 'en', asked: [] },
+    { name: 'a catalogue that does not run leaves the english tables', stored: 'ja', page: 'src/damaged/prologue.html', file: 'english.js', locale: 'ja', lang: 'ja', asked: ['lib/toolkit/locale/ja.js', 'langs/japanese.js'] },
+    { name: 'a missing catalogue leaves the english tables', stored: 'es', page: 'src/damaged/prologue.html', file: 'english.js', locale: 'es', lang: 'es', asked: ['lib/toolkit/locale/es.js', 'langs/spanish.js'] },
   ];
   for (const c of prologueCases) {
     it(`the sign-in prologue: ${c.name}, ready once the page is parsed`, async () => {
       await setStore({ language: c.stored, httpType: 'http', my_private_server_address: serverAddress });
       serverRequests.length = 0;
-      const got = await load('', c.page ?? 'src/prologue.html');
-      const empty = Object.fromEntries(TABLE_NAMES.map((name) => [name, null]));
-      assert.deepEqual(got.tables, c.file ? tablesOf(source(c.file)) : empty);
+      const pagePath = c.page ?? 'src/prologue.html';
+      const got = await load('', pagePath);
+      assert.deepEqual(got.tables, tablesOf(source(c.file)));
       assert.equal(got.lang, c.lang, 'the page names its language');
-      const localeSteps = c.locale === null ? [] : [`locale ${c.locale} undefined`];
-      assert.deepEqual(got.trace, ['parsing undefined', ...localeSteps, `parsed ${c.file ? 'object' : 'undefined'}`]);
+      // Another language's toolkit texts run after the English files that came with the page.
+      const localeSteps = c.locale === null ? [] : [`locale ${c.locale} object`];
+      assert.deepEqual(got.trace, ['parsing undefined', 'locale en undefined', ...localeSteps, 'parsed object']);
+      // The page's own files are in it: only another language's two files are asked for.
+      const folder = path.posix.dirname(`/${pagePath}`);
+      const asked = got.loaded.filter(([, kind]) => kind === 'script').map(([p]) => p);
+      assert.deepEqual(asked, c.asked.map((file) => `${folder}/${file}`));
       assert.deepEqual(serverRequests, [], 'never a server copy');
     });
   }

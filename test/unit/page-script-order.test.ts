@@ -36,6 +36,12 @@ describe('the sign-in page', () => {
     assert.ok(html.indexOf('js/util/language-prologue.js') < html.indexOf('<link rel="stylesheet"'), 'before the style sheets');
     assert.ok(!scripts('src/main.html').includes('inline:prologue'), 'no second placing of the catalogue');
   });
+
+  it('names the English files itself, after its own scripts, where another language replaces them', () => {
+    const order = scripts('src/main.html');
+    assert.deepEqual(order.slice(-4), ['js/main.js', 'lib/toolkit/locale/en.js', 'langs/english.js', 'inline']);
+    assert.equal(order.filter((s) => s.includes('locale/') || s.startsWith('langs/')).length, 2);
+  });
 });
 
 describe('the popup pages, in load order', () => {
