@@ -1,21 +1,10 @@
 // WM_NORMAL_HINTS (the ICCCM WM_SIZE_HINTS struct) and the window-gravity arithmetic that turns an
 // outer rectangle into the position a ConfigureWindow on the client must ask for.
 import type { Rectangle } from '../../index.ts';
+import type { FrameExtents, SizeHints as SizeLimits } from '../window-system.ts';
 
-/** Minimum and maximum size of the client area, in pixels. */
-export interface SizeLimits {
-  minWidth?: number;
-  minHeight?: number;
-  maxWidth?: number;
-  maxHeight?: number;
-}
-
-export interface FrameExtents {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
+// Minimum and maximum size of the client area, in pixels: the window system's own size hints.
+export type { FrameExtents, SizeLimits };
 
 export const SizeFlag = {
   USPosition: 1,
