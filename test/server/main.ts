@@ -34,8 +34,9 @@ async function main(): Promise<void> {
     demo: true,
     // Phone books of several pages, site users with live status icons, and names in markup.
     scenario: contactBook(defaultScenario().console),
-    // Method, path and status only: bodies and cookies carry the password and the session.
-    onReply: (r) => process.stdout.write(`${r.scheme} ${r.method} ${r.path} ${r.status ?? 'dropped'}\n`),
+    // Method, path, status and what the server took the request for (a console page and its logout
+    // share one path), never bodies or cookies: they carry the password and the session.
+    onReply: (r) => process.stdout.write(`${r.scheme} ${r.method} ${r.path} ${r.status ?? 'dropped'} ${r.name}\n`),
   });
   const user = server.scenario.users[0];
   process.stdout.write(
