@@ -526,6 +526,30 @@ describe('application windows on a real desktop', () => {
     await eventually(() => mapState(wid), (s) => s === 'gone');
   });
 
+  it('says nothing of a window destroyed by its owner while it is still being made, and goes on with the next', async () => {
+    // As the popups made ahead are dropped at a logout: not a window that failed to open.
+    await open();
+    const written: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write;
+    try {
+      for (const wait of Array.from({ length: 40 }, (_, i) => i * 8)) {
+        const win = harness.platform.createWindow({ page: 'src/b.html', bridge, show: false, mayRequestAnyServer: false });
+        const closed = counter(win.onClosed);
+        await delay(wait);
+        win.destroy();
+        await eventually(() => closed.count, (n) => n === 1, 10000);
+      }
+    } finally {
+      process.stderr.write = write;
+    }
+    assert.deepEqual(written.filter((line) => line.includes('could not be opened')), []);
+    // Nor does one of them hold the windows asked for after it.
+    const started = Date.now();
+    await open();
+    assert.ok(Date.now() - started < 5000, `the next window took ${Date.now() - started} ms`);
+  });
+
   it('reports a burst of moves once, after it stops, and a resize as a resize', async () => {
     const { win, wid } = await open({ width: 500, height: 350 });
     await win.setBounds({ x: 100, y: 100 });

@@ -477,15 +477,17 @@ export class ChromiumPlatform implements Platform {
     try {
       const known = new Set(await ws.clientWindows());
       const opener = this.opener(win);
-      const wid =
+      const wid = await unlessClosed(
+        win,
         this.launchWindow || !opener
-          ? await this.takeOver(win, known)
-          : await this.openFrom(opener, win, known).catch((error: unknown) => {
+          ? this.takeOver(win, known)
+          : this.openFrom(opener, win, known).catch((error: unknown) => {
               // The opener may have closed meanwhile; a new launch window does not depend on it.
               if (!opener.isClosing) throw error;
               this.pendingWindow = undefined;
               return this.takeOver(win, known);
-            });
+            }),
+      );
       trace('window found');
       await win.attachNativeWindow(wid);
       trace('window created');
@@ -498,7 +500,8 @@ export class ChromiumPlatform implements Platform {
       }
     } catch (error) {
       this.pendingWindow = undefined;
-      process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
+      // A window its owner destroyed while it was made (a popup made ahead, dropped) did not fail.
+      if (!win.isClosing) process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
       win.creationFailed(error as Error);
     }
   }
@@ -713,4 +716,17 @@ export class ChromiumPlatform implements Platform {
     }
     void this.windowSystem?.close();
   }
+}
+
+/**
+ * The window's part of its making, given up as soon as the window is closed: a window destroyed
+ * before its X window appeared would otherwise hold the queue of windows to make until the time-out.
+ */
+function unlessClosed<T>(win: ChromiumWindow, making: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const gone = () => reject(new Error('the window was closed while it was made'));
+    const subscription = win.onClosed(gone);
+    if (win.isDestroyed()) gone();
+    making.then(resolve, reject).finally(() => subscription.dispose());
+  });
 }
