@@ -7,6 +7,7 @@ import { applicationFolder, isDevelopmentRun, userDataFolder } from './paths.ts'
 import { createShellNotice } from './shell-notice.ts';
 import { startShell } from './startup.ts';
 import { ChromiumPlatform } from '../lib/platform/chromium/index.ts';
+import { StartFailure } from '../lib/platform/index.ts';
 import { ChromiumNotFoundError, findChromium } from '../lib/platform/chromium/launcher.ts';
 import { inspectCertificate } from '../lib/platform/chromium/certificate-inspector.ts';
 import { connectX11WindowSystem } from '../lib/platform/chromium/x11-window-system.ts';
@@ -68,7 +69,8 @@ function main(): void {
     installWebSessionHooks: () => createSessionHooks({ refresh: () => platform.session.refreshFilters() }).install(platform),
   });
   shell.started.catch((error: unknown) => {
-    process.stderr.write(`orvel: start-up failed: ${(error as Error)?.stack ?? error}\n`);
+    const report = error instanceof StartFailure ? error.message : ((error as Error)?.stack ?? String(error));
+    process.stderr.write(`orvel: start-up failed: ${report}\n`);
     platform.app.exit(1);
   });
 }

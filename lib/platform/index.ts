@@ -381,3 +381,6 @@ export interface Platform {
   showNotification(content: NotificationContent): ShownNotification;
   readonly http: HttpClient;
 }
+
+/** A start that cannot go on for a reason the operator can act on: its message is the whole report. */
+export class StartFailure extends Error {}

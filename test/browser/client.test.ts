@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
@@ -50,6 +50,30 @@ describe('the whole client under a real desktop', () => {
     await eventually(visibleClientWindows, (list) => list.length === 0, 1000);
     // Ended, or left unreaped by a parent that has gone: either way no longer running.
     await eventually(() => processState(browserPid), (state) => state === undefined || state === 'Z', 5000);
+  });
+
+  it('names the display it cannot open, in one line, whether the entry or the main process starts the browser', async () => {
+    // A display that does not exist: the browser cannot start either, and its end is not the fault to name.
+    const starts: Array<(home: ClientHome) => { exited: Promise<number | null>; output(): string; stop(): Promise<unknown> }> = [
+      (home) => home.start({ DISPLAY: ':199' }),
+      (home) => {
+        let text = '';
+        const child = spawn(process.execPath, ['dist/main.mjs'], { cwd: process.cwd(), env: { ...home.env, DISPLAY: ':199' }, stdio: ['ignore', 'pipe', 'pipe'] });
+        child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        return { exited, output: () => text, stop: async () => (child.exitCode === null && child.kill('SIGKILL'), exited) };
+      },
+    ];
+    for (const start of starts) {
+      const client = start(newHome());
+      const code = await Promise.race([client.exited, delay(15000).then(() => 'still running')]);
+      await client.stop();
+      const lines = client.output().trim().split('\n');
+      assert.equal(code, 1, client.output());
+      assert.equal(lines.length, 1, client.output());
+      assert.match(lines[0]!, /^orvel: .*X display :199/, client.output());
+    }
   });
 
   it('maps no window on screen before the sign-in window, and that one once', async () => {

@@ -21,6 +21,7 @@ import type {
   WebSessionHooks,
   WindowOptions,
 } from '../index.ts';
+import { StartFailure } from '../index.ts';
 import { BridgeHost, type SyncLimits } from './bridge-host.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { crossOriginFreedomRule } from './freedom.ts';
@@ -261,7 +262,9 @@ export class ChromiumPlatform implements Platform {
     const executable = (this.executable = findChromium(this.options.env ?? process.env));
     // The browser takes longest to start: launch it first. Its first window appears long after the
     // window system has answered, so the window list read here does not hold it yet.
-    const windowSystemReady = this.options.connectWindowSystem();
+    const windowSystemReady = this.options.connectWindowSystem().catch((error: unknown) => {
+      throw new StartFailure(`no X display to open its windows on (${(error as Error).message}); on Wayland the client runs on XWayland`);
+    });
     // A browser started before this process may have its launch window up already: the windows that
     // its process owns are not counted as known.
     const handedPid = this.handed?.process.pid;
@@ -271,6 +274,8 @@ export class ChromiumPlatform implements Platform {
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
       return new Set(windows.filter((_, i) => owners[i] !== handedPid));
     });
+    // Without a window system the start fails below, and nothing waits for this any more.
+    knownReady.catch(() => undefined);
     // A handed browser was started by the entry, which set the preferences itself or left the start to us.
     if (!this.handed) {
       setBrowserPreferences(path.join(this.options.userDataPath, 'browser'));
@@ -293,14 +298,8 @@ export class ChromiumPlatform implements Platform {
     setImmediate(() => {
       for (const page of this.options.preloadPages ?? []) this.localPages.preload(page);
     });
-    const browserGone = (why: string) => {
-      if (this.ending) return;
-      process.stderr.write(`orvel: the browser ended unexpectedly (${why}); the client ends too\n`);
-      if (this.options.onBrowserGone) {
-        this.releaseEverything();
-        this.options.onBrowserGone();
-      } else this.endNow(1);
-    };
+    // Without a display the browser cannot start either: the start then names that, not the browser's end.
+    const browserGone = (why: string) => void windowSystemReady.then(() => this.browserEnded(why), () => undefined);
     child.onEnded(browserGone);
     connection.onClose(() => browserGone('its pipe closed'));
     const browser = connection.browser;
@@ -342,6 +341,15 @@ export class ChromiumPlatform implements Platform {
     trace('protocol ready');
     this.launchWindow = await launchReady;
     trace('ready');
+  }
+
+  private browserEnded(why: string): void {
+    if (this.ending) return;
+    process.stderr.write(`orvel: the browser ended unexpectedly (${why}); the client ends too\n`);
+    if (this.options.onBrowserGone) {
+      this.releaseEverything();
+      this.options.onBrowserGone();
+    } else this.endNow(1);
   }
 
   /** A local window's top document never leaves its own page. */
