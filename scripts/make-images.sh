@@ -222,4 +222,15 @@ write -size 16x16 xc:none +antialias \
   -fill '#2e7d32' -draw 'polygon 10,9 15,12 10,15' -draw 'rectangle 7,11 10,13' \
   "$images/icons/fam/email_go.png"
 
+# --- The e-mail code form: a letter sealed with a padlock on a pale disc (100x100), and its closing cross ---
+write -size 400x400 xc:none -fill '#dfe9f5' -draw 'circle 199.5,199.5 199.5,6' \
+  -fill white -stroke "$dark_blue" -strokewidth 10 -draw 'roundrectangle 84,118 316,274 14,14' \
+  -fill none -draw 'polyline 90,126 200,210 310,126' -stroke none \
+  -fill none -stroke "$blue" -strokewidth 13 -draw 'arc 252,194 308,262 180,360' -stroke none \
+  -fill "$blue" -draw 'roundrectangle 236,226 324,304 10,10' \
+  -fill white -draw 'circle 280,256 280,246' -draw 'rectangle 276,256 284,284' \
+  -resize 100x100 "$images/twofa_icon.png"
+write -size 12x12 xc:none -stroke '#888888' -strokewidth 2 -draw 'line 1.5,1.5 10.5,10.5' -draw 'line 10.5,1.5 1.5,10.5' \
+  "$images/twofa_cancel.png"
+
 echo "make-images.sh: pictures written under $images, $status and $badges"

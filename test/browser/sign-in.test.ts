@@ -364,6 +364,14 @@ describe('signing in against the fake server', () => {
     await opened();
     const shown = await state();
     assert.ok(shown.hint.includes('<b>ops</b>@example.test') && shown.hint.includes('10'), `the hint shows the target as text: ${shown.hint}`);
+    // The form's picture and its closing cross are drawn from their own pictures, at their sizes.
+    const pictures = await page.evaluate<number[][]>('login', `Promise.all(['.twofa-icon', '.twofa-cancel-btn'].map((selector) => new Promise((resolve) => {
+      const picture = new Image();
+      picture.onload = () => resolve([picture.naturalWidth, picture.naturalHeight]);
+      picture.onerror = () => resolve([0, 0]);
+      picture.src = getComputedStyle(${twoForm}.querySelector(selector)).backgroundImage.replace(/^url\\("?|"?\\)$/g, '');
+    })))`);
+    assert.deepEqual(pictures, [[100, 100], [12, 12]]);
     const resendText = await lang(page, 'PAGE_LOGIN_OTP_RESEND_BTN_TEXT');
     await eventually(state, (v) => v.link === resendText, 5000);
     server.log.clear();
