@@ -2,6 +2,7 @@
 // operations the rest of the shell uses to reach a window by its type.
 import { DisposableStore, type Disposable, type Event } from './common/lifecycle.ts';
 import type { AppWindow, BridgeDefinition, PlainValue, Platform, WindowCloseEvent } from './platform/index.ts';
+import { getLanguageData, shellLanguage } from './main-lang.ts';
 import { isHandedOver, orvelSession, type OrvelSession } from './session.ts';
 import type { RememberedWindowType, WindowBounds } from './window-bounds.ts';
 
@@ -33,6 +34,9 @@ interface WindowDefinition {
   /** Its page holds the console view. */
   mayHoldViews?: boolean;
 }
+
+/** The title a window carries until its page sets its own: the one the switchboard page sets. */
+export const FIRST_TITLE = 'PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL';
 
 /** The sign-in window's page: the first page of every run. */
 export const SIGN_IN_PAGE = 'src/main.html';
@@ -198,6 +202,7 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
       minimizable: definition.minimizable,
       maximizable: definition.maximizable,
       icon: WINDOW_ICON,
+      title: getLanguageData(shellLanguage(session.settings))[FIRST_TITLE],
       mayRequestAnyServer: definition.mayRequestAnyServer,
       mayHoldViews: definition.mayHoldViews ?? false,
       devTools,

@@ -78,6 +78,7 @@ export interface WindowOptions {
   maximizable?: boolean;
   /** Window icon, a path inside the application folder. */
   icon?: string;
+  /** The window's title until its page sets its own. */
   title?: string;
   /** May request any server without cross-origin limits and load plain-HTTP content. */
   mayRequestAnyServer: boolean;

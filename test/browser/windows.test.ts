@@ -99,6 +99,9 @@ describe('application windows on a real desktop', () => {
       files: {
         'src/a.html': page('Window A', '#1d5fa8'),
         'src/b.html': page('Window B', '#2e8b57'),
+        // Names itself a while after it loaded, as a page whose title waits for its texts.
+        // Its size keeps its answer, and so its start, a while behind the window.
+        'src/late-title.html': `<!DOCTYPE html><title></title><body>late<script>setTimeout(() => { document.title = "Late page"; }, 1200)</script><!--${'x'.repeat(12 << 20)}-->`,
         // Its load waits for a picture from the port in its address, which the test answers when it
         // likes; the page's thread is then held a while before the load ends.
         'src/held.html': '<!DOCTYPE html><title>Held</title><body>held<script>document.write(`<img onerror="const end = Date.now() + 600; while (Date.now() < end);" src="http://127.0.0.1:${location.hash.slice(1)}/p.png">`)</script>',
@@ -445,6 +448,36 @@ describe('application windows on a real desktop', () => {
       const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout;
       await eventually(netName, (out) => out.includes(`= "${title}"`));
     }
+  });
+
+  it('a window opened by another and shown at once never shows the browser\'s name for the launch page', async () => {
+    await open();
+    const first = 'Zentrale – Ümlaut 總機';
+    const win = harness.platform.createWindow({ page: 'src/late-title.html', bridge, show: true, mayRequestAnyServer: false, title: first }) as ChromiumWindow;
+    opened.push(win);
+    // Every name the window has while it is on screen once the shell has it (the browser maps a new
+    // window itself for a moment before that), until its page names itself.
+    const seen = new Set<string>();
+    const deadline = Date.now() + 8000;
+    let hidden = false;
+    for (let name = ''; !name.includes('"Late page"') && Date.now() < deadline; ) {
+      const wid = win.nativeWindowId;
+      if (wid === undefined) {
+        await delay(2);
+        continue;
+      }
+      if ((await mapState(wid)) !== 'IsViewable') {
+        hidden = true;
+        continue;
+      }
+      if (!hidden) continue;
+      name = (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout.trim();
+      seen.add(name.replace(/^_NET_WM_NAME\(UTF8_STRING\) = /, ''));
+    }
+    const names = [...seen];
+    assert.ok(names.includes('"Late page"'), `names seen: ${names.join(', ')}`);
+    // Its first title, then the address the browser shows for a page without a title so far.
+    assert.deepEqual(names.filter((n) => n !== `"${first}"` && n !== '"orvel.localhost/src/late-title.html"' && n !== '"Late page"'), []);
   });
 
   it('shows a window while its page is too busy to take a new title, which follows once the page is free', async () => {

@@ -121,6 +121,18 @@ describe('window table', () => {
     }
   }
 
+  // A window shown at once carries it before its page is there; every window gets it.
+  for (const [language, title] of [[undefined, 'Veldrane® Switchboard'], ['es', 'Centralita Veldrane®'], ['tw', 'Veldrane® 總機'], ['xx', 'Veldrane® Switchboard']] as const) {
+    it(`titles a new window in the pushed language (${language ?? 'none pushed'})`, async () => {
+      const t = setup(SIGNED_IN);
+      if (language !== undefined) t.session.settings.language = language;
+      for (const type of ['switchboard', 'login'] as const) {
+        await t.windows.showWindow(type);
+        assert.equal(windowOf(t, type).options.title, title, type);
+      }
+    });
+  }
+
   it('names the shared partition', () => assert.equal(windowSession, 'persist:local'));
 });
 

@@ -58,6 +58,8 @@ export interface WindowSystem {
   setIcon(wid: number, png: Buffer): Promise<void>;
   /** Sets the window's class (instance and class name); a window manager reads it when the window is mapped. */
   setClass(wid: number, instance: string, className: string): Promise<void>;
+  /** Sets the title the window manager and task bars show, until the browser sets the page's own. */
+  setTitle(wid: number, title: string): Promise<void>;
   workAreas(): Promise<Rectangle[]>;
   watch(wid: number, handlers: NativeWindowWatch): Promise<Disposable>;
   state(wid: number): Promise<NativeWindowState & { mapped: boolean }>;

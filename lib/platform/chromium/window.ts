@@ -135,7 +135,13 @@ export class ChromiumWindow implements AppWindow {
     await ws.hide(wid);
     trace('window hidden');
     // While withdrawn: the window manager reads the class again when the window is shown.
-    await ws.setClass(wid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
+    // Until its page names itself, a window opened by another carries the browser's name for the
+    // launch page, which a window shown at once would show. The browser writes its own title only
+    // when that changes, so this one stays until the page's.
+    await Promise.all([
+      ws.setClass(wid, WINDOW_CLASS.instance, WINDOW_CLASS.className),
+      options.title ? ws.setTitle(wid, options.title) : undefined,
+    ]);
     const { windowId } = await this.services.browser.send('Browser.getWindowForTarget', { targetId: this.targetIdValue! });
     this.browserWindowId = windowId;
     const placement = await this.services.defaultPlacement(width, height);

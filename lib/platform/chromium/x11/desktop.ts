@@ -331,6 +331,15 @@ export class X11Desktop {
     });
   }
 
+  /** Both names: the window manager's (EWMH) and the one older task bars read (ICCCM). */
+  async setTitle(wid: number, title: string): Promise<void> {
+    const value = Buffer.from(title, 'utf8');
+    await this.guard(wid, async () => {
+      const [utf8, ...names] = await Promise.all(['UTF8_STRING', '_NET_WM_NAME', 'WM_NAME'].map((name) => this.atom(name)));
+      await Promise.all(names.map((name) => this.conn.changeProperty(wid, name!, utf8!, 8, value)));
+    });
+  }
+
   /** One rectangle per monitor: its RandR area within the root's _NET_WORKAREA (desktop 0). */
   async workAreas(): Promise<Rectangle[]> {
     const [monitors, area] = await Promise.all([this.conn.randrMonitors(),
