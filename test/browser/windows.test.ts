@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import type { AppWindow, Event, Rectangle, WindowOptions } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
+import { EventMask, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { delay, eventually, screenshot, startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
 
 const run = promisify(execFile);
@@ -447,6 +448,32 @@ describe('application windows on a real desktop', () => {
       await win.setTitle(title);
       const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout;
       await eventually(netName, (out) => out.includes(`= "${title}"`));
+    }
+  });
+
+  it('a window opened by another is on screen only once the shell shows it, where it placed it', async () => {
+    await open();
+    // The window manager maps a frame of its own around each window it shows.
+    const conn = await XConnection.connect(process.env.DISPLAY);
+    const mapped: number[] = [];
+    conn.onEvent((ev) => {
+      if (ev.name === 'MapNotify' && ev.event === conn.root) mapped.push(ev.window);
+    });
+    const watching = await conn.select(conn.root, EventMask.SubstructureNotify);
+    try {
+      const hidden = await open({ page: 'src/b.html', show: false });
+      await delay(200);
+      assert.deepEqual(mapped, [], 'a hidden window was on screen while it was made');
+      assert.equal(await mapState(hidden.wid), 'IsUnMapped');
+      const shown = await open({ page: 'src/b.html', show: true, width: 500, height: 300 });
+      await delay(200);
+      assert.equal(mapped.length, 1, `frames mapped: ${mapped.length}`);
+      assert.equal(await mapState(shown.wid), 'IsViewable');
+      const bounds = await measuredOuter(shown.wid);
+      assert.deepEqual([bounds.width, bounds.height], [500, 300]);
+    } finally {
+      watching.dispose();
+      conn.close();
     }
   });
 

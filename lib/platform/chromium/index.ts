@@ -579,6 +579,9 @@ export class ChromiumPlatform implements Platform {
       timer = setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
     });
     const { width = 800, height = 600 } = win.options;
+    // The browser maps a new window at once, blank, where its launch window was: it is kept out of
+    // sight until the shell has placed and hidden it.
+    const outOfSight = await this.windowSystem!.keepNewWindowsOutOfSight(this.isBrowserWindow);
     const expression = `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`;
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     try {
@@ -595,11 +598,12 @@ export class ChromiumPlatform implements Platform {
         }
       }
       await attached;
+      return await this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
     } finally {
       // Also when the opener failed: a time-out left running would reject later with nobody listening.
       clearTimeout(timer);
+      outOfSight.dispose();
     }
-    return this.windowSystem!.waitForNewClient(known, CREATE_TIMEOUT_MS, this.isBrowserWindow);
   }
 
   /**

@@ -4,13 +4,12 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, PipeTransport } from './connection.ts';
+import { OUT_OF_SIGHT_DESKTOP } from './window-system.ts';
 
 // The launch window's first page: nothing of it can load before the interception is in place.
 export const LAUNCH_PAGE = 'data:text/html,<title>orvel</title>';
 // Port 9 is on the browser's list of ports it refuses to connect to, so nothing leaves the machine.
 const NOWHERE = 'http://127.0.0.1:9';
-// Window managers put a window that asks for a desktop they do not have on their last one.
-const LAUNCH_DESKTOP = 999;
 
 export class ChromiumNotFoundError extends Error {
   constructor(readonly looked: string) {
@@ -125,7 +124,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--window-position=0,0',
     // The launch window opens on a desktop out of sight, so it never shows blank; the window that
     // takes it over comes to the desktop on screen when it is shown.
-    `--window-workspace=${LAUNCH_DESKTOP}`,
+    `--window-workspace=${OUT_OF_SIGHT_DESKTOP}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox'); // Chromium refuses to start as root otherwise
   args.push(...(options.extraArgs ?? []));

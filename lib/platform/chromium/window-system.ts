@@ -2,6 +2,9 @@
 import type { Disposable } from '../../common/lifecycle.ts';
 import type { Rectangle } from '../index.ts';
 
+/** Window managers put a window that asks for a desktop they do not have on their last one. */
+export const OUT_OF_SIGHT_DESKTOP = 999;
+
 export interface SizeHints {
   minWidth?: number;
   minHeight?: number;
@@ -58,6 +61,11 @@ export interface WindowSystem {
   setIcon(wid: number, png: Buffer): Promise<void>;
   /** Sets the window's class (instance and class name); a window manager reads it when the window is mapped. */
   setClass(wid: number, instance: string, className: string): Promise<void>;
+  /**
+   * Until disposed, each new top-level window that `accept` holds for asks, before its maker maps
+   * it, for a desktop out of sight: the browser maps a new window itself, before it can be hidden.
+   */
+  keepNewWindowsOutOfSight(accept: (wid: number) => Promise<boolean>): Promise<Disposable>;
   /** Sets the title the window manager and task bars show, until the browser sets the page's own. */
   setTitle(wid: number, title: string): Promise<void>;
   workAreas(): Promise<Rectangle[]>;

@@ -4,8 +4,9 @@
 // a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
 // A hidden window's always-on-top is kept here and applied when it is shown again; its bounds are
 // applied to the withdrawn window at once.
-import type { Disposable } from '../../../common/lifecycle.ts';
+import { DisposableStore, type Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
+import { OUT_OF_SIGHT_DESKTOP } from '../window-system.ts';
 import { WindowGeometry } from './geometry.ts';
 import { monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
 import { keepMotifHints, type WindowFunctions } from './motif.ts';
@@ -103,6 +104,29 @@ export class X11Desktop {
     // One placed on another desktop is not mapped until it comes to this one.
     if (!(await this.onOtherDesktop(wid).catch(() => false))) await this.untilMapped(wid, left).catch(() => false);
     return wid;
+  }
+
+  /**
+   * A new window asks for its desktop in _NET_WM_DESKTOP before it is mapped, and the window manager
+   * reads it when it takes the window on; the browser maps its windows some 30 ms after making them.
+   */
+  async keepNewWindowsOutOfSight(accept: (wid: number) => Promise<boolean>): Promise<Disposable> {
+    const [desktop, cardinal] = await Promise.all([this.atom('_NET_WM_DESKTOP'), this.atom('CARDINAL')]);
+    const store = new DisposableStore();
+    store.add(this.conn.onEvent((ev) => {
+      if (ev.name !== 'CreateNotify' || ev.parent !== this.conn.root || ev.overrideRedirect) return;
+      accept(ev.window)
+        .then((ours) => (ours ? this.conn.changeProperty(ev.window, desktop, cardinal, 32, [OUT_OF_SIGHT_DESKTOP]) : undefined))
+        // Gone already: a window that is not there shows nothing either.
+        .catch(() => undefined);
+    }));
+    try {
+      store.add(await this.conn.select(this.conn.root, EventMask.SubstructureNotify));
+    } catch (error) {
+      store.dispose();
+      throw error;
+    }
+    return store;
   }
 
   /** _NET_WM_PID: the process that says it made the window; undefined when it says nothing. */

@@ -42,7 +42,8 @@ export type XEvent =
   | { name: 'PropertyNotify'; window: number; atom: number; deleted: boolean }
   | { name: 'ConfigureNotify'; event: number; window: number; x: number; y: number; width: number; height: number }
   | { name: 'DestroyNotify' | 'UnmapNotify' | 'MapNotify'; event: number; window: number }
-  | { name: 'ReparentNotify'; event: number; window: number; parent: number };
+  | { name: 'ReparentNotify'; event: number; window: number; parent: number }
+  | { name: 'CreateNotify'; parent: number; window: number; overrideRedirect: boolean };
 
 export type RawCallback<T> = (err: RawError | null | undefined, value: T) => unknown;
 export interface RawError extends Error {
@@ -142,6 +143,8 @@ export function toEvent(raw: RawEvent): XEvent | undefined {
       return { name: raw.name, event: num(raw.event), window: num(raw.wid) };
     case 'ReparentNotify':
       return { name: raw.name, event: num(raw.event), window: num(raw.wid), parent: num(raw.parent) };
+    case 'CreateNotify':
+      return { name: raw.name, parent: num(raw.parent), window: num(raw.wid), overrideRedirect: raw.overrideRedirect === true };
     default:
       return undefined;
   }
