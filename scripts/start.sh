@@ -29,11 +29,19 @@ if ! kill -0 "$server" 2>/dev/null; then
   echo "start: no demo server was started here (its ports are in use, perhaps by the demo server of a start that still runs); the client is started all the same" >&2
 fi
 
+# A client that runs already keeps its socket here: this start then only asks it to show its window,
+# on the display it runs on, and ends. A socket left behind by a client that ended is no such client.
+config=${XDG_CONFIG_HOME:-$HOME/.config}
+running=
+if [ -S "$config/orvel-switchboard/run/instance.sock" ] || { [ -n "${XDG_RUNTIME_DIR:-}" ] && [ -S "$XDG_RUNTIME_DIR/orvel-switchboard/instance.sock" ]; }; then
+  running="a client seems to run already: if so, it shows its window on the display it runs on and this start ends; if not, "
+fi
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   # with-desktop.sh names its display only once it runs: the line is printed from inside it.
-  scripts/with-desktop.sh bash -c 'echo "start: starting the client on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
+  RUNNING=$running scripts/with-desktop.sh bash -c 'echo "start: ${RUNNING}the client starts on the private virtual display $DISPLAY, which no screen shows; to see it, take a screenshot: import -display $DISPLAY -window root screenshot.png" >&2
+unset RUNNING
 exec bin/orvel-switchboard'
 else
-  echo "start: starting the client on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
+  echo "start: ${running}the client starts on display ${DISPLAY:-(none: the client needs an X display; on Wayland that is XWayland)}" >&2
   bin/orvel-switchboard
 fi

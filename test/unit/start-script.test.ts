@@ -101,13 +101,13 @@ describe('scripts/start.sh', () => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
 
-  const cases: Array<{ name: string; display: string | undefined; says: (output: string, seen: string) => void }> = [
+  const cases: Array<{ name: string; display: string | undefined; running?: boolean; says: (output: string, seen: string) => void }> = [
     {
       name: 'on the desktop of the session',
       display: ':97',
       says: (output, seen) => {
         assert.equal(seen, ':97');
-        assert.match(output, /^start: starting the client on display :97\b/m);
+        assert.match(output, /^start: the client starts on display :97\b/m);
       },
     },
     {
@@ -115,10 +115,20 @@ describe('scripts/start.sh', () => {
       display: undefined,
       says: (output, seen) => {
         assert.match(seen, /^:\d+$/);
-        const line = output.split('\n').find((l) => l.startsWith('start: starting the client on the private virtual display'));
+        const line = output.split('\n').find((l) => l.startsWith('start: the client starts on the private virtual display'));
         assert.ok(line, output);
         assert.ok(line.includes(` ${seen}`), `${line} names ${seen}`);
         assert.ok(line.includes(`import -display ${seen} -window root`), `${line} says how to take a screenshot of it`);
+      },
+    },
+    {
+      // The client that runs shows its window where it runs, not on the display this start made.
+      name: 'saying so when a client seems to run already',
+      display: undefined,
+      running: true,
+      says: (output, seen) => {
+        const line = output.split('\n').find((l) => l.startsWith('start: a client seems to run already: if so, it shows its window on the display it runs on and this start ends; if not, the client starts on the private virtual display'));
+        assert.ok(line?.includes(` ${seen},`), output);
       },
     },
   ];
@@ -130,6 +140,16 @@ describe('scripts/start.sh', () => {
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
       if (c.display) env.DISPLAY = c.display;
+      const home = mkdtempSync(path.join(tmpdir(), 'orvel-start-home-'));
+      env.XDG_CONFIG_HOME = path.join(home, 'config');
+      env.XDG_RUNTIME_DIR = path.join(home, 'runtime');
+      mkdirSync(path.join(env.XDG_RUNTIME_DIR, 'orvel-switchboard'), { recursive: true, mode: 0o700 });
+      const socket = c.running ? net.createServer().listen(path.join(env.XDG_RUNTIME_DIR, 'orvel-switchboard', 'instance.sock')) : undefined;
+      t.after(() => {
+        socket?.close();
+        rmSync(home, { recursive: true, force: true });
+      });
+      if (socket) await new Promise((resolve) => socket.once('listening', resolve));
       const { code, output } = await runStart(project, env);
       assert.equal(code, 0, output);
       for (const port of DEMO_PORTS) assert.equal(await answers(port), false, `port ${port} is free again`);
@@ -161,7 +181,7 @@ describe('scripts/start.sh', () => {
         assert.equal(code, 0, output);
         assert.match(output, /^start: no demo server was started here \(its ports are in use/m);
         // Said before the client is started, not after.
-        assert.ok(output.indexOf('start: no demo server') < output.indexOf('start: starting the client'), output);
+        assert.ok(output.indexOf('start: no demo server') < output.indexOf('start: the client starts'), output);
       } finally {
         await release();
       }
