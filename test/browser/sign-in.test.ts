@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { clearOrvelSessionInfo, orvelSession } from '../../lib/session.ts';
 import type { TrayMode } from '../../lib/tray.ts';
-import { eventually } from '../support/chromium-harness.ts';
+import { delay, eventually } from '../support/chromium-harness.ts';
 import { operatorOf, type Operator } from '../support/operator.ts';
 import { memoryKeyStore, removeRunFolders, startShellRun, type ShellRun } from '../support/shell-run.ts';
 import { startFakeServer, type FakeServer } from '../server/server.ts';
@@ -384,10 +384,17 @@ describe('signing in against the fake server', () => {
     const wrong = await lang(page, 'PAGE_LOGIN_OTP_WRONG_CODE');
     const afterWrong = await eventually(state, (v) => v.button === wrong, 5000);
     assert.ok(afterWrong.cls.includes('errorbtn') && !afterWrong.cls.includes('idlebtn') && afterWrong.two && !afterWrong.masked);
+    // The pointer is still on the button: its white text stays on its own colour, red here, green once typed again.
+    // Read once its colour has settled (buttons fade from one colour to the next).
+    const colours = async () => (await delay(300), page.evaluate<number[]>('login', `getComputedStyle(${verify}).backgroundColor.match(/\\d+/g).slice(0, 3).map(Number)`));
+    const [red, green, blue] = await colours();
+    assert.ok(red! > green! + 80 && red! > blue! + 80, `the wrong-code button under the pointer is red, not rgb(${red}, ${green}, ${blue})`);
     await operator.type(code, '1');
     const afterKey = await state();
     assert.equal(afterKey.button, await lang(page, 'PAGE_LOGIN_OTP_VERIFY_BTN'));
     assert.ok(afterKey.cls.includes('idlebtn') && !afterKey.cls.includes('errorbtn'));
+    const [r, g, b] = await colours();
+    assert.ok(g! > r! + 40 && g! > b! + 40, `the verify button under the pointer is green, not rgb(${r}, ${g}, ${b})`);
     // Cancel: back to the sign-in form; a cookie of the challenge is held, yet the main window is still the sign-in window.
     await operator.click(`${twoForm}.querySelector('.twofa-cancel-btn')`);
     assert.deepEqual([(await state()).two, (await state()).login], [false, true]);
