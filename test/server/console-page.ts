@@ -130,7 +130,7 @@ export async function handleInternal(req: ParsedRequest, res: ServerResponse, ct
     return send(res, json(200, result === undefined ? {} : { result }));
   }
   if (req.method === 'POST' && path === '/__console/demo') {
-    const known = ctx.demo.button(req.url.searchParams.get('action') ?? '');
+    const known = ctx.demo.button(req.url.searchParams.get('button') ?? '');
     return send(res, known ? { status: 204, headers: {}, body: '' } : text(404, 'Unknown demo action'));
   }
   if (req.method === 'GET' && path === '/__control/next') {

@@ -417,9 +417,11 @@ describe('the demo console', () => {
   it('offers a call from its button and moves it on when the popup answers', async () => {
     const demo = await startFakeServer({ stateDir: tempDir(), httpsPort: null, demo: true });
     try {
-      const press = await ask(demo, 'http', '/__console/demo?action=incoming-call', { method: 'POST' });
+      const press = await ask(demo, 'http', '/__console/demo?button=incoming-call', { method: 'POST' });
       assert.equal(press.status, 204);
-      assert.equal((await ask(demo, 'http', '/__console/demo?action=__proto__', { method: 'POST' })).status, 404);
+      assert.equal((await ask(demo, 'http', '/__console/demo?button=__proto__', { method: 'POST' })).status, 404);
+      // Never named in `action`: the client takes any request of its server with action=logout for the logout.
+      assert.equal((await ask(demo, 'http', '/__console/demo?action=logout', { method: 'POST' })).status, 404);
       await ask(demo, 'http', '/__console/call', { body: JSON.stringify({ pageId: 'p', name: 'processSwitchboardAction', args: ['doAnswer', {}] }) });
       const states = demo.control.pending().map((c) => {
         assert.equal(c.type, 'crm-state');

@@ -266,7 +266,8 @@
 
   Array.prototype.forEach.call(document.querySelectorAll('[data-demo]'), function (button) {
     button.addEventListener('click', function () {
-      fetch('/__console/demo?action=' + encodeURIComponent(button.getAttribute('data-demo')), { method: 'POST' })
+      // Not `action`: the client takes any request of its server with action=logout for the logout itself.
+      fetch('/__console/demo?button=' + encodeURIComponent(button.getAttribute('data-demo')), { method: 'POST' })
         .catch(function () { /* shown nowhere: the demo server is gone */ });
     });
   });
