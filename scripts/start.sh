@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what is missing, builds, and starts the client beside the embedded demo server, which
-# ends when the client ends.
+# ends when the client ends. Arguments go to the demo server (--email-code CODE: each sign-in asks
+# for that code).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/install.sh
@@ -8,7 +9,7 @@ scripts/install.sh
 # One process of its own (no npx or tsx wrapper in between), so the id below is the server itself.
 # Its lines are shown and kept: the one with its address says that it listens.
 said=$(mktemp)
-node --import tsx test/server/main.ts > >(tee -- "$said") &
+node --import tsx test/server/main.ts "$@" > >(tee -- "$said") &
 server=$!
 stop_server() {
   rm -f -- "$said"

@@ -1,5 +1,5 @@
 // Starts the fake telephone server as a demo beside the client:
-//   npx tsx test/server/main.ts [--https-port N] [--http-port N]
+//   npx tsx test/server/main.ts [--https-port N] [--http-port N] [--email-code CODE]
 // Prints its addresses and the demo user, logs one line per request, stops on SIGINT/SIGTERM.
 
 import { parseArgs } from 'node:util';
@@ -21,11 +21,16 @@ function port(value: string | undefined, fallback: number, flag: string): number
 }
 
 async function main(): Promise<void> {
-  let values: { 'https-port'?: string; 'http-port'?: string };
+  let values: { 'https-port'?: string; 'http-port'?: string; 'email-code'?: string };
   try {
-    ({ values } = parseArgs({ options: { 'https-port': { type: 'string' }, 'http-port': { type: 'string' } } }));
+    ({ values } = parseArgs({ options: { 'https-port': { type: 'string' }, 'http-port': { type: 'string' }, 'email-code': { type: 'string' } } }));
   } catch (error) {
-    process.stderr.write(`fake server: ${(error as Error).message}\nusage: npx tsx test/server/main.ts [--https-port N] [--http-port N]\n`);
+    process.stderr.write(`fake server: ${(error as Error).message}\nusage: npx tsx test/server/main.ts [--https-port N] [--http-port N] [--email-code CODE]\n`);
+    process.exit(2);
+  }
+  const emailCode = values['email-code'];
+  if (emailCode !== undefined && !/^\d{4,10}$/.test(emailCode)) {
+    process.stderr.write(`fake server: --email-code wants a code of 4 to 10 digits, not "${emailCode}"\n`);
     process.exit(2);
   }
   const server = await startFakeServer({
@@ -33,7 +38,11 @@ async function main(): Promise<void> {
     httpPort: port(values['http-port'], DEFAULT_HTTP_PORT, '--http-port'),
     demo: true,
     // Phone books of several pages, site users with live status icons, and names in markup.
-    scenario: contactBook(defaultScenario().console),
+    scenario: {
+      ...contactBook(defaultScenario().console),
+      // Each sign-in then asks for this code, as a server that sends one by e-mail does.
+      secondFactor: emailCode === undefined ? null : { code: emailCode, target: 'demo@example.test', expiry: 10, cookieOnChallenge: false },
+    },
     // Method, path, status and what the server took the request for (a console page and its logout
     // share one path), never bodies or cookies: they carry the password and the session.
     onReply: (r) => process.stdout.write(`${r.scheme} ${r.method} ${r.path} ${r.status ?? 'dropped'} ${r.name}\n`),
@@ -44,6 +53,7 @@ async function main(): Promise<void> {
       `HTTPS server address: ${server.address('https')}`,
       `HTTP server address: ${server.address('http')}`,
       `Demo user: ${user?.userId ?? '(none)'} password: ${user?.password ?? '(none)'}`,
+      ...(emailCode === undefined ? [] : [`E-mail code, asked at each sign-in: ${emailCode}`]),
       `Certificate SHA-256: ${server.certificate.fingerprint256}`,
       '',
     ].join('\n'),
