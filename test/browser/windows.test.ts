@@ -452,7 +452,10 @@ describe('application windows on a real desktop', () => {
   });
 
   it('a window opened by another is on screen only once the shell shows it, where it placed it', async () => {
-    await open();
+    const opener = await open();
+    // Its own showing follows its ready-to-show: over before the watch starts.
+    await eventually(() => mapState(opener.wid), (state) => state === 'IsViewable', 5000);
+    await delay(100);
     // The window manager maps a frame of its own around each window it shows.
     const conn = await XConnection.connect(process.env.DISPLAY);
     const mapped: number[] = [];

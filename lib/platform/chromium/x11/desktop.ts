@@ -36,6 +36,8 @@ interface HiddenWindow {
 
 const WM_CONFIRM_MS = 1000;
 const MAP_TIMEOUT_MS = 3000;
+// How long a window just made may take to name its maker; the browser names itself before it maps.
+const PID_WAIT_MS = 200;
 const NORMAL_SOURCE = 1;
 const PAGER_SOURCE = 2;
 
@@ -113,10 +115,20 @@ export class X11Desktop {
   async keepNewWindowsOutOfSight(accept: (wid: number) => Promise<boolean>): Promise<Disposable> {
     const [desktop, cardinal] = await Promise.all([this.atom('_NET_WM_DESKTOP'), this.atom('CARDINAL')]);
     const store = new DisposableStore();
+    const pidAtom = await this.atom('_NET_WM_PID');
     store.add(this.conn.onEvent((ev) => {
       if (ev.name !== 'CreateNotify' || ev.parent !== this.conn.root || ev.overrideRedirect) return;
-      accept(ev.window)
-        .then((ours) => (ours ? this.conn.changeProperty(ev.window, desktop, cardinal, 32, [OUT_OF_SIGHT_DESKTOP]) : undefined))
+      const wid = ev.window;
+      // The maker names itself a moment after making the window, and always before mapping it.
+      waitUntil(this.conn, {
+        windows: [wid],
+        mask: EventMask.PropertyChange,
+        relevant: (e) => this.isProperty(e, wid, pidAtom),
+        check: async () => (await this.clientPid(wid)) !== undefined,
+        timeoutMs: PID_WAIT_MS,
+      })
+        .then((named) => (named ? accept(wid) : false))
+        .then((ours) => (ours ? this.conn.changeProperty(wid, desktop, cardinal, 32, [OUT_OF_SIGHT_DESKTOP]) : undefined))
         // Gone already: a window that is not there shows nothing either.
         .catch(() => undefined);
     }));
