@@ -1,0 +1,131 @@
+// The browser lives as long as the shell, whichever way the shell's last window goes, and never
+// makes a tray icon of its own: a tray of the X11 kind runs beside it, as on a panel that takes them.
+//   scripts/with-desktop.sh npx tsx --test test/browser/browser-lifetime.test.ts
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import type { AppWindow } from '../../lib/platform/index.ts';
+import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
+import { isProcessOf } from '../../lib/platform/chromium/process-tree.ts';
+import { cardinals, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
+import { delay, eventually, removeBrowserProfile, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
+import { startXembedTray, xembedWindows, type XembedTray } from '../support/xembed-tray.ts';
+
+const run = promisify(execFile);
+const bridge = testBridge('');
+// A browser in its background mode has its icon made by the time its first window has loaded, or
+// some 50 ms later: the wait for it is ten times that.
+const ICON_WAIT_MS = 1000;
+
+/**
+ * The windows of the browser's processes that show pages, hidden or not: those with a window type
+ * (the browser also has a leader window, never shown, with a class of its own).
+ */
+async function browserWindows(pid: number): Promise<number[]> {
+  const conn = await XConnection.connect(process.env.DISPLAY);
+  try {
+    const [wmPid, windowType] = await Promise.all([conn.atom('_NET_WM_PID'), conn.atom('_NET_WM_WINDOW_TYPE')]);
+    const found: number[] = [];
+    const visit = async (wid: number, depth: number): Promise<void> => {
+      for (const child of (await conn.queryTree(wid).catch(() => undefined))?.children ?? []) {
+        const [owner, type] = await Promise.all([conn.getProperty(child, wmPid).catch(() => undefined), conn.getProperty(child, windowType).catch(() => undefined)]);
+        const ownerPid = cardinals(owner)[0];
+        if (type && ownerPid !== undefined && isProcessOf(ownerPid, pid)) found.push(child);
+        // The window manager's frames hold the windows it shows.
+        else if (depth < 2) await visit(child, depth + 1);
+      }
+    };
+    await visit(conn.root, 0);
+    return found.filter((wid, i) => found.indexOf(wid) === i);
+  } finally {
+    await conn.close();
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the browser behind the shell', { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
+  let tray: XembedTray;
+  let harness: Harness;
+  let userDataPath: string;
+  let gone = false;
+  const opened: AppWindow[] = [];
+
+  before(async () => {
+    tray = await startXembedTray();
+    // A profile an earlier client left: its browser ran in the background mode, which is on.
+    userDataPath = mkdtempSync(path.join(tmpdir(), 'orvel-user-'));
+    mkdirSync(path.join(userDataPath, 'browser'), { recursive: true });
+    writeFileSync(path.join(userDataPath, 'browser', 'Local State'), JSON.stringify({ background_mode: { enabled: true } }));
+    harness = await startHarness({
+      userDataPath,
+      files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title><body style="background:#1d5fa8">A' },
+    });
+    void harness.browserGone.then(() => (gone = true));
+  });
+  after(async () => {
+    await harness?.close();
+    if (userDataPath) removeBrowserProfile(userDataPath);
+    await tray?.stop();
+  });
+  afterEach(async () => {
+    for (const win of opened.splice(0)) if (!win.isDestroyed()) win.destroy();
+  });
+
+  async function open(): Promise<AppWindow> {
+    const win = await harness.open({ page: 'src/a.html', bridge });
+    opened.push(win);
+    return win;
+  }
+
+  const pid = () => harness.platform.browserPid!;
+
+  it('makes no tray icon, at its start nor once its last window was replaced, on a profile whose background mode is on', async () => {
+    const first = await open();
+    await delay(ICON_WAIT_MS);
+    assert.deepEqual(await xembedWindows(pid()), [], 'no icon window after the start');
+    first.destroy();
+    await eventually(() => first.isDestroyed(), (v) => v);
+    await open();
+    await delay(ICON_WAIT_MS);
+    assert.deepEqual(await xembedWindows(pid()), [], 'no icon window after the last window went');
+    assert.deepEqual(tray.dockRequests, []);
+    assert.equal(gone, false);
+  });
+
+  type Way = 'destroy()' | 'close()' | 'close button';
+  const closeIt = async (way: Way, win: AppWindow): Promise<void> => {
+    const wid = (win as ChromiumWindow).nativeWindowId!;
+    if (way === 'destroy()') win.destroy();
+    else if (way === 'close()') win.close();
+    else await run('wmctrl', ['-i', '-c', `0x${wid.toString(16)}`]);
+  };
+  for (const way of ['destroy()', 'close()', 'close button'] as const) {
+    it(`outlives ${way} of the shell's last window, and the next window takes over the hidden window it kept`, async () => {
+      const last = await open();
+      const wid = (last as ChromiumWindow).nativeWindowId;
+      await closeIt(way, last);
+      await eventually(() => last.isDestroyed(), (v) => v);
+      await delay(500);
+      assert.equal(gone, false, 'the shell was told the browser ended');
+      assert.ok(isAlive(pid()), 'the browser process is running');
+      const kept = await browserWindows(pid());
+      assert.equal(kept.length, 1, `one window kept: ${JSON.stringify(kept)}`);
+      assert.notEqual(kept[0], wid);
+      const next = await open();
+      assert.equal((next as ChromiumWindow).nativeWindowId, kept[0], 'the next window is the kept one');
+      assert.equal(await next.executeScript('document.title'), 'Window A');
+    });
+  }
+});
