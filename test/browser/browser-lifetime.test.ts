@@ -104,28 +104,60 @@ describe('the browser behind the shell', { skip: process.env.DISPLAY ? false : '
     assert.equal(gone, false);
   });
 
+  // The shell's own two ways, and the browser's close button, which asks the page's unload prompt,
+  // and so the shell's close handlers, first.
   type Way = 'destroy()' | 'close()' | 'close button';
-  const closeIt = async (way: Way, win: AppWindow): Promise<void> => {
-    const wid = (win as ChromiumWindow).nativeWindowId!;
+  const closeIt = async (way: Way, win: ChromiumWindow): Promise<void> => {
     if (way === 'destroy()') win.destroy();
     else if (way === 'close()') win.close();
-    else await run('wmctrl', ['-i', '-c', `0x${wid.toString(16)}`]);
+    else await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
   };
   for (const way of ['destroy()', 'close()', 'close button'] as const) {
     it(`outlives ${way} of the shell's last window, and the next window takes over the hidden window it kept`, async () => {
-      const last = await open();
-      const wid = (last as ChromiumWindow).nativeWindowId;
-      await closeIt(way, last);
-      await eventually(() => last.isDestroyed(), (v) => v);
-      await delay(500);
+      const last = (await open()) as ChromiumWindow;
+      await outlives(harness, last, way === 'destroy()' ? 0 : 1, () => closeIt(way, last));
       assert.equal(gone, false, 'the shell was told the browser ended');
-      assert.ok(isAlive(pid()), 'the browser process is running');
-      const kept = await browserWindows(pid());
-      assert.equal(kept.length, 1, `one window kept: ${JSON.stringify(kept)}`);
-      assert.notEqual(kept[0], wid);
-      const next = await open();
-      assert.equal((next as ChromiumWindow).nativeWindowId, kept[0], 'the next window is the kept one');
-      assert.equal(await next.executeScript('document.title'), 'Window A');
     });
   }
 });
+
+// A page may close its window only in the window the browser opened at its start (the others
+// have a history before their page, or were opened by another page): the first window, made anew.
+describe("the browser behind the shell, its first window closed by the page's window.close()", { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness({ files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title>A' } });
+  });
+  after(async () => harness?.close());
+
+  it('outlives it, the close handlers asked first, and the next window takes over the hidden window it kept', async () => {
+    let gone = false;
+    void harness.browserGone.then(() => (gone = true));
+    const first = (await harness.open({ page: 'src/a.html', bridge })) as ChromiumWindow;
+    await outlives(harness, first, 1, () => void first.executeScript('window.close()').catch(() => undefined));
+    assert.equal(gone, false, 'the shell was told the browser ended');
+  });
+});
+
+/** Closes the shell's only window, and checks that the browser kept a hidden window the next one takes over. */
+async function outlives(harness: Harness, last: ChromiumWindow, askedTimes: number, close: () => Promise<void> | void): Promise<void> {
+  const pid = harness.platform.browserPid!;
+  const wid = last.nativeWindowId;
+  let asked = 0;
+  last.onClose(() => asked++);
+  await close();
+  await eventually(() => last.isDestroyed(), (v) => v);
+  assert.equal(asked, askedTimes, 'the close handlers were asked');
+  await delay(500);
+  assert.ok(isAlive(pid), 'the browser process is running');
+  const kept = await browserWindows(pid);
+  assert.equal(kept.length, 1, `one window kept: ${JSON.stringify(kept)}`);
+  assert.notEqual(kept[0], wid);
+  const next = (await harness.open({ page: 'src/a.html', bridge })) as ChromiumWindow;
+  try {
+    assert.equal(next.nativeWindowId, kept[0], 'the next window is the kept one');
+    assert.equal(await next.executeScript('document.title'), 'Window A');
+  } finally {
+    next.destroy();
+  }
+}
