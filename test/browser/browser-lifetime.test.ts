@@ -104,39 +104,26 @@ describe('the browser behind the shell', { skip: process.env.DISPLAY ? false : '
     assert.equal(gone, false);
   });
 
-  // The shell's own two ways, and the browser's close button, which asks the page's unload prompt,
-  // and so the shell's close handlers, first.
-  type Way = 'destroy()' | 'close()' | 'close button';
+  // The shell's own two ways, and the two the browser begins, which ask the page's unload prompt,
+  // and so the shell's close handlers, first. A page may close its window only while the window
+  // has no history before the page (the browser's first window, now and then): it is cleared here.
+  type Way = 'destroy()' | 'close()' | 'close button' | "the page's window.close()";
   const closeIt = async (way: Way, win: ChromiumWindow): Promise<void> => {
     if (way === 'destroy()') win.destroy();
     else if (way === 'close()') win.close();
-    else await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+    else if (way === 'close button') await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+    else {
+      await win.session!.send('Page.resetNavigationHistory');
+      void win.executeScript('window.close()').catch(() => undefined);
+    }
   };
-  for (const way of ['destroy()', 'close()', 'close button'] as const) {
+  for (const way of ['destroy()', 'close()', 'close button', "the page's window.close()"] as const) {
     it(`outlives ${way} of the shell's last window, and the next window takes over the hidden window it kept`, async () => {
       const last = (await open()) as ChromiumWindow;
       await outlives(harness, last, way === 'destroy()' ? 0 : 1, () => closeIt(way, last));
       assert.equal(gone, false, 'the shell was told the browser ended');
     });
   }
-});
-
-// A page may close its window only in the window the browser opened at its start (the others
-// have a history before their page, or were opened by another page): the first window, made anew.
-describe("the browser behind the shell, its first window closed by the page's window.close()", { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
-  let harness: Harness;
-  before(async () => {
-    harness = await startHarness({ files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title>A' } });
-  });
-  after(async () => harness?.close());
-
-  it('outlives it, the close handlers asked first, and the next window takes over the hidden window it kept', async () => {
-    let gone = false;
-    void harness.browserGone.then(() => (gone = true));
-    const first = (await harness.open({ page: 'src/a.html', bridge })) as ChromiumWindow;
-    await outlives(harness, first, 1, () => void first.executeScript('window.close()').catch(() => undefined));
-    assert.equal(gone, false, 'the shell was told the browser ended');
-  });
 });
 
 /** Closes the shell's only window, and checks that the browser kept a hidden window the next one takes over. */
