@@ -104,23 +104,35 @@ describe('the browser behind the shell', { skip: process.env.DISPLAY ? false : '
     assert.equal(gone, false);
   });
 
-  // The shell's own two ways, and the two the browser begins, which ask the page's unload prompt,
-  // and so the shell's close handlers, first. A page may close its window only while the window
-  // has no history before the page (the browser's first window, now and then): it is cleared here.
-  type Way = 'destroy()' | 'close()' | 'close button' | "the page's window.close()";
+  // The shell's own two ways, and three the browser begins. The close button and the page's own
+  // close ask the page's unload prompt, and so the shell's close handlers, first; a crashed page
+  // has no prompt, and its window closes at once. A page may close its window only while the
+  // window has no history before the page (the first window of a start, now and then): it is
+  // cleared here.
+  type Way = 'destroy()' | 'close()' | 'the close button' | "the page's window.close()" | 'the close button once its page crashed';
   const closeIt = async (way: Way, win: ChromiumWindow): Promise<void> => {
     if (way === 'destroy()') win.destroy();
     else if (way === 'close()') win.close();
-    else if (way === 'close button') await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
-    else {
+    else if (way === 'the close button') await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+    else if (way === 'the close button once its page crashed') {
+      let crashed = false;
+      win.onPageGone(() => (crashed = true));
+      void win.session!.sendMayFail('Page.crash');
+      await eventually(() => crashed, (v) => v);
+      // Not sooner than an operator could press it: the browser is given its window meanwhile.
+      await delay(500);
+      await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+    } else {
       await win.session!.send('Page.resetNavigationHistory');
       void win.executeScript('window.close()').catch(() => undefined);
     }
   };
-  for (const way of ['destroy()', 'close()', 'close button', "the page's window.close()"] as const) {
-    it(`outlives ${way} of the shell's last window, and the next window takes over the hidden window it kept`, async () => {
+  const ways = ['destroy()', 'close()', 'the close button', "the page's window.close()", 'the close button once its page crashed'] as const;
+  for (const way of ways) {
+    it(`the shell's last window goes by ${way}: the browser outlives it, and the next window takes over the window it kept`, async () => {
       const last = (await open()) as ChromiumWindow;
-      await outlives(harness, last, way === 'destroy()' ? 0 : 1, () => closeIt(way, last));
+      const asked = way === 'destroy()' || way === 'the close button once its page crashed' ? 0 : 1;
+      await outlives(harness, last, asked, () => closeIt(way, last));
       assert.equal(gone, false, 'the shell was told the browser ended');
     });
   }

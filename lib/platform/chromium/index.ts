@@ -471,6 +471,9 @@ export class ChromiumPlatform implements Platform {
       beforeClose: (closing) => this.beforeClose(closing),
     });
     this.windows.set(win.id, win);
+    // A page that is gone has no unload prompt, so the close button closes its window without a
+    // word to the shell: the browser is given a window to keep at once.
+    win.onPageGone(() => void this.beforeClose(win));
     win.onClosed(() => {
       this.windows.delete(win.id);
       if (win.targetId) this.windowsByTarget.delete(win.targetId);
