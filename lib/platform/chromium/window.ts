@@ -371,6 +371,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed || this.destroying) return;
     this.destroying = true;
     const closeTarget = (id: string) => void this.services.browser.sendMayFail('Target.closeTarget', { targetId: id });
+    // The browser ends with its last window: the platform may have to give it another first.
     void this.services.beforeClose(this).then(() => {
       const targetId = this.targetIdValue;
       if (targetId) closeTarget(targetId);
