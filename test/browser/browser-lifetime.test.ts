@@ -110,18 +110,23 @@ describe('the browser behind the shell', { skip: process.env.DISPLAY ? false : '
   // window has no history before the page (the first window of a start, now and then): it is
   // cleared here.
   type Way = 'destroy()' | 'close()' | 'the close button' | "the page's window.close()" | 'the close button once its page crashed';
+  // The close button is pressed no sooner than an operator could: the browser learns of a page's
+  // unload handler a moment after the page has started (pressed at once under load, the window
+  // closed without the prompt), and of a crash a moment after it.
+  const pressCloseButton = async (win: ChromiumWindow) => {
+    await delay(500);
+    await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+  };
   const closeIt = async (way: Way, win: ChromiumWindow): Promise<void> => {
     if (way === 'destroy()') win.destroy();
     else if (way === 'close()') win.close();
-    else if (way === 'the close button') await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+    else if (way === 'the close button') await pressCloseButton(win);
     else if (way === 'the close button once its page crashed') {
       let crashed = false;
       win.onPageGone(() => (crashed = true));
       void win.session!.sendMayFail('Page.crash');
       await eventually(() => crashed, (v) => v);
-      // Not sooner than an operator could press it: the browser is given its window meanwhile.
-      await delay(500);
-      await run('wmctrl', ['-i', '-c', `0x${win.nativeWindowId!.toString(16)}`]);
+      await pressCloseButton(win);
     } else {
       await win.session!.send('Page.resetNavigationHistory');
       void win.executeScript('window.close()').catch(() => undefined);
