@@ -468,8 +468,12 @@ export class ChromiumPlatform implements Platform {
         }
       },
       defaultPlacement: (width, height) => this.defaultPlacement(width, height),
+      beforeClose: (closing) => this.beforeClose(closing),
     });
     this.windows.set(win.id, win);
+    // A page that is gone has no unload prompt, so the close button closes its window without a
+    // word to the shell: the browser is given a window to keep at once.
+    win.onPageGone(() => void this.beforeClose(win));
     win.onClosed(() => {
       this.windows.delete(win.id);
       if (win.targetId) this.windowsByTarget.delete(win.targetId);
@@ -526,6 +530,29 @@ export class ChromiumPlatform implements Platform {
     trace('navigate');
     void launch.session.sendMayFail('Page.navigate', { url: localUrl(win.options.page) });
     return launch.wid;
+  }
+
+  /**
+   * The browser ends when its last window closes, and the shell outlives its own windows: before the
+   * last of them goes, the browser gets a hidden launch window, which the next window then takes
+   * over. It is made in the queue of windows, so that no window being made takes it for its own.
+   */
+  private beforeClose(closing: ChromiumWindow): Promise<void> {
+    if (this.keepsAWindow(closing)) return Promise.resolve();
+    const kept = this.creationQueue.then(async () => {
+      if (this.keepsAWindow(closing)) return;
+      this.launchWindow = await this.relaunchWindow(new Set(await this.windowSystem!.clientWindows()));
+    });
+    this.creationQueue = kept.catch(() => undefined);
+    return kept.catch((error: unknown) => {
+      if (!this.ending) process.stderr.write(`orvel: the browser got no window to keep: ${(error as Error).message}\n`);
+    });
+  }
+
+  /** Whether the browser has a window left without this one, or need not have one (it ends). */
+  private keepsAWindow(closing: ChromiumWindow): boolean {
+    if (this.ending || !this.connection || this.connection.isClosed || this.launchWindow) return true;
+    return [...this.windows.values()].some((win) => win !== closing && win.targetId !== undefined && !win.isClosing);
   }
 
   private opener(win: ChromiumWindow): ChromiumWindow | undefined {

@@ -118,8 +118,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     // The popup sound plays as its page loads, without a click.
     '--autoplay-policy=no-user-gesture-required',
     `--class=${WINDOW_CLASS.className}`,
-    // The shell decides when the program ends, not the browser's last window closing.
-    '--keep-alive-for-test',
+    // No switch keeps the browser running without a window: the one that does puts it in its
+    // background mode, with a tray icon of its own whose menu ends it. The shell keeps one of the
+    // browser's windows open instead (ChromiumPlatform.beforeClose).
     '--window-size=200,100',
     '--window-position=0,0',
     // The launch window opens on a desktop out of sight, so it never shows blank; the window that

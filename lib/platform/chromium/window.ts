@@ -13,6 +13,8 @@ export interface WindowServices {
   deliver(frameId: string, message: string, args: PlainValue[]): void;
   readIcon(path: string): Buffer | undefined;
   defaultPlacement(width: number, height: number): Promise<{ x: number; y: number }>;
+  /** Settles once the window may go; it never rejects. */
+  beforeClose(win: ChromiumWindow): Promise<void>;
 }
 
 // A window shown without a size of its own gets the size a desktop window usually opens with.
@@ -368,10 +370,13 @@ export class ChromiumWindow implements AppWindow {
   destroy(): void {
     if (this.destroyed || this.destroying) return;
     this.destroying = true;
-    const targetId = this.targetIdValue;
     const closeTarget = (id: string) => void this.services.browser.sendMayFail('Target.closeTarget', { targetId: id });
-    if (targetId) closeTarget(targetId);
-    else void this.chain.then(() => this.targetIdValue && closeTarget(this.targetIdValue));
+    // The browser ends with its last window: the platform may have to give it another first.
+    void this.services.beforeClose(this).then(() => {
+      const targetId = this.targetIdValue;
+      if (targetId) closeTarget(targetId);
+      else void this.chain.then(() => this.targetIdValue && closeTarget(this.targetIdValue));
+    });
   }
 
   isDestroyed(): boolean {
@@ -438,9 +443,13 @@ export class ChromiumWindow implements AppWindow {
 
   private dialogOpening(event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     if (event.type !== 'beforeunload') return;
+    const asked = !this.destroying && !this.reloading;
     const accept = this.destroying || this.reloading || this.askToClose();
     if (accept && !this.reloading) this.destroying = true;
-    void this.pageSession?.sendMayFail('Page.handleJavaScriptDialog', { accept });
+    const answer = () => void this.pageSession?.sendMayFail('Page.handleJavaScriptDialog', { accept });
+    // A close the browser began (its close button) waits as the shell's own does in destroy().
+    if (accept && asked) void this.services.beforeClose(this).then(answer);
+    else answer();
   }
 
   private markClosed(): void {
