@@ -165,3 +165,28 @@ async function outlives(harness: Harness, last: ChromiumWindow, askedTimes: numb
     next.destroy();
   }
 }
+
+describe('a window asked for while the shell ends', { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
+  it('is never made, and no browser of its own is started for it', async () => {
+    const harness = await startHarness({ files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title><body>A' } });
+    // Every process started with this profile: the browser, and any second start of it.
+    const browsers = async () => (await run('pgrep', ['-f', `--user-data-dir=${harness.userDataPath}`]).then((r) => r.stdout, () => '')).split('\n').filter(Boolean).map(Number);
+    try {
+      const first = await harness.open({ page: 'src/a.html', bridge });
+      // As at an exit: the shell's windows go, a window made ahead is still asked for, and the browser ends.
+      first.destroy();
+      const late = harness.platform.createWindow({ page: 'src/a.html', bridge, show: false, mayRequestAnyServer: false });
+      const ended = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the late window never ended')), 5000);
+        late.onClosed(() => (clearTimeout(timer), resolve()));
+      });
+      await harness.platform.dispose();
+      await ended;
+      await delay(1000);
+      assert.deepEqual(await browsers(), [], 'a browser was started after the shell ended its own');
+    } finally {
+      for (const pid of await browsers()) process.kill(pid, 'SIGKILL');
+      await harness.close();
+    }
+  });
+});

@@ -94,6 +94,14 @@ function platformName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
 }
 
+/** A window asked for once the browser is ending or gone: it is never made. */
+class BrowserEndingError extends Error {
+  constructor() {
+    super('the browser is ending');
+    this.name = 'BrowserEndingError';
+  }
+}
+
 /** The desktop platform on an installed Chromium, driven over its debugging pipe. */
 export class ChromiumPlatform implements Platform {
   readonly app: Application;
@@ -512,8 +520,9 @@ export class ChromiumPlatform implements Platform {
       }
     } catch (error) {
       this.pendingWindow = undefined;
-      // A window its owner destroyed while it was made (a popup made ahead, dropped) did not fail.
-      if (!win.isClosing) process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
+      // A window its owner destroyed while it was made (a popup made ahead, dropped) did not fail,
+      // nor did one asked for while the client ends.
+      if (!win.isClosing && !(error instanceof BrowserEndingError)) process.stderr.write(`orvel: a window could not be opened: ${(error as Error).message}\n`);
       win.creationFailed(error as Error);
     }
   }
@@ -586,6 +595,8 @@ export class ChromiumPlatform implements Platform {
 
   /** A new launch window from the running browser, for when no window of ours is left to open one. */
   private async relaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
+    // A second start finding no browser would be a browser of its own, left behind when we end.
+    if (this.ending || !this.connection || this.connection.isClosed) throw new BrowserEndingError();
     const args = browserArguments({
       executable: this.executable,
       userDataDir: path.join(this.options.userDataPath, 'browser'),
