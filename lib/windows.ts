@@ -35,7 +35,7 @@ interface WindowDefinition {
   mayHoldViews?: boolean;
 }
 
-/** The title a window carries until its page sets its own: the one the switchboard page sets. */
+/** The title a window shown at once carries until its page sets its own: the one the switchboard page sets. */
 export const FIRST_TITLE = 'PAGE_GENERAL_ORVEL_SWITCHBOARD_SPECIAL';
 
 /** The sign-in window's page: the first page of every run. */

@@ -78,7 +78,7 @@ export interface WindowOptions {
   maximizable?: boolean;
   /** Window icon, a path inside the application folder. */
   icon?: string;
-  /** The window's title until its page sets its own. */
+  /** A window shown at once: its title until its page sets its own (best the page's own first title). */
   title?: string;
   /** May request any server without cross-origin limits and load plain-HTTP content. */
   mayRequestAnyServer: boolean;

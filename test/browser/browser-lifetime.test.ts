@@ -189,4 +189,28 @@ describe('a window asked for while the shell ends', { skip: process.env.DISPLAY 
       await harness.close();
     }
   });
+
+  it('keeps a window when the only other one left has a crashed page, which its close button closes without a word', async () => {
+    const harness = await startHarness({ files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title><body>A' } });
+    let gone = false;
+    void harness.browserGone.then(() => (gone = true));
+    try {
+      const crashed = (await harness.open({ page: 'src/a.html', bridge })) as ChromiumWindow;
+      const other = await harness.open({ page: 'src/a.html', bridge });
+      let pageGone = false;
+      crashed.onPageGone(() => (pageGone = true));
+      void crashed.session!.sendMayFail('Page.crash');
+      await eventually(() => pageGone, Boolean, 5000);
+      other.destroy();
+      await eventually(() => other.isDestroyed(), Boolean, 5000);
+      await delay(500);
+      await run('wmctrl', ['-i', '-c', `0x${crashed.nativeWindowId!.toString(16)}`]);
+      await eventually(() => crashed.isDestroyed(), Boolean, 5000);
+      await delay(1000);
+      assert.equal(gone, false, 'the browser ended with the crashed window');
+      await harness.open({ page: 'src/a.html', bridge });
+    } finally {
+      await harness.close();
+    }
+  });
 });

@@ -480,6 +480,15 @@ describe('application windows on a real desktop', () => {
     }
   });
 
+  it('a window shown when ready has its page\'s title, whatever first title it was given', async () => {
+    await open();
+    const { win, wid } = await open({ page: 'src/b.html', show: false, title: 'Product' });
+    await win.show();
+    const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout.trim();
+    await delay(300);
+    assert.equal(await netName(), '_NET_WM_NAME(UTF8_STRING) = "Window B"');
+  });
+
   it('a window opened by another and shown at once never shows the browser\'s name for the launch page', async () => {
     await open();
     const first = 'Zentrale – Ümlaut 總機';

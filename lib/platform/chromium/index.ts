@@ -561,7 +561,8 @@ export class ChromiumPlatform implements Platform {
   /** Whether the browser has a window left without this one, or need not have one (it ends). */
   private keepsAWindow(closing: ChromiumWindow): boolean {
     if (this.ending || !this.connection || this.connection.isClosed || this.launchWindow) return true;
-    return [...this.windows.values()].some((win) => win !== closing && win.targetId !== undefined && !win.isClosing);
+    // A window whose page crashed closes by its close button without a word: it keeps nothing.
+    return [...this.windows.values()].some((win) => win !== closing && win.targetId !== undefined && !win.isClosing && !win.hasCrashed);
   }
 
   private opener(win: ChromiumWindow): ChromiumWindow | undefined {
@@ -611,15 +612,15 @@ export class ChromiumPlatform implements Platform {
 
   /** Later windows are opened by a live window of ours, from its bridge's world. */
   private async openFrom(opener: ChromiumWindow, win: ChromiumWindow, known: Set<number>): Promise<number> {
+    // The browser maps a new window at once, blank, where its launch window was: it is kept out of
+    // sight until the shell has placed and hidden it. Asked first: nothing below is running yet if it fails.
+    const outOfSight = await this.windowSystem!.keepNewWindowsOutOfSight(this.isBrowserWindow);
     let timer: NodeJS.Timeout | undefined;
     const attached = new Promise<void>((resolve, reject) => {
       this.pendingWindow = { window: win, attached: resolve };
       timer = setTimeout(() => reject(new Error('the browser opened no window')), CREATE_TIMEOUT_MS);
     });
     const { width = 800, height = 600 } = win.options;
-    // The browser maps a new window at once, blank, where its launch window was: it is kept out of
-    // sight until the shell has placed and hidden it.
-    const outOfSight = await this.windowSystem!.keepNewWindowsOutOfSight(this.isBrowserWindow);
     const expression = `window.open(${JSON.stringify(localUrl(win.options.page))}, '', 'popup,noopener,width=${width},height=${height}'); 0`;
     const deadline = Date.now() + CREATE_TIMEOUT_MS;
     try {

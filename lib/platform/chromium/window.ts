@@ -30,6 +30,7 @@ const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.r
 export class ChromiumWindow implements AppWindow {
   private readonly readyToShow = new Emitter<void>();
   private readonly pageGone = new Emitter<void>();
+  private crashed = false;
   private readonly pageLoadedEmitter = new Emitter<void>();
   private readonly closing = new Emitter<WindowCloseEvent>();
   private readonly closed = new Emitter<void>();
@@ -101,6 +102,7 @@ export class ChromiumWindow implements AppWindow {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== targetId || frame.parentId) return;
       this.ownDocument = isLocalUrl(frame.url);
+      this.crashed = false;
       if (this.reloadPending === 'sent') this.reloadPending = undefined;
     });
     session.on('Page.loadEventFired', () => {
@@ -112,6 +114,7 @@ export class ChromiumWindow implements AppWindow {
     });
     void session.sendMayFail('Page.setLifecycleEventsEnabled', { enabled: true });
     session.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
       if (!this.destroyed) this.pageGone.fire();
     });
     void session.sendMayFail('Inspector.enable');
@@ -139,10 +142,11 @@ export class ChromiumWindow implements AppWindow {
     // While withdrawn: the window manager reads the class again when the window is shown.
     // Until its page names itself, a window opened by another carries the browser's name for the
     // launch page, which a window shown at once would show. The browser writes its own title only
-    // when that changes, so this one stays until the page's.
+    // when that changes, so this one stays until the page's. Only there: a page that named itself
+    // before this is written keeps this one, and a window shown when ready has its page's by then.
     await Promise.all([
       ws.setClass(wid, WINDOW_CLASS.instance, WINDOW_CLASS.className),
-      options.title ? ws.setTitle(wid, options.title) : undefined,
+      options.title && options.show ? ws.setTitle(wid, options.title) : undefined,
     ]);
     const { windowId } = await this.services.browser.send('Browser.getWindowForTarget', { targetId: this.targetIdValue! });
     this.browserWindowId = windowId;
@@ -386,6 +390,11 @@ export class ChromiumWindow implements AppWindow {
   /** Closed, or on its way out: no longer a window to open others from. */
   get isClosing(): boolean {
     return this.destroyed || this.destroying;
+  }
+
+  /** Its page crashed and was not loaded again: the browser may close it without a word. */
+  get hasCrashed(): boolean {
+    return this.crashed;
   }
 
   openDevTools(): Promise<void> {

@@ -116,8 +116,11 @@ export class X11Desktop {
     const [desktop, cardinal] = await Promise.all([this.atom('_NET_WM_DESKTOP'), this.atom('CARDINAL')]);
     const store = new DisposableStore();
     const pidAtom = await this.atom('_NET_WM_PID');
+    // Only the first of them: the one being opened. A window the browser opens of its own meanwhile
+    // (a file chooser, a dialog) must stay where it can be seen.
+    let taken = false;
     store.add(this.conn.onEvent((ev) => {
-      if (ev.name !== 'CreateNotify' || ev.parent !== this.conn.root || ev.overrideRedirect) return;
+      if (taken || ev.name !== 'CreateNotify' || ev.parent !== this.conn.root || ev.overrideRedirect) return;
       const wid = ev.window;
       // The maker names itself a moment after making the window, and always before mapping it.
       waitUntil(this.conn, {
@@ -127,8 +130,12 @@ export class X11Desktop {
         check: async () => (await this.clientPid(wid)) !== undefined,
         timeoutMs: PID_WAIT_MS,
       })
-        .then((named) => (named ? accept(wid) : false))
-        .then((ours) => (ours ? this.conn.changeProperty(wid, desktop, cardinal, 32, [OUT_OF_SIGHT_DESKTOP]) : undefined))
+        .then((named) => (named && !taken ? accept(wid) : false))
+        .then((ours) => {
+          if (!ours || taken) return undefined;
+          taken = true;
+          return this.conn.changeProperty(wid, desktop, cardinal, 32, [OUT_OF_SIGHT_DESKTOP]);
+        })
         // Gone already: a window that is not there shows nothing either.
         .catch(() => undefined);
     }));
@@ -191,6 +198,8 @@ export class X11Desktop {
       if (saved) {
         const restore = await this.restorableStates(saved.states);
         if (restore.length) await this.conn.changeProperty(wid, await this.atom('_NET_WM_STATE'), await this.atom('ATOM'), 32, restore);
+        // On the desktop on screen, also where a window manager keeps the desktop a window had.
+        await this.conn.deleteProperty(wid, await this.atom('_NET_WM_DESKTOP'));
         // Placed before mapping, so a window manager that honours the program position shows it there at once.
         await (saved.placed ?? this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents));
       }
