@@ -558,9 +558,14 @@ export class ChromiumPlatform implements Platform {
     });
   }
 
+  /** Ending, or gone: no window is made for it any more. */
+  private get browserEnding(): boolean {
+    return this.ending || !this.connection || this.connection.isClosed;
+  }
+
   /** Whether the browser has a window left without this one, or need not have one (it ends). */
   private keepsAWindow(closing: ChromiumWindow): boolean {
-    if (this.ending || !this.connection || this.connection.isClosed || this.launchWindow) return true;
+    if (this.browserEnding || this.launchWindow) return true;
     // A window whose page crashed closes by its close button without a word: it keeps nothing.
     return [...this.windows.values()].some((win) => win !== closing && win.targetId !== undefined && !win.isClosing && !win.hasCrashed);
   }
@@ -597,7 +602,7 @@ export class ChromiumPlatform implements Platform {
   /** A new launch window from the running browser, for when no window of ours is left to open one. */
   private async relaunchWindow(known: ReadonlySet<number>): Promise<LaunchWindow> {
     // A second start finding no browser would be a browser of its own, left behind when we end.
-    if (this.ending || !this.connection || this.connection.isClosed) throw new BrowserEndingError();
+    if (this.browserEnding) throw new BrowserEndingError();
     const args = browserArguments({
       executable: this.executable,
       userDataDir: path.join(this.options.userDataPath, 'browser'),

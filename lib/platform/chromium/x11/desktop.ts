@@ -113,9 +113,8 @@ export class X11Desktop {
    * reads it when it takes the window on; the browser maps its windows some 30 ms after making them.
    */
   async keepNewWindowsOutOfSight(accept: (wid: number) => Promise<boolean>): Promise<Disposable> {
-    const [desktop, cardinal] = await Promise.all([this.atom('_NET_WM_DESKTOP'), this.atom('CARDINAL')]);
+    const [desktop, cardinal, pidAtom] = await Promise.all(['_NET_WM_DESKTOP', 'CARDINAL', '_NET_WM_PID'].map((name) => this.atom(name)));
     const store = new DisposableStore();
-    const pidAtom = await this.atom('_NET_WM_PID');
     // Only the first of them: the one being opened. A window the browser opens of its own meanwhile
     // (a file chooser, a dialog) must stay where it can be seen.
     let taken = false;
