@@ -42,6 +42,11 @@ async function xwininfo(wid: number): Promise<{ x: number; y: number; width: num
   };
 }
 
+/** _NET_WM_NAME as xprop prints it, read in a UTF-8 locale so that any title comes through whole. */
+async function netWmName(wid: number): Promise<string> {
+  return (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout.trim();
+}
+
 async function mapState(wid: number): Promise<string> {
   return (await xwininfo(wid))?.mapState ?? 'gone';
 }
@@ -446,8 +451,7 @@ describe('application windows on a real desktop', () => {
     const { win, wid } = await open();
     for (const title of ['Orvel Switchboard', 'Zentrale – Ümlaut “quoted”']) {
       await win.setTitle(title);
-      const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout;
-      await eventually(netName, (out) => out.includes(`= "${title}"`));
+      await eventually(() => netWmName(wid), (out) => out.includes(`= "${title}"`));
     }
   });
 
@@ -484,9 +488,8 @@ describe('application windows on a real desktop', () => {
     await open();
     const { win, wid } = await open({ page: 'src/b.html', show: false, title: 'Product' });
     await win.show();
-    const netName = async () => (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout.trim();
     await delay(300);
-    assert.equal(await netName(), '_NET_WM_NAME(UTF8_STRING) = "Window B"');
+    assert.equal(await netWmName(wid), '_NET_WM_NAME(UTF8_STRING) = "Window B"');
   });
 
   it('a window opened by another and shown at once never shows the browser\'s name for the launch page', async () => {
@@ -510,7 +513,7 @@ describe('application windows on a real desktop', () => {
         continue;
       }
       if (!hidden) continue;
-      name = (await run('xprop', ['-id', String(wid), '_NET_WM_NAME'], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })).stdout.trim();
+      name = await netWmName(wid);
       seen.add(name.replace(/^_NET_WM_NAME\(UTF8_STRING\) = /, ''));
     }
     const names = [...seen];
