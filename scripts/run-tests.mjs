@@ -41,7 +41,7 @@ function run(command, args, label) {
       clearTimeout(timer);
       // Printed whole when done, so parallel files never interleave.
       process.stdout.write(`\n=== ${label} (${((Date.now() - started) / 1000).toFixed(1)} s, exit ${code ?? signal})\n${text}`);
-      resolve(code === 0);
+      resolve({ ok: code === 0, text });
     });
   });
 }
@@ -74,13 +74,13 @@ const unitTap = path.join(tapFolder, 'unit.tap');
 const unitConcurrency = String(Math.max(2, Math.floor(os.cpus().length / 2)));
 jobs.push(() =>
   run(tsx, ['--test', `--test-concurrency=${unitConcurrency}`, ...reporters(unitTap), ...testFiles('test/unit')], 'unit tests').then(
-    (ok) => ({ ok, tap: unitTap }),
+    (done) => ({ ...done, label: 'unit tests', tap: unitTap }),
   ),
 );
 for (const file of testFiles('test/browser')) {
   const tap = path.join(tapFolder, `${path.basename(file, '.test.ts')}.tap`);
   jobs.push(() =>
-    run(path.join(root, 'scripts', 'with-desktop.sh'), [tsx, '--test', ...reporters(tap), file], file).then((ok) => ({ ok, tap })),
+    run(path.join(root, 'scripts', 'with-desktop.sh'), [tsx, '--test', ...reporters(tap), file], file).then((done) => ({ ...done, label: file, tap })),
   );
 }
 
@@ -98,10 +98,20 @@ await Promise.all(
 
 let pass = 0;
 let fail = 0;
+const failures = [];
 for (const result of results) {
   const c = counts(result.tap);
   pass += c.pass;
   fail += c.fail + (result.ok || c.fail ? 0 : 1);
+  if (!result.ok || c.fail) failures.push(result);
+}
+// The reasons again at the end, where a reader of the last lines finds them.
+for (const { label, text } of failures) {
+  const at = text.lastIndexOf('failing tests:');
+  // The runner's own stack frames say nothing of the fault.
+  const lines = (at >= 0 ? text.slice(at).split('\n') : text.split('\n').slice(-60)).filter((line) => !/\(?node:(internal|async_hooks)/.test(line));
+  const reason = lines.join('\n');
+  console.log(`\n=== why ${label} failed\n${reason.length > 12000 ? `${reason.slice(0, 12000)}\n…` : reason}`);
 }
 console.log(`\ntests: ${pass} passed, ${fail} failed`);
 process.exit(fail === 0 && results.every((r) => r.ok) ? 0 : 1);

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { isProcessOf } from '../../lib/platform/chromium/process-tree.ts';
+import { connectX11WindowSystem } from '../../lib/platform/chromium/x11-window-system.ts';
 import { cardinals, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { delay, eventually, removeBrowserProfile, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
 import { startXembedTray, xembedWindows, type XembedTray } from '../support/xembed-tray.ts';
@@ -209,6 +210,27 @@ describe('a window asked for while the shell ends', { skip: process.env.DISPLAY 
       await delay(1000);
       assert.equal(gone, false, 'the browser ended with the crashed window');
       await harness.open({ page: 'src/a.html', bridge });
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
+describe('a browser whose window is up before the window system answers', { skip: process.env.DISPLAY ? false : 'needs scripts/with-desktop.sh' }, () => {
+  it('still takes that window as its launch window', async () => {
+    // Under load the browser can map its first window before this process has read the window list.
+    const managed = async () => (await run('wmctrl', ['-l']).then((r) => r.stdout, () => '')).split('\n').filter(Boolean).length;
+    const before = await managed();
+    const harness = await startHarness({
+      files: { 'src/a.html': '<!DOCTYPE html><title>Window A</title><body>A' },
+      connectWindowSystem: async () => {
+        await eventually(managed, (count) => count > before, 10000);
+        return connectX11WindowSystem();
+      },
+    });
+    try {
+      const win = await harness.open({ page: 'src/a.html', bridge });
+      assert.equal(await win.executeScript('document.title'), 'Window A');
     } finally {
       await harness.close();
     }

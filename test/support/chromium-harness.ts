@@ -19,6 +19,7 @@ export interface HarnessOptions {
   inspectCertificate?: ChromiumPlatformOptions['inspectCertificate'];
   env?: NodeJS.ProcessEnv;
   syncLimits?: ChromiumPlatformOptions['syncLimits'];
+  connectWindowSystem?: ChromiumPlatformOptions['connectWindowSystem'];
 }
 
 export interface Harness {
@@ -50,7 +51,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     userDataPath,
     env: options.env,
     syncLimits: options.syncLimits,
-    connectWindowSystem: connectX11WindowSystem,
+    connectWindowSystem: options.connectWindowSystem ?? connectX11WindowSystem,
     inspectCertificate:
       options.inspectCertificate ??
       (async (host, port): Promise<CertificateProblem> => ({ host, port, faults: ['other'], fingerprint: '' })),

@@ -133,7 +133,15 @@ export async function startShellRun(options: ShellRunOptions = {}): Promise<Shel
         }
       : undefined,
   });
-  await shell.started;
+  try {
+    await shell.started;
+  } catch (error) {
+    // A start that failed must not leave its browser holding the test's process.
+    hooks?.dispose();
+    shell.dispose();
+    await platform.dispose().catch(() => undefined);
+    throw error;
+  }
   const window = (type: WindowType) =>
     eventually(() => shell.windows.windowList.get(type), (w) => w !== undefined, 10000) as Promise<AppWindow>;
   return {

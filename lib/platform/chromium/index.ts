@@ -273,14 +273,16 @@ export class ChromiumPlatform implements Platform {
     const windowSystemReady = this.options.connectWindowSystem().catch((error: unknown) => {
       throw new StartFailure(`no X display to open its windows on (${(error as Error).message}); on Wayland the client runs on XWayland`);
     });
-    // A browser started before this process may have its launch window up already: the windows that
-    // its process owns are not counted as known.
-    const handedPid = this.handed?.process.pid;
+    // The browser's launch window may be up already when the window list is read (a browser started
+    // before this process, or one quicker than a busy machine lets us be): the windows of its
+    // process are not counted as known.
+    let browserPid = this.handed?.process.pid;
     const knownReady = windowSystemReady.then(async (ws) => {
       const windows = await ws.clientWindows();
-      if (handedPid === undefined) return new Set(windows);
+      const pid = browserPid;
+      if (pid === undefined) return new Set(windows);
       const owners = await Promise.all(windows.map((wid) => ws.clientPid(wid).catch(() => undefined)));
-      return new Set(windows.filter((_, i) => owners[i] !== handedPid));
+      return new Set(windows.filter((_, i) => owners[i] === undefined || !isProcessOf(owners[i], pid)));
     });
     // Without a window system the start fails below, and nothing waits for this any more.
     knownReady.catch(() => undefined);
@@ -298,6 +300,7 @@ export class ChromiumPlatform implements Platform {
         developmentRun: !this.options.isPackaged,
         env: this.browserEnv(),
       });
+    browserPid = child.pid;
     this.handed = undefined;
     trace(child === this.browserProcess ? 'browser handed over' : 'browser spawned');
     this.browserProcess = child;
