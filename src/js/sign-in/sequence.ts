@@ -146,6 +146,14 @@ export function createSignInSequence(pieces: SignInPieces) {
       unreachable('certificate-refused', 'probe');
       return;
     }
+    // A server that answered over HTTPS has an HTTPS listener: trying HTTP after a bad answer would
+    // send the password in clear to whoever answers there.
+    if (https.kind === 'answered') {
+      log('The server answered over https; no fallback to http');
+      setScheme('http');
+      unreachable(causeOf(https), 'probe');
+      return;
+    }
     log('Failback HTTP connection type to http');
     setScheme('http');
     const http = await probe(httpUrl);
