@@ -76,6 +76,17 @@ export function storedServerCookies(record: OrvelSession): StoredCookie[] {
   return pair ? serverHosts(record).map((host) => ({ host, ...pair })) : [];
 }
 
+/** Whether a Set-Cookie text carries the Secure flag (an attribute of that name, any value). */
+export function isSecureCookie(setCookie: string): boolean {
+  return setCookie.split(';').slice(1).some((attribute) => attribute.split('=', 1)[0]!.trim().toLowerCase() === 'secure');
+}
+
+// Loopback addresses count as secure, as the browser has it for its own Secure cookies.
+function isLoopbackHost(host: string): boolean {
+  const bare = host.toLowerCase().replace(/\.$/, '');
+  return bare === 'localhost' || bare.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(bare) || bare === '[::1]';
+}
+
 function withCookie(headers: Record<string, string>, cookie: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'cookie') result[name] = value;
@@ -108,6 +119,12 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
 
   const storedCookies = (): StoredCookie[] => storedServerCookies(record);
 
+  // The cookie text that came over HTTPS marked Secure: it never goes on a plain request, where
+  // anyone on the way reads it. One given over plain HTTP still goes where it came from.
+  let secureOnly: string | undefined;
+  const mayCarry = (url: URL): boolean =>
+    record.cookie !== secureOnly || url.protocol === 'https:' || isLoopbackHost(url.hostname);
+
   const refreshWhenMoved = (): void => {
     const key = filterKey();
     if (key === takenKey) return;
@@ -123,7 +140,8 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
 
   const onBeforeSendHeaders = (request: OutgoingRequest): Record<string, string> | undefined => {
     refreshWhenMoved();
-    if (isLoginAddress(request.url) || !isServers(record, parse(request.url))) return undefined;
+    const url = parse(request.url);
+    if (isLoginAddress(request.url) || !url || !isServers(record, url) || !mayCarry(url)) return undefined;
     return withCookie(request.headers, record.cookie);
   };
 
@@ -141,6 +159,7 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
       if (last !== undefined && url.hostname !== '') {
         record.cookie = last;
         record.cookieHost = url.hostname;
+        secureOnly = url.protocol === 'https:' && isSecureCookie(last) ? last : undefined;
         rememberSignedInHosts(record);
       }
     }

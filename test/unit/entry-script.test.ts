@@ -115,6 +115,8 @@ describe('the installed entry', () => {
       { prefs: '{"a":1,"profile":{"cookie_controls_mode":0,"name":"x"}}', started: false },
       ...PREFERENCE_TEXTS.map((missing) => ({ prefs: all(missing), started: false })),
       { prefs: all().replace('"cookie_controls_mode":0', '"cookie_controls_mode":1'), started: false },
+      // The last run crashed: the main process marks it ended first.
+      { prefs: all().replace('"exit_type":"Normal"', '"exit_type":"Crashed"'), started: false },
       { prefs: '{"profile":{}}', started: false },
     ];
     for (const c of cases) {

@@ -11,7 +11,7 @@ const SET = {
   credentials_enable_autosignin: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
 };
-const PROFILE = { cookie_controls_mode: 0, password_manager_enabled: false };
+const PROFILE = { cookie_controls_mode: 0, exit_type: 'Normal', password_manager_enabled: false };
 
 describe("the browser profile's preferences", () => {
   const cases: Array<{ name: string; before: string | undefined; set: boolean; after: unknown; aside?: string }> = [
@@ -32,6 +32,13 @@ describe("the browser profile's preferences", () => {
     {
       name: 'a profile that has them already is left as it is',
       before: JSON.stringify({ profile: { ...PROFILE, name: 'y' }, ...SET }),
+      set: true,
+      after: { profile: { ...PROFILE, name: 'y' }, ...SET },
+    },
+    {
+      // The browser would bring back the session cookies of that run, the server's among them.
+      name: 'a profile whose last run crashed counts as ended cleanly',
+      before: JSON.stringify({ profile: { ...PROFILE, exit_type: 'Crashed', name: 'y' }, ...SET }),
       set: true,
       after: { profile: { ...PROFILE, name: 'y' }, ...SET },
     },

@@ -210,6 +210,71 @@ describe('request hook', () => {
   });
 });
 
+describe('request hook: a cookie the server marked Secure', () => {
+  const SECURE = 'ORVELSESSID=abc123; path=/; Secure; HttpOnly';
+  /** Signed in with `cookie` from the login reply at `login`, console root at `root`. */
+  const signedInWith = (login: string, cookie: string, root: string) => () => {
+    const s = setup();
+    s.web.respond(login, [cookie]);
+    s.handOver(new URL(login).host, root);
+    return s;
+  };
+  const overHttps = signedInWith(LOGIN, SECURE, 'https://console.example.test/');
+  const cases: Array<{ name: string; state: () => Setup; url: string; cookie: string | undefined }> = [
+    { name: 'goes over HTTPS', state: overHttps, url: 'https://pbx.test/x', cookie: SECURE },
+    { name: 'goes over HTTPS on another port', state: overHttps, url: 'https://pbx.test:9443/x', cookie: SECURE },
+    { name: 'goes to the console root over HTTPS', state: overHttps, url: CONSOLE, cookie: SECURE },
+    { name: 'never over plain HTTP', state: overHttps, url: 'http://pbx.test/x', cookie: undefined },
+    { name: 'never over plain HTTP on another port', state: overHttps, url: 'http://pbx.test:8081/x', cookie: undefined },
+    { name: 'never on a plain-HTTP logout address', state: overHttps, url: 'http://pbx.test/?action=logout', cookie: undefined },
+    { name: 'never to the console host over plain HTTP', state: overHttps, url: 'http://console.example.test/', cookie: undefined },
+    {
+      name: 'the flag in another spelling, with a value',
+      state: signedInWith(LOGIN, 'ORVELSESSID=abc123; path=/;  SECURE=1 ', 'https://pbx.test/'),
+      url: 'http://pbx.test/x',
+      cookie: undefined,
+    },
+    {
+      name: 'a value that only reads "Secure" is no flag',
+      state: signedInWith(LOGIN, 'ORVELSESSID=Secure; path=/Secure; HttpOnly', 'https://pbx.test/'),
+      url: 'http://pbx.test/x',
+      cookie: 'ORVELSESSID=Secure; path=/Secure; HttpOnly',
+    },
+    {
+      name: 'given over plain HTTP, it still goes there',
+      state: signedInWith('http://pbx.test/RESTful/index.php/auth/login', SECURE, 'http://pbx.test/'),
+      url: 'http://pbx.test/x',
+      cookie: SECURE,
+    },
+    {
+      name: 'goes to a loopback server over plain HTTP, as the browser sends it',
+      state: signedInWith('https://127.0.0.1:8443/RESTful/index.php/auth/login', SECURE, 'https://127.0.0.1:8443/'),
+      url: 'http://127.0.0.1:8080/x',
+      cookie: SECURE,
+    },
+    {
+      name: 'goes to localhost over plain HTTP',
+      state: signedInWith('https://localhost:8443/RESTful/index.php/auth/login', SECURE, 'https://localhost:8443/'),
+      url: 'http://localhost:8080/x',
+      cookie: SECURE,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      assert.equal(c.state().cookieOf(c.url), c.cookie);
+    });
+  }
+
+  it('a later plain-HTTP login of the same server sets the bound anew', () => {
+    const s = overHttps();
+    assert.equal(s.cookieOf('http://pbx.test/x'), undefined);
+    s.web.respond('http://pbx.test/RESTful/index.php/auth/login', [SECURE]);
+    assert.equal(s.cookieOf('http://pbx.test/x'), SECURE);
+    s.web.respond(LOGIN, [SECURE]);
+    assert.equal(s.cookieOf('http://pbx.test/x'), undefined);
+  });
+});
+
 describe('response hook: logout', () => {
   const cases: Array<{ name: string; url: string; clears: boolean }> = [
     { name: 'the root with action=logout', url: 'https://pbx.test/?action=logout', clears: true },

@@ -6,6 +6,11 @@
 // - The browser's own password manager and form filling are off: the shell keeps sealed sign-in
 //   profiles of its own, while the browser would keep passwords under a key built into it, offer
 //   to save them over the sign-in window and fill the fields itself.
+// - The last run counts as ended cleanly. The browser writes its session cookies to disk whatever
+//   its preferences, so as to bring them back after a crash; the server's cookie for the console
+//   is one, and a crashed run leaves it there, live, under the browser's built-in key. Told so,
+//   the browser deletes them at its start, as after every clean end (the client restores no
+//   browser session of its own).
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomically } from '../../atomic-file.ts';
@@ -17,8 +22,9 @@ type Json = { [key: string]: unknown };
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Each preference by its section (none: the top level), name and value. */
-export const BROWSER_PREFERENCES: ReadonlyArray<{ section?: string; name: string; value: boolean | number }> = [
+export const BROWSER_PREFERENCES: ReadonlyArray<{ section?: string; name: string; value: boolean | number | string }> = [
   { section: 'profile', name: 'cookie_controls_mode', value: 0 },
+  { section: 'profile', name: 'exit_type', value: 'Normal' },
   { name: 'credentials_enable_service', value: false },
   { name: 'credentials_enable_autosignin', value: false },
   { section: 'profile', name: 'password_manager_enabled', value: false },
