@@ -76,6 +76,28 @@ describe('the receptionist call tab', () => {
     page.close();
   });
 
+  it('keeps the transfer controls at the right end when the call toolbar is too narrow for one row', async () => {
+    const page = await pages.open();
+    await page.give(state({ 'uid-1': call(1, 'ringing') }));
+    // Longer labels (Spanish at 1280 px) wrap the same way: the last controls go to a second row.
+    const rows = await page.js<Array<[string, number, number]>>(`
+      document.querySelector('.crm-call-tab').style.width = '760px';
+      const bar = document.querySelector('[data-name="crm_action_tb_1"]');
+      const right = bar.getBoundingClientRect().right - parseFloat(getComputedStyle(bar).paddingRight);
+      const tops = new Set();
+      const shown = [...bar.children].filter((el) => el.dataset.name && !el.hidden);
+      for (const el of shown) tops.add(Math.round(el.getBoundingClientRect().top));
+      // Per row: its last control's name and how far its right edge stands from the bar's end.
+      return [...tops].sort((a, b) => a - b).map((top) => {
+        const inRow = shown.filter((el) => Math.round(el.getBoundingClientRect().top) === top);
+        const last = inRow[inRow.length - 1];
+        return [last.dataset.name, Math.round(right - last.getBoundingClientRect().right), inRow.length];
+      });`);
+    assert.ok(rows.length > 1, `the toolbar wraps at this width: ${JSON.stringify(rows)}`);
+    for (const [name, gap] of rows) assert.ok(gap <= 1, `${name} ends ${gap} px short of the toolbar's right end: ${JSON.stringify(rows)}`);
+    page.close();
+  });
+
   // The five call buttons a tab shows, Attended Transfer's enabled state, and the toolbar's.
   const controls = async (page: CrmPage, pid: number, attendedShown = true): Promise<[string[], boolean, boolean]> => {
     // A tab lays its content out when first shown.
