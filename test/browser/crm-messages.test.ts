@@ -85,6 +85,22 @@ describe('messages through the receptionist call tab', () => {
     server.log.clear();
   });
 
+  it('shows every label of the take-message form whole, in every language', async () => {
+    for (const language of ['en', 'es', 'ja', 'th', 'cn', 'tw']) {
+      page?.close();
+      page = await pages.open({ serverOrigin: server.origin('http'), language });
+      await page.give(state({ 'uid-7': call(7, 'Jonas Berg &lt;+15550109001&gt;') }));
+      input = await page.input();
+      await input.click(`document.querySelector('[data-name="crm_take_msg_7"]')`);
+      const cut = await eventually(() => js<string[] | null>(`const w = ${takeWin(7)};
+        if (!w || !w.checkVisibility()) return null;
+        return [...w.querySelectorAll('.otk-field-label')].filter((l) => l.checkVisibility() && l.textContent.trim() !== '')
+          .filter((l) => l.scrollWidth > l.clientWidth + 1 || l.getBoundingClientRect().bottom > l.parentElement.getBoundingClientRect().bottom + 1)
+          .map((l) => l.textContent);`), (v) => v !== null);
+      assert.deepEqual(cut, [], `${language}: labels cut off`);
+    }
+  });
+
   it('Take Message opens the tab\'s window once, with the call time and the caller split, and it follows its tab', async () => {
     await open({}, { 'uid-7': call(7, 'Jonas Berg &lt;+15550109001&gt;'), 'uid-8': call(8, '2002') });
     await input.click(`document.querySelector('[data-name="crm_take_msg_7"]')`);

@@ -190,6 +190,7 @@ export class CRMPopupMessagePanel {
       }),
     });
     Object.assign(this.form.el.style, { height: '100%', boxSizing: 'border-box' });
+    this.form.el.classList.add('crm-take-message');
     const body = this.form.el.querySelector<HTMLElement>(':scope > .otk-form-body');
     if (body) Object.assign(body.style, { flex: '1 1 auto', minHeight: '0', overflow: 'auto' });
     // The window's end takes the add-recipient window with it (it is owned by the window).
