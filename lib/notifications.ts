@@ -3,7 +3,7 @@
 import { Emitter, type Disposable } from './common/lifecycle.ts';
 import { OrderedRecord } from './common/ordered-record.ts';
 import { mergeShallow } from './plain-merge.ts';
-import type { HttpClient, PlainValue, Platform, ShownNotification } from './platform/index.ts';
+import { AnswerTooLargeError, type HttpClient, type PlainValue, type Platform, type ShownNotification } from './platform/index.ts';
 import type { OrvelSession } from './session.ts';
 import { getLanguageData, PRODUCT_NAME, shellLanguage } from './main-lang.ts';
 
@@ -44,6 +44,8 @@ export class NotificationListenerList implements NotificationListeners {
 
 /** How long the icon may take; a server that does not answer in time shows nothing. */
 export const ICON_FETCH_TIMEOUT_MS = 20000;
+/** More than any icon the notification service takes (512x512 RGBA, even unpacked, is 1 MB). */
+export const ICON_MAX_BYTES = 2 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 export interface NotificationShowing {
@@ -75,7 +77,8 @@ export function iconAddress(session: OrvelSession, iconUrl: string): URL | undef
 }
 
 /**
- * The icon's bytes, undefined for an HTTP error (the notification shows without a picture).
+ * The icon's bytes, undefined for an HTTP error or an answer too large for an icon (the
+ * notification shows without a picture).
  * Rejects when the fetch fails: no answer, a refused certificate, or a redirect to another host,
  * which is never followed, so that the cookie never leaves for it.
  */
@@ -83,7 +86,14 @@ export async function fetchIcon(http: HttpClient, address: URL, cookie: string, 
   let url = address;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
-    const reply = await http.request({ url: url.href, method: 'GET', headers, timeoutMs });
+    let reply;
+    try {
+      reply = await http.request({ url: url.href, method: 'GET', headers, timeoutMs, maxBodyBytes: ICON_MAX_BYTES });
+    } catch (error) {
+      // The server did answer: as with any bytes that are no picture we can show.
+      if (error instanceof AnswerTooLargeError) return undefined;
+      throw error;
+    }
     const location = reply.headers.location;
     if (reply.status >= 300 && reply.status < 400 && location !== undefined) {
       const next = new URL(location, url);

@@ -291,6 +291,16 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** The request fails when no whole answer has come within this time. */
   timeoutMs: number;
+  /** A longer body fails the request with AnswerTooLargeError; 16 MB unless given. */
+  maxBodyBytes?: number;
+}
+
+/** The server answered with a body longer than the request allows; the rest was not read. */
+export class AnswerTooLargeError extends Error {
+  constructor(url: string) {
+    super(`the answer from ${url} is too large`);
+    this.name = 'AnswerTooLargeError';
+  }
 }
 
 /** HTTP for the main process. A certificate that does not verify goes to the certificate decider. */

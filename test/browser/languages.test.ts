@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { ANSWER_WITHIN_HEADER } from '../../lib/common/answer-within.ts';
 import { TABLE_NAMES, parseCatalogue } from '../../lib/common/catalogue-format.ts';
 import type { AppWindow } from '../../lib/platform/index.ts';
 import { startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
@@ -98,16 +99,22 @@ describe('catalogue loading in local pages', () => {
   let harness: Harness;
   let server: http.Server;
   let serverAddress = '';
-  let served: { status: number; body: string; delayMs?: number } = { status: 404, body: '' };
+  // `readsStall`: style-sheet requests are answered, reads of the copy never are.
+  let served: { status: number; body: string; delayMs?: number; readsStall?: boolean } = { status: 404, body: '' };
   // Reads of the copy; the style-sheet requests that hold the parser meanwhile are counted apart.
   const serverRequests: string[] = [];
   const holdRequests: string[] = [];
+  // Requests that reached the server still naming the time limit the shell holds the read to.
+  const limitsSeen: string[] = [];
   const japanese = source('japanese.js');
 
   before(async () => {
     server = http.createServer((req, res) => {
-      (req.headers['sec-fetch-dest'] === 'style' ? holdRequests : serverRequests).push(req.url ?? '');
-      const { status, body, delayMs = 0 } = served;
+      const hold = req.headers['sec-fetch-dest'] === 'style';
+      (hold ? holdRequests : serverRequests).push(req.url ?? '');
+      if (req.headers[ANSWER_WITHIN_HEADER.toLowerCase()] !== undefined) limitsSeen.push(req.url ?? '');
+      const { status, body, delayMs = 0, readsStall = false } = served;
+      if (readsStall && !hold) return;
       setTimeout(() => {
         res.writeHead(status, { 'content-type': 'application/javascript' });
         res.end(body);
@@ -145,6 +152,7 @@ describe('catalogue loading in local pages', () => {
 
   after(async () => {
     await harness?.close();
+    server?.closeAllConnections();
     server?.close();
   });
 
@@ -223,6 +231,7 @@ describe('catalogue loading in local pages', () => {
     // The hold is a style sheet that never applies; the copy itself is read once, as data.
     const fromServer = got.loaded.filter(([p, kind]) => p.startsWith('/modules/') && kind !== 'link');
     assert.deepEqual(fromServer, [['/modules/portal/bin/langs/japanese.js', 'xmlhttprequest']]);
+    assert.deepEqual(limitsSeen, [], 'the read\'s time limit never reaches the server');
     assert.ok(!got.loaded.some(([p, kind]) => p === '/src/langs/japanese.js' && kind === 'script'), 'the local catalogue is not placed');
     assert.equal(got.ran, null);
   });
@@ -334,6 +343,28 @@ describe('catalogue loading in local pages', () => {
     } finally {
       silent.close();
     }
+  });
+
+  it('takes the local file once the time limit passes on a server that answers the hold but never the read', async () => {
+    served = { status: 200, body: japanese.replace("'ログイン'", "'サーバー'"), readsStall: true };
+    await setStore({ language: 'ja', httpType: 'http', my_private_server_address: serverAddress });
+    serverRequests.length = 0;
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    const got = await Promise.race([
+      load('', 'src/html/lang-short.html'),
+      new Promise<'never loaded'>((resolve) => (timer = setTimeout(() => resolve('never loaded'), SHORT_COPY_LIMIT_MS + 5000))),
+    ]);
+    clearTimeout(timer);
+    const took = Date.now() - started;
+    assert.notEqual(got, 'never loaded', 'the page never loaded');
+    if (got === 'never loaded') return;
+    assert.deepEqual(got.tables, tablesOf(japanese));
+    assert.deepEqual(got.trace, ['callback undefined', 'placed', 'locale ja undefined', 'next object']);
+    // The hold is answered at once; the read is given up once its own limit has passed.
+    assert.ok(took >= SHORT_COPY_LIMIT_MS && took < 2 * SHORT_COPY_LIMIT_MS + 3000, `the page took ${took} ms`);
+    assert.deepEqual(serverRequests, ['/modules/portal/bin/langs/japanese.js']);
+    assert.deepEqual(limitsSeen, []);
   });
 
   it('keeps the local file when the server does not answer', async () => {

@@ -139,6 +139,13 @@ describe('desktop notifications with icons from the server', () => {
     assert.deepEqual([last().summary, last().hintNames], ['Missing', []]);
   });
 
+  it('an answer longer than any icon shows the notification without a picture', async () => {
+    server.setScenario({ faults: { notificationIconFetch: { body: 'x'.repeat(3 * 1024 * 1024), contentType: 'image/png' } } });
+    registry.create('big', { title: 'Big', iconUrl: ICON });
+    await until('the notification', () => service.notified.length === 1);
+    assert.deepEqual([last().summary, last().hintNames], ['Big', []]);
+  });
+
   const failures: Array<{ name: string; arrange(): void; fetched: number }> = [
     {
       name: 'a redirect to another host',

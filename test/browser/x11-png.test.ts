@@ -112,6 +112,9 @@ describe('PNG decoder', () => {
     { name: 'interlaced', file: png({ width: 1, height: 1, interlace: 1 }, Buffer.alloc(5)), message: /interlaced/ },
     { name: 'zero size', file: png({ width: 0, height: 1 }, Buffer.alloc(1)), message: /bad size/ },
     { name: 'short data', file: png({ width: 4, height: 4 }, Buffer.alloc(10)), message: /shorter/ },
+    // A few kilobytes that inflate to 16 MB: only the image's own length is ever inflated.
+    { name: 'data far longer than the image', file: png({ width: 4, height: 4 }, Buffer.alloc(16 * 1024 * 1024)), message: /longer/ },
+    { name: 'data one byte longer than the image', file: png({ width: 1, height: 1 }, Buffer.alloc(6)), message: /longer/ },
     { name: 'unknown filter', file: png({ width: 1, height: 1 }, Buffer.from([7, 1, 2, 3, 4])), message: /filter type 7/ },
   ];
   for (const c of cases) {
@@ -119,4 +122,10 @@ describe('PNG decoder', () => {
       assert.throws(() => decodePng(c.file), (err: unknown) => err instanceof PngError && c.message.test(err.message));
     });
   }
+
+  it('a caller can lower the size limit: the header alone decides, before any data is inflated', () => {
+    const file = png({ width: 8, height: 4 }, Buffer.alloc(33 * 4));
+    assert.equal(decodePng(file, { maxPixels: 32 }).width, 8);
+    assert.throws(() => decodePng(file, { maxPixels: 31 }), (err: unknown) => err instanceof PngError && /bad size 8x4/.test(err.message));
+  });
 });

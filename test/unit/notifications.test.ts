@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DesktopNotifications, fetchIcon, iconAddress } from '../../lib/notifications.ts';
-import type { HttpRequest, HttpResponse } from '../../lib/platform/index.ts';
+import { DesktopNotifications, fetchIcon, iconAddress, ICON_MAX_BYTES } from '../../lib/notifications.ts';
+import { AnswerTooLargeError, type HttpRequest, type HttpResponse } from '../../lib/platform/index.ts';
 import type { OrvelSession } from '../../lib/session.ts';
 import { PlatformDouble, settle } from '../support/platform-double.ts';
 
@@ -95,5 +95,18 @@ describe('notification icons', () => {
     double.notifications[0]!.click();
     assert.deepEqual(reports, ['late']);
     assert.deepEqual(double.httpRequests.map((r) => r.url), ['https://pbx.test/x.png', 'https://pbx.test/y.png']);
+  });
+
+  it('asks for no more bytes than an icon needs; a longer answer shows the notification without a picture', async () => {
+    const double = new PlatformDouble();
+    const registry = new DesktopNotifications({ platform: double, session: session({}), showSwitchboard: () => undefined });
+    double.httpAnswer = async (r) => {
+      throw new AnswerTooLargeError(r.url);
+    };
+    registry.create('big', { title: 'Call', iconUrl: 'big.png' });
+    await settle();
+    assert.deepEqual(double.httpRequests.map((r) => [r.url, r.maxBodyBytes]), [['https://pbx.test/big.png', ICON_MAX_BYTES]]);
+    assert.deepEqual(double.notifications.map((n) => [n.content.title, n.content.icon?.length]), [['Call', 0]]);
+    assert.ok(ICON_MAX_BYTES <= 4 * 1024 * 1024, 'the cap is far below the client-wide one');
   });
 });

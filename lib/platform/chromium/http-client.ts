@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 import { isIP, type Socket } from 'node:net';
-import type { CertificateProblem, HttpClient, HttpRequest, HttpResponse } from '../index.ts';
+import { AnswerTooLargeError, type CertificateProblem, type HttpClient, type HttpRequest, type HttpResponse } from '../index.ts';
 import { fingerprintOf } from './certificate-inspector.ts';
 
 export interface HttpClientOptions {
@@ -88,10 +88,11 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
             },
             (res) => {
               const chunks: Buffer[] = [];
+              const maxBody = request.maxBodyBytes ?? MAX_BODY;
               let size = 0;
               res.on('data', (chunk: Buffer) => {
                 size += chunk.length;
-                if (size > MAX_BODY) req.destroy(new Error('the answer is too large'));
+                if (size > maxBody) req.destroy(new AnswerTooLargeError(url.origin));
                 else chunks.push(chunk);
               });
               res.on('end', () => {

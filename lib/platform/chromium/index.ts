@@ -461,7 +461,7 @@ export class ChromiumPlatform implements Platform {
     ];
     this.presented?.watch(session);
     if (this.webSession) setup.push(this.webSession.watch(session));
-    if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule()).refresh());
+    if (win.options.mayRequestAnyServer) setup.push(new FetchInterceptor(session).add(crossOriginFreedomRule({ http: this.http })).refresh());
     if (win.options.mayHoldViews) this.frameHeaders.watch(session, targetId);
     return Promise.all(setup).catch(() => undefined);
   }

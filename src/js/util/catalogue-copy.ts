@@ -2,8 +2,10 @@
 // the connection and never answers cannot hold the page. A synchronous request from a page can
 // have no time limit, so the server is first asked by a style sheet that holds the parser (no later
 // script runs while a style sheet is pending) and that a timer can release: only a server that has
-// answered it within the limit is read, synchronously, as before. The style sheet is never applied
-// (its integrity value matches nothing), whatever the server sends.
+// answered it within the limit is read, synchronously, and that read names the same limit, which
+// the shell holds it to (answer-within.ts). The style sheet is never applied (its integrity value
+// matches nothing), whatever the server sends.
+import { ANSWER_WITHIN_HEADER } from '../../../lib/common/answer-within.ts';
 
 /** How long the server has to answer before the local file is used instead. */
 export const CATALOGUE_COPY_TIME_LIMIT_MS = 3000;
@@ -14,11 +16,12 @@ const NEVER_MATCHES = `sha256-${'A'.repeat(43)}=`;
 const attribute = (value: string): string =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** The text at the address, read synchronously; undefined on any failure. */
-export function readText(url: string): string | undefined {
+/** The text at the address, read synchronously, within `withinMs` when given; undefined on any failure. */
+export function readText(url: string, withinMs?: number): string | undefined {
   try {
     const xhr = new XMLHttpRequest();
     xhr.open('GET', url, false);
+    if (withinMs !== undefined) xhr.setRequestHeader(ANSWER_WITHIN_HEADER, String(Math.max(1, Math.ceil(withinMs))));
     xhr.overrideMimeType('text/plain; charset=utf-8');
     xhr.send();
     return xhr.status === 200 ? xhr.responseText : undefined;
@@ -51,7 +54,8 @@ export function holdUntilRead(url: string, limitMs: number, placeEvent: string, 
   addEventListener(placeEvent, () => {
     clearTimeout(timer);
     document.getElementById(HOLD_ID)?.remove();
-    place(timedOut ? undefined : readText(url));
+    // The read gets the same limit as the hold: a slow server that answered the hold still has its copy read.
+    place(timedOut ? undefined : readText(url, limitMs));
   }, { once: true });
   return `<link rel="stylesheet" id="${HOLD_ID}" crossorigin="anonymous" integrity="${NEVER_MATCHES}" href="${attribute(url)}">`
     + `<script>dispatchEvent(new Event(${JSON.stringify(placeEvent)}))</script>`;

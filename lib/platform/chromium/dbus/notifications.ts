@@ -15,11 +15,15 @@ export function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The picture's pixels, or undefined when the bytes are no picture we can read. */
+// The service draws icons at some tens of pixels; a larger picture from a server shows none
+// rather than hold the main process while it is decoded (512x512 takes a few milliseconds).
+const ICON_MAX_PIXELS = 512 * 512;
+
+/** The picture's pixels, or undefined when the bytes are no picture we can read or one too large. */
 export function decodeIcon(bytes: Buffer | undefined): DecodedImage | undefined {
   if (!bytes || bytes.length === 0) return undefined;
   try {
-    return decodePng(bytes);
+    return decodePng(bytes, { maxPixels: ICON_MAX_PIXELS });
   } catch {
     return undefined;
   }

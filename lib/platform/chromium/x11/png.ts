@@ -18,6 +18,11 @@ export interface DecodedImage {
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const MAX_PIXELS = 4096 * 4096;
 
+export interface PngLimits {
+  /** Width times height above which the file is refused from its header; 4096x4096 unless given. */
+  maxPixels?: number;
+}
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -65,7 +70,8 @@ function unfilter(data: Buffer, height: number, stride: number, bpp: number): Bu
 }
 
 /** Decodes a PNG file's bytes; anything it cannot read throws a PngError. */
-export function decodePng(file: Buffer): DecodedImage {
+export function decodePng(file: Buffer, limits: PngLimits = {}): DecodedImage {
+  const maxPixels = limits.maxPixels ?? MAX_PIXELS;
   if (file.length < SIGNATURE.length || !file.subarray(0, 8).equals(SIGNATURE)) throw new PngError('not a PNG file');
   let width = 0;
   let height = 0;
@@ -93,7 +99,7 @@ export function decodePng(file: Buffer): DecodedImage {
       if (color !== 2 && color !== 6) throw new PngError(`colour type ${color} is not supported (only RGB and RGBA)`);
       if (compression !== 0 || filter !== 0) throw new PngError('unknown compression or filter method');
       if (interlace !== 0) throw new PngError('interlaced images are not supported');
-      if (width === 0 || height === 0 || width * height > MAX_PIXELS) throw new PngError(`bad size ${width}x${height}`);
+      if (width === 0 || height === 0 || width * height > maxPixels) throw new PngError(`bad size ${width}x${height}`);
       channels = color === 6 ? 4 : 3;
       sawHeader = true;
     } else if (type === 'IDAT') idat.push(body);
@@ -104,13 +110,18 @@ export function decodePng(file: Buffer): DecodedImage {
   if (!sawEnd) throw new PngError('no IEND chunk');
   if (!idat.length) throw new PngError('no image data');
   const stride = width * channels;
+  const expected = (stride + 1) * height;
   let raw: Buffer;
   try {
-    raw = inflateSync(Buffer.concat(idat));
+    // A few kilobytes can inflate to gigabytes: never more than the image's own length.
+    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: expected });
   } catch (err) {
+    if (err instanceof RangeError && (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new PngError('image data is longer than the image');
+    }
     throw new PngError(`bad image data (${err instanceof Error ? err.message : String(err)})`);
   }
-  if (raw.length < (stride + 1) * height) throw new PngError('image data is shorter than the image');
+  if (raw.length < expected) throw new PngError('image data is shorter than the image');
   const pixels = unfilter(raw, height, stride, channels);
   if (channels === 4) return { width, height, rgba: pixels };
   const rgba = Buffer.alloc(width * height * 4);
