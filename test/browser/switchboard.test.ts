@@ -46,6 +46,8 @@ describe('the switchboard window and its console view in the real browser', () =
     views.length = 0;
     await signInAndHandOver(run, server, options);
     await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+    // The console page can be up before the shell has placed and registered its window.
+    await eventually(switchboardOpen, (w) => w !== undefined);
     return (await eventually(() => views.at(-1), (v) => v !== undefined && !v.isDestroyed()))!;
   }
 
@@ -268,12 +270,16 @@ describe('the switchboard window and its console view in the real browser', () =
       server.scenario.console.logoutRedirect = null;
     }
 
-    await signIn();
+    const view = (await signIn()) as ChromiumView;
     server.scenario.faults.consoleLogout = { status: 404 };
     try {
       run.shell.logout.trayLogout();
       const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
       await eventually(() => logout.status, (status) => status === 404);
+      // The server's reply is not yet the client's: its hook may still wait for the reply's cookie
+      // events, and the completion judges the error page only once it is shown.
+      await eventually(() => orvelSession.cookie, (cookie) => cookie === '');
+      await eventually(() => view.currentUrl, (url) => new URL(url).searchParams.get('action') === 'logout');
       await delay(800);
       assert.ok(switchboardOpen(), 'the switchboard window stays');
       assert.equal(await switchboardOpen()!.isMinimized(), false);
