@@ -52,6 +52,9 @@ describe('the switchboard window and its console view in the real browser', () =
   }
 
   const switchboardOpen = () => run.shell.windows.windowList.get('switchboard');
+  // The completion closes the switchboard window and then brings the sign-in window forward, each
+  // in its own window's order of operations: the one can be done before the other.
+  const loginShown = () => run.shell.windows.windowList.get('login')?.isVisible() === true;
 
   before(async () => {
     // The system's handler: a stub on PATH that records its one argument.
@@ -213,7 +216,7 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
     await eventually(switchboardOpen, (w) => w === undefined, 5000);
     assert.equal(orvelSession.cookie, '');
-    assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+    assert.equal(await eventually(loginShown, (shown) => shown), true);
     assert.deepEqual(trayModes, ['logged-out']);
     assert.equal(server.sessions().length, 0, 'the server ended the session');
   });
@@ -301,7 +304,7 @@ describe('the switchboard window and its console view in the real browser', () =
       await eventually(() => orvelSession.cookie, (c) => c === '', 8000);
       assert.ok(Date.now() - started >= 4500, 'the record is cleared at the limit');
       await eventually(switchboardOpen, (w) => w === undefined, 3000);
-      assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+      assert.equal(await eventually(loginShown, (shown) => shown), true);
       other = await startFakeServer({ httpsPort: null, scenario: { setCookies: ['OTHER={sid}; Path=/'], sessionCookieName: 'OTHER' } });
       const previous = server;
       server = other;
