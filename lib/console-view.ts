@@ -97,9 +97,12 @@ const logoutLimits = new WeakMap<OrvelSession, ReturnType<typeof setTimeout>>();
  */
 function watchLogoutAnswer(deps: ConsoleViewDependencies, session: OrvelSession): void {
   clearTimeout(logoutLimits.get(session));
+  // The limit is the signed-out session's: an answer other than 200 leaves it running, and by then
+  // the operator may have signed in again.
+  const cookie = session.cookie;
   const timer = setTimeout(() => {
     logoutLimits.delete(session);
-    if (session.cookie === '') return;
+    if (session.cookie === '' || session.cookie !== cookie) return;
     deps.print(`orvel: the logout got no answer within ${deps.logoutAnswerLimitMs ?? LOGOUT_ANSWER_LIMIT_MS} ms; signed out without the server`);
     giveUpLogout(deps, session);
   }, deps.logoutAnswerLimitMs ?? LOGOUT_ANSWER_LIMIT_MS);

@@ -277,8 +277,26 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
     if (window) await whileOpen(window, () => window.reload());
   }
 
+  /**
+   * Runs `step` on the type's window; one still being made gets it once it is registered (its page
+   * may be up long before the window is placed), in the order asked.
+   */
+  function onceMade(type: unknown, step: (window: AppWindow) => void): void {
+    const known = toWindowType(type);
+    const pending = known === undefined || known === 'main' ? undefined : creating.get(known);
+    if (!pending) {
+      const window = live(type);
+      if (window) step(window);
+      return;
+    }
+    void pending.then(() => {
+      const window = live(type);
+      if (window) step(window);
+    });
+  }
+
   function closeWindow(type: unknown): void {
-    live(type)?.close();
+    onceMade(type, (window) => window.close());
   }
 
   function closeAllWindows(): void {
@@ -301,7 +319,7 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
   }
 
   function sendEvent(type: unknown, message: string, argument: PlainValue): void {
-    live(type)?.send(message, argument);
+    onceMade(type, (window) => window.send(message, argument));
   }
 
   return { windowList, showWindow, hideWindow, reloadWindow, closeWindow, closeAllWindows, exit, sendEvent };

@@ -451,7 +451,8 @@ describe('the popup windows made ahead of their calls, packaged', () => {
       await popups.states([{ to: 'crm', state: crmState(1, 'T') }]);
       const window = await popups.popup('crm');
       assert.notEqual(window, english);
-      assert.equal(english.isDestroyed(), true, 'the English one is gone');
+      // Its close was asked as the new one was made; the browser ends its target a little later.
+      assert.equal(await eventually(() => english.isDestroyed(), (gone) => gone), true, 'the English one is gone');
       await tabNames(window, 1);
       assert.equal(await window.executeScript('document.title'), 'Ventana emergente de recepción');
       await popups.closeAll();

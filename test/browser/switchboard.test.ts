@@ -46,10 +46,15 @@ describe('the switchboard window and its console view in the real browser', () =
     views.length = 0;
     await signInAndHandOver(run, server, options);
     await server.reports.waitFor((r) => r.kind === 'page-load', 10000);
+    // The console page can be up before the shell has placed and registered its window.
+    await eventually(switchboardOpen, (w) => w !== undefined);
     return (await eventually(() => views.at(-1), (v) => v !== undefined && !v.isDestroyed()))!;
   }
 
   const switchboardOpen = () => run.shell.windows.windowList.get('switchboard');
+  // The completion closes the switchboard window and then brings the sign-in window forward, each
+  // in its own window's order of operations: the one can be done before the other.
+  const loginShown = () => run.shell.windows.windowList.get('login')?.isVisible() === true;
 
   before(async () => {
     // The system's handler: a stub on PATH that records its one argument.
@@ -211,7 +216,7 @@ describe('the switchboard window and its console view in the real browser', () =
     assert.equal(logout.cookie, cookie, 'the logout request carries the cookie');
     await eventually(switchboardOpen, (w) => w === undefined, 5000);
     assert.equal(orvelSession.cookie, '');
-    assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+    assert.equal(await eventually(loginShown, (shown) => shown), true);
     assert.deepEqual(trayModes, ['logged-out']);
     assert.equal(server.sessions().length, 0, 'the server ended the session');
   });
@@ -268,12 +273,16 @@ describe('the switchboard window and its console view in the real browser', () =
       server.scenario.console.logoutRedirect = null;
     }
 
-    await signIn();
+    const view = (await signIn()) as ChromiumView;
     server.scenario.faults.consoleLogout = { status: 404 };
     try {
       run.shell.logout.trayLogout();
       const logout = await server.log.waitFor((e) => e.name === 'consoleLogout');
       await eventually(() => logout.status, (status) => status === 404);
+      // The server's reply is not yet the client's: its hook may still wait for the reply's cookie
+      // events, and the completion judges the error page only once it is shown.
+      await eventually(() => orvelSession.cookie, (cookie) => cookie === '');
+      await eventually(() => view.currentUrl, (url) => new URL(url).searchParams.get('action') === 'logout');
       await delay(800);
       assert.ok(switchboardOpen(), 'the switchboard window stays');
       assert.equal(await switchboardOpen()!.isMinimized(), false);
@@ -295,7 +304,7 @@ describe('the switchboard window and its console view in the real browser', () =
       await eventually(() => orvelSession.cookie, (c) => c === '', 8000);
       assert.ok(Date.now() - started >= 4500, 'the record is cleared at the limit');
       await eventually(switchboardOpen, (w) => w === undefined, 3000);
-      assert.equal(run.shell.windows.windowList.get('login')?.isVisible(), true);
+      assert.equal(await eventually(loginShown, (shown) => shown), true);
       other = await startFakeServer({ httpsPort: null, scenario: { setCookies: ['OTHER={sid}; Path=/'], sessionCookieName: 'OTHER' } });
       const previous = server;
       server = other;

@@ -124,7 +124,8 @@ describe('X11Desktop against Xvfb and openbox', () => {
         await x11.desktop.hide(wid); // twice is harmless
         await x11.desktop.show(wid);
         assert.deepEqual(await x11.desktop.outerBounds(wid), before);
-        assert.ok((await x11.desktop.clientWindows()).includes(wid));
+        // The window manager may name it in its client list only after it has mapped it.
+        await eventually(async () => (await x11.desktop.clientWindows()).includes(wid), 'managed again');
         assert.deepEqual(await x11.desktop.state(wid), { maximized: false, minimized: false, above: true, mapped: true });
         assert.match(await xprop(wid, '_NET_WM_STATE'), /_NET_WM_STATE_ABOVE/);
       });

@@ -313,6 +313,27 @@ describe('the logout that gets no answer', () => {
     assert.deepEqual(t.calls.slice(1), []);
   });
 
+  it('a limit left by a logout that was answered never signs out the next sign-in', (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const t = setup();
+    t.view.fireWillNavigate('https://pbx.example.test/?action=logout');
+    clearOrvelSessionInfo(t.session);
+    t.view.fireDidNavigate('https://pbx.example.test/?action=logout', 404);
+    context.mock.timers.tick(2000);
+    signIn(t.session);
+    t.session.cookie = 'SID=def; Path=/';
+    const view = t.makeView();
+    context.mock.timers.tick(10000);
+    assert.equal(t.session.cookie, 'SID=def; Path=/');
+    assert.deepEqual(t.calls.filter(([call]) => call === 'completeLogout'), []);
+    assert.equal(t.deps.sessionChanges, 0);
+    // The new session's own logout still has its limit.
+    assert.equal(view.fireWillNavigate('https://pbx.example.test/?action=logout'), true);
+    context.mock.timers.tick(5000);
+    assert.equal(t.session.cookie, '');
+    assert.deepEqual(t.calls.filter(([call]) => call === 'completeLogout'), [['completeLogout']]);
+  });
+
   it('the switchboard page\'s logout runs the location script in the console view of its window', () => {
     const t = setup();
     setConsoleLocation(t.view.window, 'https://pbx.example.test/?action=logout', t.deps);

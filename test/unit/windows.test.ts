@@ -595,6 +595,36 @@ describe('one window per type', () => {
     assert.deepEqual([firstReady, secondReady], [1, 0]);
   });
 
+  it('a message and a close asked while the window is still being placed reach it once it is made', async () => {
+    const t = setup({ ...SIGNED_IN, file: JSON.stringify({ switchboard: { x: 10, y: 10 } }) });
+    const release = t.double.hold('getDisplays');
+    const shown = t.windows.showWindow('switchboard');
+    const switchboard = windowOf(t, 'switchboard');
+    // Its page may already be up: the tray's logout and the console's own logout come meanwhile.
+    t.windows.sendEvent('switchboard', 'logout', t.session.session);
+    t.windows.closeWindow('switchboard');
+    release();
+    await shown;
+    await settle();
+    assert.deepEqual(switchboard.sent, [['logout', t.session.session]]);
+    assert.equal(switchboard.minimized, true, 'the close rule decides: signed in, the switchboard window is minimized');
+    assert.equal(t.windows.windowList.get('switchboard'), switchboard);
+  });
+
+  it('a message for a window that closed while being made goes nowhere', async () => {
+    const t = setup({ ...SIGNED_IN, file: JSON.stringify({ switchboard: { x: 10, y: 10 } }) });
+    const release = t.double.hold('getDisplays');
+    const shown = t.windows.showWindow('switchboard');
+    const switchboard = windowOf(t, 'switchboard');
+    t.windows.sendEvent('switchboard', 'logout', t.session.session);
+    switchboard.fireClosed();
+    release();
+    await shown;
+    await settle();
+    assert.deepEqual(switchboard.sent, []);
+    assert.equal(t.windows.windowList.has('switchboard'), false);
+  });
+
   it('a window that closes while being created is not registered; the next show makes a new one', async () => {
     const t = setup({ file: JSON.stringify({ login: { x: 10, y: 10 } }) });
     const release = t.double.hold('getDisplays');

@@ -1,6 +1,9 @@
 // Waiting on X state without polling: re-check a condition each time a relevant event arrives.
 import { DisposableStore } from '../../../common/lifecycle.ts';
-import type { XConnection, XEvent } from './xconnection.ts';
+import { X11Error, type XConnection, type XEvent, type XTree } from './xconnection.ts';
+
+// A window the window manager keeps reframing is given up on after this many fresh starts.
+const TOP_LEVEL_RESTARTS = 5;
 
 export interface WaitSpec {
   windows: readonly number[];
@@ -75,8 +78,17 @@ export async function waitUntil(conn: XConnection, spec: WaitSpec): Promise<bool
 /** The window's top-level ancestor below the root: the window manager's frame, or the window itself. */
 export async function topLevel(conn: XConnection, wid: number): Promise<number> {
   let current = wid;
-  for (;;) {
-    const tree = await conn.queryTree(current);
+  for (let restarts = 0; ; ) {
+    let tree: XTree;
+    try {
+      tree = await conn.queryTree(current);
+    } catch (error) {
+      // An ancestor the window manager destroyed meanwhile (the window withdrawn, or framed anew)
+      // is not the window gone: its ancestors are read again from the window itself.
+      if (current === wid || !(error instanceof X11Error) || error.kind !== 'gone' || ++restarts > TOP_LEVEL_RESTARTS) throw error;
+      current = wid;
+      continue;
+    }
     if (tree.parent === tree.root || tree.parent === 0) return current;
     current = tree.parent;
   }
