@@ -4,8 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { decodePng, iconWords, PngError } from '../../lib/platform/chromium/x11/png.ts';
+import { pngChunk } from '../server/icons.ts';
 
 // Fixtures come from ImageMagick, an independent encoder; its own raw RGBA output is the truth.
 const fixtures = [
@@ -15,15 +16,6 @@ const fixtures = [
   { name: 'odd width RGBA', args: ['-seed', '4', '-size', '7x9', 'plasma:', '-alpha', 'set', '-channel', 'A', '-fx', 'j/h', '+channel'], out: 'png32' },
 ];
 
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
-  return Buffer.concat([head, body, crc]);
-}
-
 function png(ihdr: { width: number; height: number; depth?: number; color?: number; interlace?: number }, rows: Buffer): Buffer {
   const h = Buffer.alloc(13);
   h.writeUInt32BE(ihdr.width, 0);
@@ -31,8 +23,8 @@ function png(ihdr: { width: number; height: number; depth?: number; color?: numb
   h[8] = ihdr.depth ?? 8;
   h[9] = ihdr.color ?? 6;
   h[12] = ihdr.interlace ?? 0;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', h),
-    chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', h),
+    pngChunk('IDAT', deflateSync(rows)), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 /** The filter byte of every row, read straight from the file. */
