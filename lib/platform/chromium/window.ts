@@ -303,8 +303,9 @@ export class ChromiumWindow implements AppWindow {
     return this.run(async () => {
       // A hidden window (one placed before its page is ready) stays hidden and is shown maximized:
       // mapped now, it would flash as an empty window. It takes its maximized size at once, so
-      // that its page is laid out and painted at it by the time it is shown.
-      if (!this.visible) this.resizedWhileHidden(await this.services.windowSystem.setMaximized(this.wid!, true));
+      // that its page is laid out and painted at it by the time it is shown; one that has it
+      // already is shown once its page has painted what it was given up to now.
+      if (!this.visible) this.laidOut = this.untilLaidOut(await this.services.windowSystem.setMaximized(this.wid!, true));
       else await this.setState('maximized');
     });
   }
@@ -317,14 +318,14 @@ export class ChromiumWindow implements AppWindow {
    * Settles once the page has the viewport of this client size and has painted a frame at it, or
    * after LAYOUT_WAIT_MS; never rejects. A document replaced meanwhile is asked again.
    */
-  private async untilLaidOut(size: { width: number; height: number }): Promise<void> {
+  private async untilLaidOut(size: { width: number; height: number } | undefined): Promise<void> {
     const session = this.pageSession;
     const frameId = this.targetIdValue;
     if (!session || !frameId) return;
     // Two frames: the one with the new layout, and the next, which comes once that one is done.
     const expression = `new Promise((resolve) => {
-      const sized = () => Math.abs(Math.round(innerWidth * devicePixelRatio) - ${size.width}) <= 1
-        && Math.abs(Math.round(innerHeight * devicePixelRatio) - ${size.height}) <= 1;
+      const sized = () => ${size ? `Math.abs(Math.round(innerWidth * devicePixelRatio) - ${size.width}) <= 1
+        && Math.abs(Math.round(innerHeight * devicePixelRatio) - ${size.height}) <= 1` : 'true'};
       const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
       if (sized()) return painted();
       const resized = () => {
