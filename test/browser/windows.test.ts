@@ -344,6 +344,40 @@ describe('application windows on a real desktop', () => {
     });
   }
 
+  it('shows a window hidden maximized, when maximized again, with what its page was given before, not its older picture', async () => {
+    const win = harness.platform.createWindow({ page: 'src/heavy.html', bridge, show: false, width: 800, height: 600, mayRequestAnyServer: false }) as ChromiumWindow;
+    opened.push(win);
+    const ready = counter(win.onReadyToShow);
+    await eventually(() => ready.count, (n) => n > 0, 10000);
+    await win.maximize();
+    await win.show();
+    await win.hide();
+    // Waiting, the page shows another picture (a popup waiting for its call); painted so.
+    const waiting = '#2e8b57';
+    await win.executeScript(`document.body.style.background = '${waiting}'; document.body.firstElementChild.hidden = true;
+      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    const wid = win.nativeWindowId!;
+    const watch = await watchMapFrames(wid, PROBES, 700, (f) => showsPage(f) || Object.values(f.colours).includes(waiting));
+    let frames: MapFrame[];
+    try {
+      // Its content comes just before it is shown, and takes the page a while to paint.
+      await win.executeScript(`document.body.style.background = '${PAGE_COLOUR}'; document.body.firstElementChild.hidden = false;
+        requestAnimationFrame(() => { const end = Date.now() + 300; while (Date.now() < end); }); 0`);
+      await win.maximize();
+      await win.show();
+      frames = await watch.frames;
+    } finally {
+      watch.stop();
+    }
+    const client = await xwininfo(wid);
+    assert.ok(client);
+    const painted = frames.filter((f) => showsPage(f) || Object.values(f.colours).includes(waiting));
+    assert.ok(painted.length > 0, `something was painted: ${describeFrames(frames)}`);
+    const first = painted[0]!;
+    assert.deepEqual({ size: [first.width, first.height], colours: first.colours }, { size: [client.width, client.height], colours: WHOLE_PAGE },
+      `first painted frame at ${first.at} ms: ${describeFrame(first)}; all: ${describeFrames(frames)}`);
+  });
+
   it('shows a window maximized while hidden at its normal size when it is restored instead', async () => {
     const { win, wid } = await open({ show: false, width: 600, height: 400 });
     const placed = { x: 110, y: 90, width: 620, height: 440 };
