@@ -315,8 +315,9 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * Settles once the page has the viewport of this client size and has painted a frame at it, or
-   * after LAYOUT_WAIT_MS; never rejects. A document replaced meanwhile is asked again.
+   * Settles once the page has the viewport of this client size (whatever it is, without one) and
+   * has painted a frame after that, or after LAYOUT_WAIT_MS; never rejects. A document replaced
+   * meanwhile is asked again.
    */
   private async untilLaidOut(size: { width: number; height: number } | undefined): Promise<void> {
     const session = this.pageSession;

@@ -183,11 +183,12 @@ export class X11Desktop {
   async hide(wid: number): Promise<void> {
     if (this.hidden.has(wid)) return;
     await this.guard(wid, async () => {
-      const [bounds, extents, states, geometry, { maximized }] = await Promise.all([this.geometry.outerBounds(wid),
-        this.geometry.frameExtents(wid), this.netStates(wid), this.conn.geometry(wid), this.wmState(wid)]);
+      const [bounds, extents, states] = await Promise.all([this.geometry.outerBounds(wid), this.geometry.frameExtents(wid),
+        this.netStates(wid)]);
+      const maximized = await this.hasMaximizedStates(states);
       // Still maximized since it was shown so: its normal bounds are the ones it had before.
       const normal = this.stopFollowing(wid);
-      const client = { width: geometry.width, height: geometry.height };
+      const client = clientSize(bounds, extents);
       if (normal && maximized) this.hidden.set(wid, { bounds: normal.bounds, extents: normal.extents, states, client });
       else this.hidden.set(wid, { bounds, extents, states, client, normalUnknown: maximized });
       const wmState = await this.atom('WM_STATE');
