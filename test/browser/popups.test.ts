@@ -408,6 +408,8 @@ describe('the popup windows made ahead of their calls, packaged', () => {
     // The window manager's close button closes it for good, and a new one is made to wait.
     await popups.states([{ to: 'crm', state: crmState(4, 'Caller 4') }]);
     await tabNames(window, 1);
+    // Its frame's button is there once it is shown, which waits for the page to paint the call.
+    await eventually(() => mapState(id), (state) => state === 'IsViewable', 10000);
     await run('wmctrl', ['-i', '-c', `0x${id.toString(16)}`]);
     await eventually(() => window.isDestroyed(), (gone) => gone, 10000);
     await eventually(() => popups.closeNotices('CRM_WIN_CLOSE'), (n) => n === before + 3);

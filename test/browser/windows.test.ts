@@ -10,6 +10,7 @@ import type { AppWindow, Event, Rectangle, WindowOptions } from '../../lib/platf
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { EventMask, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { delay, eventually, screenshot, startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
+import { watchMapFrames, type MapFrame } from '../support/map-frames.ts';
 
 const run = promisify(execFile);
 // The watch reports a move or resize after 300 ms without geometry changes.
@@ -96,6 +97,22 @@ function counter<T>(event: Event<T>): { readonly count: number } {
 
 const bridge = testBridge('');
 
+const PAGE_COLOUR = '#1d5fa8';
+const MARK_COLOUR = '#ff0000';
+/** Spots of the client area: offsets from its left/top, or from its right/bottom when negative. */
+const PROBES = [
+  { name: 'topLeft', x: 10, y: 10 },
+  { name: 'topRight', x: -60, y: 10 },
+  { name: 'bottomLeft', x: 10, y: -10 },
+  { name: 'bottomRight', x: -10, y: -10 },
+];
+const showsPage = (f: MapFrame) => Object.values(f.colours).some((c) => c === PAGE_COLOUR || c === MARK_COLOUR);
+const WHOLE_PAGE = { topLeft: PAGE_COLOUR, topRight: PAGE_COLOUR, bottomLeft: PAGE_COLOUR, bottomRight: MARK_COLOUR };
+const describeFrame = (f: MapFrame) => `${f.width}x${f.height} ${Object.values(f.colours).join(' ')}`;
+/** The frames as runs of the same picture, each with the time it was first seen. */
+const describeFrames = (frames: MapFrame[]) => frames.filter((f, i) => i === 0 || describeFrame(f) !== describeFrame(frames[i - 1]!))
+  .map((f) => `${f.at} ms: ${describeFrame(f)}`).join('; ') || 'none';
+
 describe('application windows on a real desktop', () => {
   let harness: Harness;
   const opened: AppWindow[] = [];
@@ -105,6 +122,11 @@ describe('application windows on a real desktop', () => {
       files: {
         'src/a.html': page('Window A', '#1d5fa8'),
         'src/b.html': page('Window B', '#2e8b57'),
+        // Each new layout keeps the page busy for a while, as a large page's does, and its
+        // bottom-right corner is marked: a frame at any other size shows the mark elsewhere.
+        'src/heavy.html': `<!DOCTYPE html><title>Heavy</title><body style="margin:0;height:100vh;background:${PAGE_COLOUR}">
+<div style="position:fixed;right:0;bottom:0;width:40px;height:40px;background:${MARK_COLOUR}"></div>
+<script>addEventListener('resize', () => { const end = Date.now() + 300; while (Date.now() < end); });</script>`,
         // Names itself a while after it loaded, as a page whose title waits for its texts.
         // Its size keeps its answer, and so its start, a while behind the window.
         'src/late-title.html': `<!DOCTYPE html><title></title><body>late<script>setTimeout(() => { document.title = "Late page"; }, 1200)</script><!--${'x'.repeat(12 << 20)}-->`,
@@ -284,6 +306,76 @@ describe('application windows on a real desktop', () => {
     const same = (b: typeof placed) => b.x === placed.x && b.y === placed.y && b.width === placed.width && b.height === placed.height;
     assert.deepEqual(await eventually(() => win.getBounds(), same), placed);
     assert.equal(await win.isMaximized(), false);
+  });
+
+  const maximizedWhen = [
+    { name: 'just before it is shown', early: false },
+    { name: 'while its page loads', early: true },
+  ];
+  for (const when of maximizedWhen) {
+    it(`shows a hidden window maximized ${when.name} with its page laid out and painted at that size from its first frame`, async () => {
+      const win = harness.platform.createWindow({ page: 'src/heavy.html', bridge, show: false, width: 800, height: 600, mayRequestAnyServer: false }) as ChromiumWindow;
+      opened.push(win);
+      const ready = counter(win.onReadyToShow);
+      if (when.early) void win.maximize();
+      await eventually(() => ready.count, (n) => n > 0, 10000);
+      const wid = win.nativeWindowId!;
+      const watch = await watchMapFrames(wid, PROBES, 700, showsPage);
+      let frames: MapFrame[];
+      try {
+        if (!when.early) await win.maximize();
+        await win.show();
+        frames = await watch.frames;
+      } finally {
+        watch.stop();
+      }
+      const client = await xwininfo(wid);
+      assert.ok(client && (await win.isMaximized()), 'shown maximized');
+      const area = (await harness.platform.app.getDisplays())[0]!.workArea;
+      assert.ok(client.width > area.width - 20 && client.height > area.height - 60, `${client.width}x${client.height} fills the work area`);
+      // Before its program repaints a mapped window the server shows its bare background; the
+      // first frame with anything of the page must be the whole page at the maximized size.
+      const painted = frames.filter(showsPage);
+      assert.ok(painted.length > 0, `the page was painted: ${describeFrames(frames)}`);
+      const first = painted[0]!;
+      assert.deepEqual({ size: [first.width, first.height], colours: first.colours }, { size: [client.width, client.height], colours: WHOLE_PAGE },
+        `first painted frame at ${first.at} ms: ${describeFrame(first)}; all: ${describeFrames(frames)}`);
+      assert.deepEqual(await win.executeScript('[innerWidth, innerHeight]'), [client.width, client.height]);
+    });
+  }
+
+  it('shows a window hidden maximized, when maximized again, with what its page was given before, not its older picture', async () => {
+    const win = harness.platform.createWindow({ page: 'src/heavy.html', bridge, show: false, width: 800, height: 600, mayRequestAnyServer: false }) as ChromiumWindow;
+    opened.push(win);
+    const ready = counter(win.onReadyToShow);
+    await eventually(() => ready.count, (n) => n > 0, 10000);
+    await win.maximize();
+    await win.show();
+    await win.hide();
+    // Waiting, the page shows another picture (a popup waiting for its call); painted so.
+    const waiting = '#2e8b57';
+    await win.executeScript(`document.body.style.background = '${waiting}'; document.body.firstElementChild.hidden = true;
+      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    const wid = win.nativeWindowId!;
+    const watch = await watchMapFrames(wid, PROBES, 700, (f) => showsPage(f) || Object.values(f.colours).includes(waiting));
+    let frames: MapFrame[];
+    try {
+      // Its content comes just before it is shown, and takes the page a while to paint.
+      await win.executeScript(`document.body.style.background = '${PAGE_COLOUR}'; document.body.firstElementChild.hidden = false;
+        requestAnimationFrame(() => { const end = Date.now() + 300; while (Date.now() < end); }); 0`);
+      await win.maximize();
+      await win.show();
+      frames = await watch.frames;
+    } finally {
+      watch.stop();
+    }
+    const client = await xwininfo(wid);
+    assert.ok(client);
+    const painted = frames.filter((f) => showsPage(f) || Object.values(f.colours).includes(waiting));
+    assert.ok(painted.length > 0, `something was painted: ${describeFrames(frames)}`);
+    const first = painted[0]!;
+    assert.deepEqual({ size: [first.width, first.height], colours: first.colours }, { size: [client.width, client.height], colours: WHOLE_PAGE },
+      `first painted frame at ${first.at} ms: ${describeFrame(first)}; all: ${describeFrames(frames)}`);
   });
 
   it('shows a window maximized while hidden at its normal size when it is restored instead', async () => {

@@ -180,6 +180,42 @@ describe('X11Desktop against Xvfb and openbox', () => {
       assert.deepEqual(await x11.desktop.state(hidden), { maximized: true, minimized: false, above: false, mapped: true });
     });
 
+    it('gives a hidden window its maximized size before it is mapped, and its normal bounds back when unmaximized, also after hiding', async () => {
+      const wid = await x11.open({ x: 100, y: 100, width: 300, height: 200 });
+      const normal = { x: 120, y: 140, width: 310, height: 220 };
+      await x11.desktop.setOuterBounds(wid, normal);
+      const frame = await x11.desktop.frameExtents(wid);
+      await x11.desktop.hide(wid);
+      const [area] = await x11.desktop.workAreas();
+      const size = await x11.desktop.setMaximized(wid, true);
+      const client = await x11.peer.geometry(wid);
+      assert.equal((await x11.desktop.state(wid)).mapped, false);
+      assert.deepEqual(size, { width: client.width, height: client.height }, 'the size it was given');
+      assert.equal(await x11.desktop.setMaximized(wid, true), undefined, 'unchanged the second time');
+      assert.deepEqual(await x11.desktop.outerBounds(wid), normal, 'its normal bounds are kept');
+
+      for (const round of ['first', 'after hiding it maximized']) {
+        await x11.desktop.show(wid);
+        assert.equal((await x11.desktop.state(wid)).maximized, true, round);
+        assert.deepEqual(await x11.desktop.outerBounds(wid), area, `${round}: the work area`);
+        const mapped = await x11.peer.geometry(wid);
+        assert.deepEqual([mapped.width, mapped.height], [client.width, client.height], `${round}: the size it had while hidden`);
+        await x11.desktop.hide(wid);
+      }
+      await x11.desktop.show(wid);
+      await run('wmctrl', ['-i', '-r', String(wid), '-b', 'remove,maximized_vert,maximized_horz']);
+      await eventually(async () => JSON.stringify(await x11.desktop.outerBounds(wid)) === JSON.stringify(normal), 'the normal bounds');
+
+      // Restored while still hidden: shown at its normal bounds.
+      await x11.desktop.hide(wid);
+      await x11.desktop.setMaximized(wid, true);
+      assert.deepEqual(await x11.desktop.setMaximized(wid, false),
+        { width: normal.width - frame.left - frame.right, height: normal.height - frame.top - frame.bottom });
+      await x11.desktop.show(wid);
+      assert.equal((await x11.desktop.state(wid)).maximized, false);
+      assert.deepEqual(await x11.desktop.outerBounds(wid), normal);
+    });
+
     it('withdraws a minimized window too, and shows it restored', async () => {
       const wid = await x11.open({ x: 100, y: 100, width: 200, height: 150 });
       const before = await x11.desktop.outerBounds(wid);

@@ -48,8 +48,11 @@ export interface WindowSystem {
   hide(wid: number): Promise<void>;
   show(wid: number): Promise<void>;
   setAbove(wid: number, above: boolean): Promise<void>;
-  /** Maximizes (or not); a hidden window is shown that way when it is shown. */
-  setMaximized(wid: number, maximized: boolean): Promise<void>;
+  /**
+   * Maximizes (or not); a hidden window is shown that way when it is shown, and is given the
+   * client size it will then have at once; resolves with that size when it changed.
+   */
+  setMaximized(wid: number, maximized: boolean): Promise<{ width: number; height: number } | undefined>;
   activate(wid: number): Promise<void>;
   frameExtents(wid: number): Promise<FrameExtents>;
   outerBounds(wid: number): Promise<Rectangle>;

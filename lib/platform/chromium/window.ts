@@ -22,6 +22,11 @@ const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 600;
 // How long a window manager gets to redraw the frame after the size hints change.
 const FRAME_SETTLE_MS = 100;
+// How long a hidden window given a new size waits for its page to lay out and paint at it before
+// it is shown anyway: a page held in a long request of its own cannot.
+const LAYOUT_WAIT_MS = 1000;
+// The page's own scripts cannot reach what waits there for its layout.
+const LAYOUT_WORLD = 'window-layout';
 
 const clientSize = (outer: number, frame: number) => Math.max(1, outer - frame);
 const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
@@ -66,6 +71,8 @@ export class ChromiumWindow implements AppWindow {
   private maximized = false;
   private fixedSize: { width: number; height: number; frame: FrameExtents; keeper: Disposable } | undefined;
   private ownDocument = false;
+  /** Until the page has laid out and painted at the size a hidden window was last given. */
+  private laidOut: Promise<void> | undefined;
   // Every operation runs after the window exists and after the operations asked before it.
   private chain: Promise<unknown>;
   private readonly created: Promise<void>;
@@ -215,6 +222,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async showNative(): Promise<void> {
+    // Mapped before that, its first frame on screen would be empty, or the page at its old size.
+    const laidOut = this.laidOut;
+    this.laidOut = undefined;
+    if (laidOut) await laidOut;
     await this.services.windowSystem.show(this.wid!);
     await this.followFrame();
   }
@@ -281,7 +292,7 @@ export class ChromiumWindow implements AppWindow {
       if (state === 'minimized' || state === 'maximized') await this.setState('normal');
       if (!this.visible) {
         // Maximized while hidden (see maximize): restored, it is shown at its normal size.
-        if ((await this.services.windowSystem.state(this.wid!)).maximized) await this.services.windowSystem.setMaximized(this.wid!, false);
+        if ((await this.services.windowSystem.state(this.wid!)).maximized) this.resizedWhileHidden(await this.services.windowSystem.setMaximized(this.wid!, false));
         this.visible = true;
         await this.showNative();
       }
@@ -291,10 +302,55 @@ export class ChromiumWindow implements AppWindow {
   maximize(): Promise<void> {
     return this.run(async () => {
       // A hidden window (one placed before its page is ready) stays hidden and is shown maximized:
-      // mapped now, it would flash as an empty window.
-      if (!this.visible) await this.services.windowSystem.setMaximized(this.wid!, true);
+      // mapped now, it would flash as an empty window. It takes its maximized size at once, so
+      // that its page is laid out and painted at it by the time it is shown; one that has it
+      // already is shown once its page has painted what it was given up to now.
+      if (!this.visible) this.laidOut = this.untilLaidOut(await this.services.windowSystem.setMaximized(this.wid!, true));
       else await this.setState('maximized');
     });
+  }
+
+  private resizedWhileHidden(size: { width: number; height: number } | undefined): void {
+    if (size) this.laidOut = this.untilLaidOut(size);
+  }
+
+  /**
+   * Settles once the page has the viewport of this client size (whatever it is, without one) and
+   * has painted a frame after that, or after LAYOUT_WAIT_MS; never rejects. A document replaced
+   * meanwhile is asked again.
+   */
+  private async untilLaidOut(size: { width: number; height: number } | undefined): Promise<void> {
+    const session = this.pageSession;
+    const frameId = this.targetIdValue;
+    if (!session || !frameId) return;
+    // Two frames: the one with the new layout, and the next, which comes once that one is done.
+    const expression = `new Promise((resolve) => {
+      const sized = () => ${size ? `Math.abs(Math.round(innerWidth * devicePixelRatio) - ${size.width}) <= 1
+        && Math.abs(Math.round(innerHeight * devicePixelRatio) - ${size.height}) <= 1` : 'true'};
+      const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+      if (sized()) return painted();
+      const resized = () => {
+        if (!sized()) return;
+        removeEventListener('resize', resized);
+        painted();
+      };
+      addEventListener('resize', resized);
+    })`;
+    const end = Date.now() + LAYOUT_WAIT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), LAYOUT_WAIT_MS)));
+    try {
+      while (!this.destroyed && Date.now() < end) {
+        const attempt = session
+          .send('Page.createIsolatedWorld', { frameId, worldName: LAYOUT_WORLD })
+          .then(({ executionContextId }) => session.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true }))
+          .then(({ exceptionDetails }) => (exceptionDetails ? 'again' : 'done'), () => 'again' as const);
+        if ((await Promise.race([attempt, late])) !== 'again') return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   isMinimized(): Promise<boolean> {

@@ -4,11 +4,11 @@
 // a window that no longer exists rejects with an X11Error of kind 'gone'; none throws synchronously.
 // A hidden window's always-on-top is kept here and applied when it is shown again; its bounds are
 // applied to the withdrawn window at once.
-import { DisposableStore, type Disposable } from '../../../common/lifecycle.ts';
+import { DisposableStore, toDisposable, type Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
 import { OUT_OF_SIGHT_DESKTOP } from '../window-system.ts';
 import { WindowGeometry } from './geometry.ts';
-import { monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
+import { clientSize, intersect, monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
 import { keepMotifHints, type WindowFunctions } from './motif.ts';
 import { decodePng, iconWords } from './png.ts';
 import { waitUntil } from './wait.ts';
@@ -26,15 +26,29 @@ export interface WindowState extends WmState {
 }
 
 interface HiddenWindow {
+  /** Where it is shown when not maximized. */
   bounds: Rectangle;
   extents: FrameExtents;
   /** _NET_WM_STATE atoms to restore: the window manager drops them when a window is withdrawn. */
   states: number[];
-  /** The withdrawn window being configured to `bounds`, once they were set while it was hidden. */
+  /** The withdrawn window being configured (to `bounds`, or to its maximized size), once it was while hidden. */
   placed?: Promise<void>;
+  /** The client size the withdrawn window was last given. */
+  client: { width: number; height: number };
+  /** `bounds` are the maximized ones of a window hidden maximized: its normal ones are not known. */
+  normalUnknown?: boolean;
+}
+
+/** A window shown maximized after it was sized for that while hidden, and where it goes when unmaximized. */
+interface ShownMaximized {
+  bounds: Rectangle;
+  extents: FrameExtents;
+  watch: Disposable;
 }
 
 const WM_CONFIRM_MS = 1000;
+// How long a window manager gets to answer a frame-extents request.
+const EXTENTS_ANSWER_MS = 200;
 const MAP_TIMEOUT_MS = 3000;
 // How long a window just made may take to name its maker; the browser names itself before it maps.
 const PID_WAIT_MS = 200;
@@ -44,7 +58,9 @@ const PAGER_SOURCE = 2;
 /** One X connection serving every window of the application. */
 export class X11Desktop {
   private readonly hidden = new Map<number, HiddenWindow>();
+  private readonly shownMaximized = new Map<number, ShownMaximized>();
   private readonly live = new Set<Disposable>();
+  private extentsRequests: Promise<boolean> | undefined;
   private readonly geometry: WindowGeometry;
 
   private constructor(private readonly conn: XConnection) {
@@ -169,7 +185,12 @@ export class X11Desktop {
     await this.guard(wid, async () => {
       const [bounds, extents, states] = await Promise.all([this.geometry.outerBounds(wid), this.geometry.frameExtents(wid),
         this.netStates(wid)]);
-      this.hidden.set(wid, { bounds, extents, states });
+      const maximized = await this.hasMaximizedStates(states);
+      // Still maximized since it was shown so: its normal bounds are the ones it had before.
+      const normal = this.stopFollowing(wid);
+      const client = clientSize(bounds, extents);
+      if (normal && maximized) this.hidden.set(wid, { bounds: normal.bounds, extents: normal.extents, states, client });
+      else this.hidden.set(wid, { bounds, extents, states, client, normalUnknown: maximized });
       const wmState = await this.atom('WM_STATE');
       await waitUntil(this.conn, {
         windows: [wid],
@@ -200,7 +221,7 @@ export class X11Desktop {
         // On the desktop on screen, also where a window manager keeps the desktop a window had.
         await this.conn.deleteProperty(wid, await this.atom('_NET_WM_DESKTOP'));
         // Placed before mapping, so a window manager that honours the program position shows it there at once.
-        await (saved.placed ?? this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents));
+        await (saved.placed ?? this.placeHidden(wid, saved, await this.hasMaximizedStates(saved.states)));
       }
       const mapped = await this.untilMapped(wid, MAP_TIMEOUT_MS, () => this.conn.map(wid));
       if (!mapped) throw new X11Error('timeout', 'show', `window ${wid} was not mapped within ${MAP_TIMEOUT_MS} ms`);
@@ -209,7 +230,132 @@ export class X11Desktop {
       const { maximized } = await this.wmState(wid);
       // Other placement policies put a remapped window anywhere; put it back (a maximized one stays as the WM put it).
       if (!maximized) await this.geometry.place(wid, saved.bounds);
+      // Mapped at its maximized size, which the window manager takes for its normal one.
+      else if (!saved.normalUnknown) await this.followUnmaximize(wid, saved.bounds, saved.extents);
     });
+  }
+
+  /**
+   * Configures a withdrawn window to where it is shown: its bounds, or, maximized, the work area
+   * less the frame the window manager gives a maximized window, so that its program lays it out
+   * at that size before it is mapped.
+   */
+  private async placeHidden(wid: number, saved: HiddenWindow, maximized: boolean): Promise<void> {
+    if (!maximized) {
+      saved.client = clientSize(saved.bounds, saved.extents);
+      await this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents);
+      return;
+    }
+    const [areas, extents] = await Promise.all([this.workAreas(), this.maximizedExtents(wid)]);
+    const overlap = (area: Rectangle) => {
+      const common = intersect(area, saved.bounds);
+      return common ? common.width * common.height : 0;
+    };
+    const area = areas.reduce((best, next) => (overlap(next) > overlap(best) ? next : best), areas[0]!);
+    const frame = extents ?? saved.extents;
+    saved.client = clientSize(area, frame);
+    await this.geometry.placeWithdrawn(wid, area, frame);
+  }
+
+  /** Queues the withdrawn window's configuration after the ones before it; resolves with its client size when that changes. */
+  private replaceHidden(wid: number, saved: HiddenWindow, maximized: boolean): Promise<{ width: number; height: number } | undefined> {
+    const before = { ...saved.client };
+    const placed = (saved.placed ?? Promise.resolve()).catch(() => undefined).then(() => this.placeHidden(wid, saved, maximized));
+    saved.placed = placed;
+    return this.guard(wid, () => placed).then(() =>
+      saved.client.width !== before.width || saved.client.height !== before.height ? { ...saved.client } : undefined);
+  }
+
+  /**
+   * The frame extents the window manager gives the window maximized, asked on a stand-in window
+   * that has what decides its frame; undefined when it does not answer such requests.
+   */
+  private async maximizedExtents(wid: number): Promise<FrameExtents | undefined> {
+    if (!(await this.answersExtentsRequests())) return undefined;
+    const [extentsAtom, request, netState, atomType, vert, horz] = await Promise.all(['_NET_FRAME_EXTENTS',
+      '_NET_REQUEST_FRAME_EXTENTS', '_NET_WM_STATE', 'ATOM', '_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ']
+      .map((name) => this.atom(name)));
+    const probe = await this.conn.createWindow({ x: 0, y: 0, width: 1, height: 1 });
+    try {
+      for (const name of ['WM_CLASS', 'WM_NORMAL_HINTS', 'WM_TRANSIENT_FOR', '_NET_WM_WINDOW_TYPE', '_MOTIF_WM_HINTS']) {
+        const atom = await this.atom(name);
+        const value = await this.conn.getProperty(wid, atom);
+        if (value?.format === 8) await this.conn.changeProperty(probe, atom, value.type, 8, value.data);
+        else if (value?.format === 32) await this.conn.changeProperty(probe, atom, value.type, 32, cardinals(value));
+      }
+      await this.conn.changeProperty(probe, netState!, atomType!, 32, [vert!, horz!]);
+      const answered = await waitUntil(this.conn, {
+        windows: [probe],
+        mask: EventMask.PropertyChange,
+        relevant: (ev) => this.isProperty(ev, probe, extentsAtom!),
+        check: async () => (await this.conn.getProperty(probe, extentsAtom!)) !== undefined,
+        timeoutMs: EXTENTS_ANSWER_MS,
+        start: () => this.conn.sendRootMessage(probe, request!, []),
+      });
+      if (!answered) return undefined;
+      return await this.geometry.frameExtents(probe);
+    } finally {
+      await this.conn.destroy(probe).catch(() => undefined);
+    }
+  }
+
+  private answersExtentsRequests(): Promise<boolean> {
+    this.extentsRequests ??= Promise.all([this.atom('_NET_SUPPORTED'), this.atom('_NET_REQUEST_FRAME_EXTENTS')])
+      .then(async ([supported, request]) => cardinals(await this.conn.getProperty(this.conn.root, supported!)).includes(request!))
+      .catch(() => false);
+    return this.extentsRequests;
+  }
+
+  private async hasMaximizedStates(states: readonly number[]): Promise<boolean> {
+    const [vert, horz] = await Promise.all([this.atom('_NET_WM_STATE_MAXIMIZED_VERT'), this.atom('_NET_WM_STATE_MAXIMIZED_HORZ')]);
+    return states.includes(vert) && states.includes(horz);
+  }
+
+  /** Puts the window at its normal bounds once the window manager unmaximizes it, which would keep the maximized size. */
+  private async followUnmaximize(wid: number, bounds: Rectangle, extents: FrameExtents): Promise<void> {
+    this.stopFollowing(wid);
+    const netState = await this.atom('_NET_WM_STATE');
+    const store = new DisposableStore();
+    const entry: ShownMaximized = { bounds, extents, watch: store };
+    let checking = false;
+    store.add(this.conn.onEvent((ev) => {
+      if (checking || !this.isProperty(ev, wid, netState) || this.shownMaximized.get(wid) !== entry) return;
+      checking = true;
+      this.wmState(wid)
+        .then(async ({ maximized }) => {
+          if (maximized || this.shownMaximized.get(wid) !== entry) return;
+          this.stopFollowing(wid);
+          // The bounds are outer ones: placed once the frame is the normal one again.
+          const extentsAtom = await this.atom('_NET_FRAME_EXTENTS');
+          await waitUntil(this.conn, {
+            windows: [wid],
+            mask: EventMask.PropertyChange,
+            relevant: (e) => this.isProperty(e, wid, extentsAtom),
+            check: async () => sameExtents(await this.geometry.frameExtents(wid), extents),
+            timeoutMs: WM_CONFIRM_MS,
+          });
+          await this.geometry.place(wid, bounds);
+        })
+        .catch(() => this.stopFollowing(wid))
+        .finally(() => (checking = false));
+    }));
+    store.add(toDisposable(() => this.live.delete(store)));
+    this.live.add(store);
+    this.shownMaximized.set(wid, entry);
+    try {
+      store.add(await this.conn.select(wid, EventMask.PropertyChange));
+    } catch (error) {
+      this.stopFollowing(wid);
+      throw error;
+    }
+  }
+
+  private stopFollowing(wid: number): ShownMaximized | undefined {
+    const entry = this.shownMaximized.get(wid);
+    if (!entry) return undefined;
+    this.shownMaximized.delete(wid);
+    entry.watch.dispose();
+    return entry;
   }
 
   private untilMapped(wid: number, timeoutMs: number, start?: () => Promise<void>): Promise<boolean> {
@@ -245,16 +391,18 @@ export class X11Desktop {
   /**
    * Asks the window manager to maximize the window (or not); waits up to 1 s for it to show. A
    * hidden window keeps it among its states and is mapped maximized, so it never shows at its
-   * normal size first.
+   * normal size first; it is given the client size it will have at once, so that its program can
+   * lay it out while it is withdrawn. Resolves with that size when it changed.
    */
-  async setMaximized(wid: number, on: boolean): Promise<void> {
+  async setMaximized(wid: number, on: boolean): Promise<{ width: number; height: number } | undefined> {
     const [vert, horz] = await Promise.all([this.atom('_NET_WM_STATE_MAXIMIZED_VERT'), this.atom('_NET_WM_STATE_MAXIMIZED_HORZ')]);
     const saved = this.hidden.get(wid);
     if (saved) {
       saved.states = saved.states.filter((s) => s !== vert && s !== horz).concat(on ? [vert, horz] : []);
-      return;
+      return this.replaceHidden(wid, saved, on);
     }
     await this.changeWmState(wid, [on ? 1 : 0, vert, horz, NORMAL_SOURCE], async () => (await this.wmState(wid)).maximized === on);
+    return undefined;
   }
 
   /** Sends a _NET_WM_STATE request for the window and waits up to 1 s until `done` says it shows. */
@@ -318,12 +466,11 @@ export class X11Desktop {
     const saved = this.hidden.get(wid);
     if (saved) {
       saved.bounds = { ...saved.bounds, ...given };
+      saved.normalUnknown = false;
       // Configured while still withdrawn: its page lays out at this size before it is shown, and
-      // showing it has only to map it. The latest bounds are the ones sent.
-      const placed = (saved.placed ?? Promise.resolve()).catch(() => undefined)
-        .then(() => this.geometry.placeWithdrawn(wid, saved.bounds, saved.extents));
-      saved.placed = placed;
-      await this.guard(wid, () => placed);
+      // showing it has only to map it. The latest bounds are the ones sent. One to be shown
+      // maximized keeps its maximized size (on the monitor of these bounds).
+      await this.replaceHidden(wid, saved, await this.hasMaximizedStates(saved.states));
       return { ...saved.bounds };
     }
     return this.guard(wid, async () => this.geometry.place(wid, { ...(await this.geometry.outerBounds(wid)), ...given }));
@@ -427,7 +574,10 @@ export class X11Desktop {
       outerBounds: (w) => this.outerBounds(w),
       wmState: (w) => this.wmState(w),
       isHidden: (w) => this.hidden.has(w),
-      forget: (w) => this.hidden.delete(w),
+      forget: (w) => {
+        this.hidden.delete(w);
+        this.stopFollowing(w);
+      },
     }, wid, handlers, options, () => {
       if (watch) this.live.delete(watch);
     }));
@@ -444,10 +594,17 @@ export class X11Desktop {
     try {
       return await run();
     } catch (err) {
-      if (err instanceof X11Error && err.kind === 'gone') this.hidden.delete(wid);
+      if (err instanceof X11Error && err.kind === 'gone') {
+        this.hidden.delete(wid);
+        this.stopFollowing(wid);
+      }
       throw err;
     }
   }
+}
+
+function sameExtents(a: FrameExtents, b: FrameExtents): boolean {
+  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
 }
 
 function checkLimits(limits: SizeLimits): void {
