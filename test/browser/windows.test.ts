@@ -10,7 +10,7 @@ import type { AppWindow, Event, Rectangle, WindowOptions } from '../../lib/platf
 import type { ChromiumWindow } from '../../lib/platform/chromium/window.ts';
 import { EventMask, XConnection } from '../../lib/platform/chromium/x11/xconnection.ts';
 import { delay, eventually, screenshot, startHarness, testBridge, xprop, type Harness } from '../support/chromium-harness.ts';
-import { watchMapFrames, type MapFrame } from '../support/map-frames.ts';
+import { countMaps, watchMapFrames, type MapFrame } from '../support/map-frames.ts';
 
 const run = promisify(execFile);
 // The watch reports a move or resize after 300 ms without geometry changes.
@@ -376,6 +376,29 @@ describe('application windows on a real desktop', () => {
     const first = painted[0]!;
     assert.deepEqual({ size: [first.width, first.height], colours: first.colours }, { size: [client.width, client.height], colours: WHOLE_PAGE },
       `first painted frame at ${first.at} ms: ${describeFrame(first)}; all: ${describeFrames(frames)}`);
+  });
+
+  it('never maps a window whose show, waiting for its page to paint, was followed by a hide', async () => {
+    const win = harness.platform.createWindow({ page: 'src/heavy.html', bridge, show: false, width: 800, height: 600, mayRequestAnyServer: false }) as ChromiumWindow;
+    opened.push(win);
+    const ready = counter(win.onReadyToShow);
+    await eventually(() => ready.count, (n) => n > 0, 10000);
+    const wid = win.nativeWindowId!;
+    // A popup whose call ended while it was being shown: the page is still busy with its new size.
+    await win.maximize();
+    const watch = await countMaps(wid);
+    try {
+      const shown = win.show();
+      await delay(50);
+      await Promise.all([shown, win.hide()]);
+      assert.equal(await watch.maps(), 0, 'mapped between the show and the hide');
+    } finally {
+      watch.stop();
+    }
+    assert.equal(await mapState(wid), 'IsUnMapped');
+    assert.equal(win.isVisible(), false);
+    await win.show();
+    assert.equal(await mapState(wid), 'IsViewable', 'shown when asked again');
   });
 
   it('shows a window maximized while hidden at its normal size when it is restored instead', async () => {

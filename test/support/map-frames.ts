@@ -67,6 +67,25 @@ export async function watchMapFrames(wid: number, probes: readonly Probe[], forM
   return { frames, stop: () => client.terminate() };
 }
 
+/** Counts the maps of `wid` from now on; `maps` answers once the server has sent what it had. */
+export async function countMaps(wid: number): Promise<{ maps(): Promise<number>; stop(): void }> {
+  const { client } = await new Promise<{ client: RawClient }>((resolve, reject) =>
+    x11.createClient({ display: process.env.DISPLAY }, (error, display) => (error ? reject(error) : resolve(display))));
+  await call<void>((cb) => client.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY }, cb));
+  let count = 0;
+  client.on('event', (event) => {
+    if (event.name === 'MapNotify' && event.wid === wid) count++;
+  });
+  return {
+    maps: async () => {
+      // A reply comes after every event sent before it.
+      await call<RawGeometry>((cb) => client.GetGeometry(wid, cb)).catch(() => undefined);
+      return count;
+    },
+    stop: () => client.terminate(),
+  };
+}
+
 const READS_AFTER_SEEN = 3;
 
 async function sample(client: RawClient, wid: number, probes: readonly Probe[], forMs: number,

@@ -72,6 +72,8 @@ export class ChromiumWindow implements AppWindow {
   private fixedSize: { width: number; height: number; frame: FrameExtents; keeper: Disposable } | undefined;
   private ownDocument = false;
   /** Until the page has laid out and painted at the size a hidden window was last given. */
+  /** Counted when asked, ahead of the chain: a show still waiting for its page sees a hide coming. */
+  private hidesAsked = 0;
   private laidOut: Promise<void> | undefined;
   // Every operation runs after the window exists and after the operations asked before it.
   private chain: Promise<unknown>;
@@ -225,7 +227,13 @@ export class ChromiumWindow implements AppWindow {
     // Mapped before that, its first frame on screen would be empty, or the page at its old size.
     const laidOut = this.laidOut;
     this.laidOut = undefined;
-    if (laidOut) await laidOut;
+    if (laidOut) {
+      const hidesBefore = this.hidesAsked;
+      await laidOut;
+      // A hide asked meanwhile is next in line (a popup whose call ended): mapped now, the window
+      // would only flash up.
+      if (this.hidesAsked !== hidesBefore) return;
+    }
     await this.services.windowSystem.show(this.wid!);
     await this.followFrame();
   }
@@ -275,6 +283,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   hide(): Promise<void> {
+    this.hidesAsked++;
     return this.run(async () => {
       this.visible = false;
       await this.services.windowSystem.hide(this.wid!);
