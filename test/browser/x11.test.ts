@@ -188,9 +188,14 @@ describe('X11Desktop against Xvfb and openbox', () => {
       await x11.desktop.hide(wid);
       const [area] = await x11.desktop.workAreas();
       const size = await x11.desktop.setMaximized(wid, true);
+      // The window manager passes the new size of a window it does not manage on in its own time.
+      await eventually(async () => {
+        const { width, height } = await x11.peer.geometry(wid);
+        return width === size?.width && height === size.height;
+      }, `the size it was given, ${JSON.stringify(size)}`);
       const client = await x11.peer.geometry(wid);
       assert.equal((await x11.desktop.state(wid)).mapped, false);
-      assert.deepEqual(size, { width: client.width, height: client.height }, 'the size it was given');
+      assert.ok(size && size.width > normal.width && size.height > normal.height, `${JSON.stringify(size)} is the maximized size`);
       assert.equal(await x11.desktop.setMaximized(wid, true), undefined, 'unchanged the second time');
       assert.deepEqual(await x11.desktop.outerBounds(wid), normal, 'its normal bounds are kept');
 
