@@ -1,6 +1,7 @@
 // The shell's two hooks on the shared web session: they take the server's session cookie from the
 // login reply, add it to the later requests to that server, and sign the record out when the
 // server answers its logout address. Both are synchronous and read the live record at each call.
+import { AddressTier, addressTier } from './common/address-tier.ts';
 import type { IncomingResponse, OutgoingRequest, StoredCookie, UrlFilter, WebSession, WebSessionHooks } from './platform/index.ts';
 import { clearOrvelSessionInfo, hasServerAddress, hostOf, isHandedOver, orvelSession, rememberSignedInHosts, type OrvelSession } from './session.ts';
 
@@ -81,12 +82,6 @@ export function isSecureCookie(setCookie: string): boolean {
   return setCookie.split(';').slice(1).some((attribute) => attribute.split('=', 1)[0]!.trim().toLowerCase() === 'secure');
 }
 
-// Loopback addresses count as secure, as the browser has it for its own Secure cookies.
-function isLoopbackHost(host: string): boolean {
-  const bare = host.toLowerCase().replace(/\.$/, '');
-  return bare === 'localhost' || bare.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(bare) || bare === '[::1]';
-}
-
 function withCookie(headers: Record<string, string>, cookie: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'cookie') result[name] = value;
@@ -123,7 +118,8 @@ export function createSessionHooks(options: SessionHooksOptions): SessionHooks {
   // anyone on the way reads it. One given over plain HTTP still goes where it came from.
   let secureOnly: string | undefined;
   const mayCarry = (url: URL): boolean =>
-    record.cookie !== secureOnly || url.protocol === 'https:' || isLoopbackHost(url.hostname);
+    // Loopback addresses count as secure, as the browser has it for its own Secure cookies.
+    record.cookie !== secureOnly || url.protocol === 'https:' || addressTier(url.hostname) === AddressTier.Loopback;
 
   const refreshWhenMoved = (): void => {
     const key = filterKey();

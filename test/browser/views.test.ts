@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import type { EmbeddedView, IncomingResponse, OutgoingRequest, PlainValue } from '../../lib/platform/index.ts';
-import { addressTier, AddressTier } from '../../lib/platform/chromium/local-address-fence.ts';
+import { addressTier, AddressTier } from '../../lib/common/address-tier.ts';
 import type { ChromiumView } from '../../lib/platform/chromium/view.ts';
 import { delay, eventually, startHarness, testBridge, type Harness } from '../support/chromium-harness.ts';
 

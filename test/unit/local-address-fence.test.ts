@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CdpSession } from '../../lib/platform/chromium/connection.ts';
 import { matchesUrlPattern, type PausedRequest } from '../../lib/platform/chromium/fetch-interceptor.ts';
-import { addressTier, AddressTier, localAddressFence } from '../../lib/platform/chromium/local-address-fence.ts';
+import { addressTier, AddressTier } from '../../lib/common/address-tier.ts';
+import { localAddressFence } from '../../lib/platform/chromium/local-address-fence.ts';
 
 /** What the fence does with one request of a view whose own hosts are given: held at all, and refused. */
 async function fenced(ownHosts: readonly string[], written: string): Promise<{ held: boolean; refused: boolean }> {

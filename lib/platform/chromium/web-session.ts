@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { StoredCookie, UrlFilter, WebSession, WebSessionHooks } from '../index.ts';
 import type { CdpSession } from './connection.ts';
 import { headerValue, isResponseStage, type FetchInterceptor, type InterceptionRule, type PausedRequest } from './fetch-interceptor.ts';
-import { AddressTier, addressTier } from './local-address-fence.ts';
+import { AddressTier, addressTier } from '../../common/address-tier.ts';
 
 // Set-Cookie reaches us only through the network events of the page's own session; a response is
 // held this long at most for them.
