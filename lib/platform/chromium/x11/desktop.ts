@@ -6,7 +6,7 @@
 // applied to the withdrawn window at once.
 import { DisposableStore, toDisposable, type Disposable } from '../../../common/lifecycle.ts';
 import type { Rectangle } from '../../index.ts';
-import { OUT_OF_SIGHT_DESKTOP } from '../window-system.ts';
+import { OUT_OF_SIGHT_DESKTOP, sameExtents } from '../window-system.ts';
 import { WindowGeometry } from './geometry.ts';
 import { clientSize, intersect, monitorWorkAreas, type FrameExtents, type SizeLimits } from './hints.ts';
 import { keepMotifHints, type WindowFunctions } from './motif.ts';
@@ -277,12 +277,13 @@ export class X11Desktop {
       .map((name) => this.atom(name)));
     const probe = await this.conn.createWindow({ x: 0, y: 0, width: 1, height: 1 });
     try {
-      for (const name of ['WM_CLASS', 'WM_NORMAL_HINTS', 'WM_TRANSIENT_FOR', '_NET_WM_WINDOW_TYPE', '_MOTIF_WM_HINTS']) {
+      // Asked all at once: each is a round trip, and a popup waits for this before it is shown.
+      await Promise.all(['WM_CLASS', 'WM_NORMAL_HINTS', 'WM_TRANSIENT_FOR', '_NET_WM_WINDOW_TYPE', '_MOTIF_WM_HINTS'].map(async (name) => {
         const atom = await this.atom(name);
         const value = await this.conn.getProperty(wid, atom);
         if (value?.format === 8) await this.conn.changeProperty(probe, atom, value.type, 8, value.data);
         else if (value?.format === 32) await this.conn.changeProperty(probe, atom, value.type, 32, cardinals(value));
-      }
+      }));
       await this.conn.changeProperty(probe, netState!, atomType!, 32, [vert!, horz!]);
       const answered = await waitUntil(this.conn, {
         windows: [probe],
@@ -601,10 +602,6 @@ export class X11Desktop {
       throw err;
     }
   }
-}
-
-function sameExtents(a: FrameExtents, b: FrameExtents): boolean {
-  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
 }
 
 function checkLimits(limits: SizeLimits): void {
