@@ -284,15 +284,12 @@ export function createWindowModule(options: WindowModuleOptions): WindowModule {
   function onceMade(type: unknown, step: (window: AppWindow) => void): void {
     const known = toWindowType(type);
     const pending = known === undefined || known === 'main' ? undefined : creating.get(known);
-    if (!pending) {
+    const take = () => {
       const window = live(type);
       if (window) step(window);
-      return;
-    }
-    void pending.then(() => {
-      const window = live(type);
-      if (window) step(window);
-    });
+    };
+    if (pending) void pending.then(take);
+    else take();
   }
 
   function closeWindow(type: unknown): void {

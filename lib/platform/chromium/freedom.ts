@@ -66,11 +66,11 @@ async function answerWithin(event: PausedRequest, session: CdpSession, http: Htt
 
 async function handle(event: PausedRequest, session: CdpSession, options: FreedomOptions): Promise<boolean> {
   if (!isForeign(event.request.url)) return false;
-  const origin = headerValue(event.request.headers, 'origin') ?? LOCAL_ORIGIN;
+  const named = headerValue(event.request.headers, 'origin');
+  const origin = named ?? LOCAL_ORIGIN;
   const within = Number(headerValue(event.request.headers, ANSWER_WITHIN_HEADER));
   // Only a local page's own request, as the browser names its origin, is made by the shell.
-  const fromLocalPage = headerValue(event.request.headers, 'origin') === LOCAL_ORIGIN;
-  if (!isResponseStage(event) && options.http && event.request.method === 'GET' && fromLocalPage && within > 0) {
+  if (!isResponseStage(event) && options.http && event.request.method === 'GET' && named === LOCAL_ORIGIN && within > 0) {
     await answerWithin(event, session, options.http, within, origin);
     return true;
   }

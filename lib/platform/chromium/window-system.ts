@@ -19,6 +19,10 @@ export interface FrameExtents {
   bottom: number;
 }
 
+export function sameExtents(a: FrameExtents, b: FrameExtents): boolean {
+  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
+}
+
 /** What the window manager may offer a window besides moving and closing it. */
 export interface WindowFunctions {
   resize: boolean;

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../common/lifecycle.ts';
 import type { AppWindow, PlainValue, Rectangle, WindowCloseEvent, WindowOptions } from '../index.ts';
 import type { CdpSession } from './connection.ts';
-import type { FrameExtents, WindowSystem } from './window-system.ts';
+import { sameExtents, type FrameExtents, type WindowSystem } from './window-system.ts';
 import { trace } from './trace.ts';
 import { WINDOW_CLASS } from './launcher.ts';
 import { isLocalUrl } from './origins.ts';
@@ -29,7 +29,6 @@ const LAYOUT_WAIT_MS = 1000;
 const LAYOUT_WORLD = 'window-layout';
 
 const clientSize = (outer: number, frame: number) => Math.max(1, outer - frame);
-const sameFrame = (a: FrameExtents, b: FrameExtents) => a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
 
 /** One application window: a browser popup window driven over the protocol and the window system. */
 export class ChromiumWindow implements AppWindow {
@@ -72,9 +71,9 @@ export class ChromiumWindow implements AppWindow {
   private fixedSize: { width: number; height: number; frame: FrameExtents; keeper: Disposable } | undefined;
   private ownDocument = false;
   /** Until the page has laid out and painted at the size a hidden window was last given. */
+  private laidOut: Promise<void> | undefined;
   /** Counted when asked, ahead of the chain: a show still waiting for its page sees a hide coming. */
   private hidesAsked = 0;
-  private laidOut: Promise<void> | undefined;
   // Every operation runs after the window exists and after the operations asked before it.
   private chain: Promise<unknown>;
   private readonly created: Promise<void>;
@@ -218,7 +217,7 @@ export class ChromiumWindow implements AppWindow {
     const fixed = this.fixedSize;
     if (!fixed) return;
     const frame = await this.services.windowSystem.frameExtents(this.wid!);
-    if (sameFrame(frame, fixed.frame)) return;
+    if (sameExtents(frame, fixed.frame)) return;
     await this.holdFixedSize(fixed.width, fixed.height, frame);
     await this.services.windowSystem.setOuterBounds(this.wid!, { width: fixed.width, height: fixed.height });
   }
@@ -244,7 +243,7 @@ export class ChromiumWindow implements AppWindow {
     do {
       await new Promise((resolve) => setTimeout(resolve, 10));
       const now = await this.services.windowSystem.frameExtents(wid);
-      if (!sameFrame(now, before)) return now;
+      if (!sameExtents(now, before)) return now;
     } while (Date.now() < end);
     return undefined;
   }
